@@ -1,0 +1,31 @@
+import { useEffect } from 'react';
+import { navigation, type Screen } from '../platform/navigation';
+import { SharedPrefsHelper } from '../platform/session';
+
+/** Reads the flag once, waits 3 seconds, then opens the dashboard or the login screen. */
+export async function checkLoginStatus(wait: (ms: number) => Promise<void> = delay): Promise<void> {
+  const loggedIn = (await SharedPrefsHelper.preferences.get('loggedIn')) === 'true';
+  await wait(3000);
+  navigation.offNamed(loggedIn ? '/dashboard' : '/loginPage');
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+function SplashView() {
+  useEffect(() => {
+    void checkLoginStatus();
+  }, []);
+  return (
+    <div className="ion-page splash" data-testid="splash">
+      <img src="assets/images/onboarding1.png" alt="" className="splash-image" />
+    </div>
+  );
+}
+
+export class SplashScreen implements Screen {
+  render() {
+    return <SplashView />;
+  }
+}

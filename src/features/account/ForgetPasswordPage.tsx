@@ -1,0 +1,85 @@
+import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
+import { AppBar } from '../../platform/AppBar';
+import { observer } from 'mobx-react-lite';
+import type { Screen } from '../../platform/navigation';
+import { put } from '../../platform/registry';
+import { ForgetPasswordController } from './ForgetPasswordController';
+import { TextInputState } from './TextInputState';
+import './account.css';
+
+/** Keeps only the digits of a typed or pasted text. */
+export function digitsOnly(text: string): string {
+  return text.replace(/\D/g, '');
+}
+
+const ForgetPasswordView = observer(function ForgetPasswordView({ screen }: { screen: ForgetPasswordPage }) {
+  const { controller } = screen;
+  return (
+    <div className="ion-page">
+      <AppBar title="Forget Password" blue />
+      <IonContent>
+        <div className="reset-column">
+          <p>Enter your phone number and new password to reset your password</p>
+          <IonInput
+            label="Phone Number"
+            labelPlacement="floating"
+            fill="outline"
+            type="tel"
+            inputmode="tel"
+            maxlength={10}
+            value={screen.phone.text}
+            onIonInput={(e) => {
+              const digits = digitsOnly(String(e.detail.value ?? ''));
+              // Write the filtered text back so dropped characters never show.
+              const input = e.target as HTMLIonInputElement;
+              input.value = digits;
+              screen.phone.set(digits);
+            }}
+          />
+          <IonInput
+            label="New Password"
+            labelPlacement="floating"
+            fill="outline"
+            type="password"
+            value={screen.password.text}
+            onIonInput={(e) => screen.password.set(String(e.detail.value ?? ''))}
+          />
+          <IonInput
+            label="Confirm New Password"
+            labelPlacement="floating"
+            fill="outline"
+            type="password"
+            value={screen.confirmation.text}
+            onIonInput={(e) => screen.confirmation.set(String(e.detail.value ?? ''))}
+          />
+          <IonButton
+            expand="block"
+            className="reset-button"
+            disabled={controller.isLoading}
+            onClick={() =>
+              void controller.resetPassword(
+                screen.phone.text.trim(),
+                screen.password.text.trim(),
+                screen.confirmation.text.trim(),
+              )
+            }
+          >
+            {controller.isLoading ? <IonSpinner name="crescent" className="button-spinner" /> : 'Reset Password'}
+          </IonButton>
+        </div>
+      </IonContent>
+    </div>
+  );
+});
+
+/** Built by the login screen before it is pushed, so its controller belongs to the login route. */
+export class ForgetPasswordPage implements Screen {
+  readonly phone = new TextInputState();
+  readonly password = new TextInputState();
+  readonly confirmation = new TextInputState();
+  readonly controller = put(ForgetPasswordController);
+
+  render() {
+    return <ForgetPasswordView screen={this} />;
+  }
+}

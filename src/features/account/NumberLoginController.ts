@@ -1,0 +1,51 @@
+import { HeaderSets, postJson } from '../../platform/http';
+import { describeFailure } from '../../platform/errors';
+import { field, isSuccess, optionalText } from '../../platform/json';
+import { navigation } from '../../platform/navigation';
+import { textForm } from '../../platform/numbers';
+import { makeAutoObservable } from '../../platform/observable';
+import { SharedPrefsHelper } from '../../platform/session';
+import { showSnackbar } from '../../platform/snackbar';
+import { Dashboard } from '../dashboard/Dashboard';
+import { refusalText } from './refusal';
+
+/** Password sign-in (named after the one-time-code sign-in it replaced). */
+export class NumberLoginController {
+  isLoading = false;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  async sendOtp(phone: string, password: string): Promise<void> {
+    this.isLoading = true;
+    try {
+      const reply = await postJson('/api/auth/login', { phone, password }, { headers: HeaderSets.contentTypeAccept });
+      const data = reply.json();
+      if (reply.status !== 200 || !isSuccess(data)) throw refusalText(data, 'Login failed');
+
+      const token = field(data, 'token');
+      if (typeof token !== 'string') throw new TypeError(`Expected a text for "token", got ${textForm(token)}`);
+      const user = field(data, 'user');
+      const text = (key: string) => optionalText(field(user, key), `"user"."${key}"`) ?? '';
+      // Each write finishes before the next; a failure part way keeps what was written.
+      await SharedPrefsHelper.setToken(token);
+      await SharedPrefsHelper.setLoggedIn();
+      await SharedPrefsHelper.setUserId(textForm(field(user, 'id')));
+      const name = text('name');
+      await SharedPrefsHelper.setName(name);
+      await SharedPrefsHelper.setEmail(text('email'));
+      await SharedPrefsHelper.setPhone(text('phone'));
+      await SharedPrefsHelper.setGender(text('gender'));
+      await SharedPrefsHelper.setDateOfBirth(text('dob'));
+      await SharedPrefsHelper.setPurpose(text('purpose'));
+
+      showSnackbar('plain', 'Login Successful', `Welcome ${name}`);
+      navigation.offAll(() => new Dashboard());
+    } catch (e) {
+      showSnackbar('bottom', 'Login Error', describeFailure(e));
+    } finally {
+      this.isLoading = false;
+    }
+  }
+}

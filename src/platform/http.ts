@@ -1,0 +1,252 @@
+import { config } from './config';
+import { decodeJson, type JsonValue } from './json';
+import { SharedPrefsHelper } from './session';
+
+export type HeaderName = 'Authorization' | 'Accept' | 'Content-Type';
+
+/** The header sets the operations use, each written once. */
+export const HeaderSets = {
+  authAccept: ['Authorization', 'Accept'],
+  authOnly: ['Authorization'],
+  authContentType: ['Authorization', 'Content-Type'],
+  authAcceptContentType: ['Authorization', 'Accept', 'Content-Type'],
+  contentTypeAccept: ['Content-Type', 'Accept'],
+  contentTypeOnly: ['Content-Type'],
+} as const satisfies Record<string, readonly HeaderName[]>;
+
+/**
+ * How an operation treats a missing token: `required` sends nothing when it is absent or empty,
+ * `requiredAbsenceOnly` sends nothing only when it is absent, `notTested` sends "Bearer null".
+ */
+export type TokenWay = 'required' | 'requiredAbsenceOnly' | 'notTested';
+
+/** Thrown before sending when a required token is missing; each operation reports it its own way. */
+export class MissingTokenError extends Error {
+  override name = 'MissingTokenError';
+  constructor() {
+    super('No token stored');
+  }
+}
+
+export class TimeoutError extends Error {
+  override name = 'TimeoutException';
+}
+
+export interface RequestOptions {
+  headers: readonly HeaderName[];
+  /** Needed when the headers include "Authorization". */
+  token?: TokenWay;
+  /** A time limit for the reply, in milliseconds. */
+  timeoutMs?: number;
+  /** Read the reply as UTF-8 whatever its content type says (the uploads). */
+  utf8Reply?: boolean;
+}
+
+export interface ServiceReply {
+  status: number;
+  /** The body turned into text by the charset rules. */
+  text: string;
+  /** Decodes `text` as JSON; throws the decoder's SyntaxError. */
+  json(): JsonValue;
+}
+
+/** Only 200 counts as success. */
+export function isOk(reply: ServiceReply): boolean {
+  return reply.status === 200;
+}
+
+export function endpointUrl(path: string): string {
+  return config.serviceOrigin + path;
+}
+
+/**
+ * A URL for a service-supplied path, kept on the service's origin: null when the joined text
+ * would point anywhere else.
+ */
+export function urlOnService(path: string): string | null {
+  const joined = config.serviceOrigin + path;
+  try {
+    return new URL(joined).origin === new URL(config.serviceOrigin).origin ? joined : null;
+  } catch {
+    return null;
+  }
+}
+
+/** A stored file named by a relative storage path (the avatar); full URLs are used unchanged. */
+export function storageUrl(value: string): string | null {
+  if (value.startsWith('http')) return value;
+  return urlOnService('/storage/app/public/' + value);
+}
+
+async function authorization(way: TokenWay | undefined): Promise<string> {
+  if (!way) throw new Error('An operation that sends "Authorization" must say how it treats a missing token');
+  const token = await SharedPrefsHelper.getToken();
+  if (token === null) {
+    if (way !== 'notTested') throw new MissingTokenError();
+    return 'Bearer null';
+  }
+  if (token === '' && way === 'required') throw new MissingTokenError();
+  return `Bearer ${token}`;
+}
+
+async function buildHeaders(options: RequestOptions, contentType: string): Promise<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  for (const name of options.headers) {
+    if (name === 'Authorization') headers[name] = await authorization(options.token);
+    else if (name === 'Accept') headers[name] = 'application/json';
+    else headers[name] = contentType;
+  }
+  return headers;
+}
+
+const LATIN1 = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'cp819', 'ibm819']);
+
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    out += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return out;
+}
+
+/**
+ * Reply bytes to text: UTF-8 for "application/json" without a charset, the named charset when
+ * one is given, else Latin-1.
+ */
+export function decodeReplyText(bytes: Uint8Array, contentType: string | null, forceUtf8 = false): string {
+  const utf8 = () => new TextDecoder('utf-8').decode(bytes);
+  if (forceUtf8) return utf8();
+  const [mediaType = '', ...params] = (contentType ?? '').split(';').map((p) => p.trim());
+  const charsetParam = params.find((p) => p.toLowerCase().startsWith('charset='));
+  if (charsetParam) {
+    const charset = charsetParam
+      .slice('charset='.length)
+      .replace(/^"|"$/g, '')
+      .toLowerCase();
+    if (LATIN1.has(charset)) return latin1(bytes);
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      return latin1(bytes);
+    }
+  }
+  if (mediaType.toLowerCase() === 'application/json') return utf8();
+  return latin1(bytes);
+}
+
+async function send(
+  method: 'GET' | 'POST',
+  path: string,
+  options: RequestOptions,
+  headers: Record<string, string>,
+  body?: BodyInit,
+): Promise<ServiceReply> {
+  const controller = options.timeoutMs ? new AbortController() : null;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    if (!controller) return;
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new TimeoutError(`No reply within ${Math.round(options.timeoutMs! / 1000)} seconds`));
+    }, options.timeoutMs);
+  });
+  try {
+    const exchange = (async () => {
+      const response = await fetch(endpointUrl(path), { method, headers, body, signal: controller?.signal });
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return { response, bytes };
+    })();
+    const { response, bytes } = await (controller ? Promise.race([exchange, timeout]) : exchange);
+    const text = decodeReplyText(bytes, response.headers.get('content-type'), options.utf8Reply);
+    return { status: response.status, text, json: () => decodeJson(text) };
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Plain GET. */
+export async function getJson(path: string, options: RequestOptions): Promise<ServiceReply> {
+  const headers = await buildHeaders(options, 'application/json');
+  return send('GET', path, options, headers);
+}
+
+/** POST of a JSON object whose values are texts, UTF-8 encoded. */
+export async function postJson(path: string, body: Record<string, string>, options: RequestOptions): Promise<ServiceReply> {
+  const headers = await buildHeaders(options, 'application/json; charset=utf-8');
+  return send('POST', path, options, headers, JSON.stringify(body));
+}
+
+/** Multipart POST: text fields in the order added, then file parts in the order added. */
+export async function postMultipart(path: string, form: MultipartForm, options: RequestOptions): Promise<ServiceReply> {
+  const headers = await buildHeaders(options, '');
+  const { body, contentType } = form.build();
+  headers['Content-Type'] = contentType;
+  return send('POST', path, options, headers, body);
+}
+
+interface FilePart {
+  field: string;
+  data: Blob;
+  filename: string;
+  contentType: string;
+}
+
+/** The last segment of a file path. */
+export function lastPathSegment(path: string): string {
+  const parts = path.split(/[/\\]/);
+  return parts[parts.length - 1];
+}
+
+function quoted(value: string): string {
+  return value.replace(/\r/g, '%0D').replace(/\n/g, '%0A').replace(/"/g, '%22');
+}
+
+export class MultipartForm {
+  private readonly fields: [string, string][] = [];
+  private readonly files: FilePart[] = [];
+
+  constructor(readonly boundary = `tamsoli-${randomHex(16)}`) {}
+
+  addField(name: string, value: string): this {
+    this.fields.push([name, value]);
+    return this;
+  }
+
+  /** A file part; its name is the last segment of `path` unless `filename` is given. */
+  addFile(field: string, data: Blob, file: { path: string; filename?: string; contentType?: string }): this {
+    this.files.push({
+      field,
+      data,
+      filename: file.filename ?? lastPathSegment(file.path),
+      contentType: file.contentType ?? 'application/octet-stream',
+    });
+    return this;
+  }
+
+  build(): { body: Blob; contentType: string } {
+    const parts: BlobPart[] = [];
+    const crlf = '\r\n';
+    for (const [name, value] of this.fields) {
+      const ascii = /^[\x20-\x7e\t\r\n]*$/.test(value);
+      parts.push(`--${this.boundary}${crlf}content-disposition: form-data; name="${quoted(name)}"${crlf}`);
+      if (!ascii) parts.push(`content-type: text/plain; charset=utf-8${crlf}content-transfer-encoding: binary${crlf}`);
+      parts.push(crlf, value, crlf);
+    }
+    for (const file of this.files) {
+      parts.push(
+        `--${this.boundary}${crlf}content-type: ${file.contentType}${crlf}` +
+          `content-disposition: form-data; name="${quoted(file.field)}"; filename="${quoted(file.filename)}"${crlf}${crlf}`,
+        file.data,
+        crlf,
+      );
+    }
+    parts.push(`--${this.boundary}--${crlf}`);
+    return { body: new Blob(parts), contentType: `multipart/form-data; boundary=${this.boundary}` };
+  }
+}
+
+function randomHex(bytes: number): string {
+  const buf = new Uint8Array(bytes);
+  crypto.getRandomValues(buf);
+  return Array.from(buf, (b) => b.toString(16).padStart(2, '0')).join('');
+}

@@ -1,0 +1,7 @@
+import { configure } from 'mobx';
+
+// Controllers assign their observables after awaits; those writes are the operation's own and
+// need no action wrapper.
+configure({ enforceActions: 'never' });
+
+export { makeAutoObservable, makeObservable, observable, runInAction } from 'mobx';
