@@ -1,0 +1,90 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../platform/config';
+import { navigation, type Screen } from '../../platform/navigation';
+import { put, resetRegistry } from '../../platform/registry';
+import { SharedPrefsHelper } from '../../platform/session';
+import { snackbar } from '../../platform/snackbar';
+import { memoryStore } from '../../platform/stores';
+import { ImagePickerController } from './ImagePickerController';
+import { OptVerifyRegistration } from './OptVerifyRegistration';
+
+const files = vi.hoisted(() => ({ present: new Set<string>() }));
+vi.mock('../../platform/device/files', () => ({
+  fileExists: async (path: string) => files.present.has(path),
+  deleteFile: async (path: string) => void files.present.delete(path),
+}));
+
+class Blank implements Screen {
+  render() {
+    return null;
+  }
+}
+
+const AVATAR = 'file:///data/user/0/app/files/profile_1700000000000.jpg';
+let prefs: ReturnType<typeof memoryStore>;
+let credentials: ReturnType<typeof memoryStore>;
+
+beforeEach(() => {
+  const session = {
+    loggedIn: 'true',
+    user_id: '42',
+    name: 'Asha',
+    email: 'a@example.com',
+    phone: '9876543210',
+    gender: 'female',
+    dob: '1990-03-05',
+    purpose: 'Marriage',
+    avatar_url: AVATAR,
+  };
+  // An old preference token too: sign-out must leave neither.
+  prefs = memoryStore({ ...session, token: 'old-pref-token' });
+  credentials = memoryStore({ token: 'secure-token' });
+  SharedPrefsHelper.useStores({ preferences: prefs, credentials });
+  files.present = new Set([AVATAR]);
+  resetRegistry();
+  snackbar.reset();
+  config.debugLog = true;
+  navigation.install([{ name: '/loginPage', build: () => new Blank() }], '/loginPage');
+  navigation.offAll(new Blank());
+});
+
+describe('sign-out', () => {
+  it('deletes the avatar, removes every session key and opens the login screen', async () => {
+    const picker = put(ImagePickerController);
+    await picker.loadSavedImage();
+    const show = vi.spyOn(snackbar, 'show');
+    await new OptVerifyRegistration().logout();
+
+    expect(files.present.size).toBe(0);
+    expect([...prefs.data.keys()]).toEqual([]);
+    expect(credentials.data.size).toBe(0);
+    expect(navigation.entries.map((e) => e.name)).toEqual(['/loginPage']);
+    expect(show).toHaveBeenCalledWith('signOut', 'Logged Out', 'You have been successfully logged out');
+  });
+
+  it('when the avatar step fails it logs the failure and still removes every key', async () => {
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    await new OptVerifyRegistration().logout();
+
+    expect(log.mock.calls.flat().some((l) => String(l).startsWith('Logout error: Error: ImagePickerController'))).toBe(true);
+    expect(prefs.data.size + credentials.data.size).toBe(0);
+    expect(await SharedPrefsHelper.getToken()).toBeNull();
+    expect(navigation.currentRouteName).toBe('/loginPage');
+  });
+
+  it('a key that cannot be removed is logged, the rest go, and no "Logged Out" message claims success', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    put(ImagePickerController);
+    const remove = prefs.remove.bind(prefs);
+    prefs.remove = async (key) => {
+      if (key === 'email') throw new Error('disk full');
+      await remove(key);
+    };
+    const show = vi.spyOn(snackbar, 'show');
+    await new OptVerifyRegistration().logout();
+    expect([...prefs.data.keys()]).toEqual(['email']);
+    expect(credentials.data.size).toBe(0);
+    expect(show).not.toHaveBeenCalled();
+    expect(navigation.currentRouteName).toBe('/loginPage');
+  });
+});
