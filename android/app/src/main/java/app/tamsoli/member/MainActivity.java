@@ -1,0 +1,5 @@
+package app.tamsoli.member;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

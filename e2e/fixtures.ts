@@ -1,0 +1,168 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { test as base, expect, type BrowserContext, type Response } from '@playwright/test';
+import { createService } from '../service/server';
+
+export { expect };
+
+export interface RunningService {
+  baseURL: string;
+  dataDir: string;
+  demoPhone: string;
+  demoPassword: string;
+}
+
+interface ServicePool {
+  /** The service answering with the given delay, started on first use and shared by the worker. */
+  get(delayMs: number): Promise<RunningService>;
+}
+
+interface WorkerFixtures {
+  slowServiceDelayMs: number;
+  servicePool: ServicePool;
+  service: RunningService;
+  slowService: RunningService;
+}
+
+interface TestFixtures {
+  useSlowService: boolean;
+  consoleSecretGuard: void;
+}
+
+const DEMO_PHONE = '9876543210';
+const DEMO_PASSWORD = 'demo1234';
+const STATIC_DIR = resolve(import.meta.dirname, '..', 'dist');
+
+async function startService(
+  delayMs: number,
+): Promise<{ running: RunningService; stop: () => Promise<void> }> {
+  const dataDir = await mkdtemp(join(tmpdir(), 'tamsoli-e2e-'));
+  const app = await createService({
+    dataDir,
+    staticDir: STATIC_DIR,
+    demoPhone: DEMO_PHONE,
+    demoPassword: DEMO_PASSWORD,
+    resetWindowMinutes: 15,
+    delayMs,
+    maxUploadBytes: 5 * 1024 * 1024,
+    logger: false,
+  });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as AddressInfo;
+  return {
+    running: {
+      baseURL: `http://127.0.0.1:${port}`,
+      dataDir,
+      demoPhone: DEMO_PHONE,
+      demoPassword: DEMO_PASSWORD,
+    },
+    stop: async () => {
+      await app.close();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+const TOKEN_RESPONSE = /\/api\/auth\/(login|register)$/;
+// Any bearer credential other than the literal "Bearer null" sent when no token is stored.
+const BEARER_VALUE = /\bBearer\s+(?!null\b)[\w.~+/=-]{8,}/i;
+
+async function tokenFromResponse(response: Response): Promise<string | undefined> {
+  if (!TOKEN_RESPONSE.test(new URL(response.url()).pathname)) return undefined;
+  try {
+    const body: unknown = await response.json();
+    const token = (body as { token?: unknown } | null)?.token;
+    return typeof token === 'string' && token !== '' ? token : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Token-like values the open pages keep in storage (credential store and legacy preference key). */
+async function tokensInStorage(context: BrowserContext): Promise<string[]> {
+  const found: string[] = [];
+  for (const page of context.pages()) {
+    const values = await page
+      .evaluate(() =>
+        Object.keys(localStorage)
+          .filter((key) => /token$/i.test(key))
+          .map((key) => localStorage.getItem(key) ?? ''),
+      )
+      .catch(() => [] as string[]);
+    for (const raw of values) {
+      let value: unknown = raw;
+      try {
+        value = JSON.parse(raw);
+      } catch {
+        // stored as plain text
+      }
+      if (typeof value === 'string' && value.length >= 8) found.push(value);
+    }
+  }
+  return found;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  slowServiceDelayMs: [1500, { scope: 'worker', option: true }],
+
+  servicePool: [
+    // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
+    async ({}, use) => {
+      const started = new Map<number, Promise<{ running: RunningService; stop: () => Promise<void> }>>();
+      await use({
+        get: async (delayMs) => {
+          let entry = started.get(delayMs);
+          if (!entry) {
+            entry = startService(delayMs);
+            started.set(delayMs, entry);
+          }
+          return (await entry).running;
+        },
+      });
+      const settled = await Promise.allSettled(started.values());
+      await Promise.all(settled.map((s) => (s.status === 'fulfilled' ? s.value.stop() : undefined)));
+    },
+    { scope: 'worker' },
+  ],
+
+  service: [async ({ servicePool }, use) => use(await servicePool.get(0)), { scope: 'worker' }],
+
+  slowService: [
+    async ({ servicePool, slowServiceDelayMs }, use) => use(await servicePool.get(slowServiceDelayMs)),
+    { scope: 'worker' },
+  ],
+
+  useSlowService: [false, { option: true }],
+
+  baseURL: async ({ service, servicePool, useSlowService, slowServiceDelayMs }, use) => {
+    await use(useSlowService ? (await servicePool.get(slowServiceDelayMs)).baseURL : service.baseURL);
+  },
+
+  consoleSecretGuard: [
+    async ({ context }, use) => {
+      const lines: string[] = [];
+      const tokens = new Set<string>();
+      const pending: Promise<void>[] = [];
+      context.on('console', (message) => lines.push(message.text()));
+      context.on('response', (response) => {
+        pending.push(
+          tokenFromResponse(response).then((token) => {
+            if (token) tokens.add(token);
+          }),
+        );
+      });
+
+      await use();
+
+      await Promise.all(pending);
+      for (const token of await tokensInStorage(context)) tokens.add(token);
+      const leaks = lines.filter(
+        (line) => BEARER_VALUE.test(line) || [...tokens].some((token) => line.includes(token)),
+      );
+      expect(leaks, 'console lines must never show the access token or an Authorization value').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
