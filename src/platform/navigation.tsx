@@ -159,8 +159,9 @@ export class NavigationStack {
       return;
     }
     const top = this.entries.pop()!;
-    this.remove([top]);
+    // Resolve with the result before remove() settles the route with nothing.
     top.resolve(result);
+    this.remove([top]);
   }
 
   showDialog(screen: Screen, options: { dismissible?: boolean } = {}): Promise<unknown> {
