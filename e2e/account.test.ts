@@ -1,0 +1,200 @@
+import { execFile } from 'node:child_process';
+import { promisify } from 'node:util';
+import { expect, test } from './fixtures';
+import { openLogin, snackBar } from './session';
+
+const run = promisify(execFile);
+
+async function staff(dataDir: string, ...args: string[]) {
+  return run('npx', ['tsx', 'service/staff.ts', ...args], { env: { ...process.env, TAMSOLI_DATA_DIR: dataDir } });
+}
+
+function uniquePhone(): string {
+  return '7' + String(Date.now() + Math.floor(Math.random() * 1e6)).slice(-9);
+}
+
+test.describe('start-up and sign-in', () => {
+  test('splash for 3 seconds, then login; the demo member signs in; a reload goes straight to the dashboard', async ({
+    page,
+    service,
+  }) => {
+    await page.goto('/');
+    const splash = page.getByTestId('splash');
+    await expect(splash).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/splash.png' });
+    const shownAt = Date.now();
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
+    expect(Date.now() - shownAt).toBeGreaterThan(2000);
+    await page.waitForTimeout(1700); // entrance animations
+    await page.screenshot({ path: 'test-results/screens/login.png' });
+
+    await page.getByLabel('Enter Phone Number').fill(service.demoPhone);
+    await page.getByLabel('Enter Password').fill(service.demoPassword);
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(snackBar(page)).toContainText('Login Successful');
+    await expect(snackBar(page)).toContainText('Welcome Asha Verma');
+    await expect(page.getByText('Tamsoli', { exact: true })).toBeVisible();
+
+    await page.reload();
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expect(page.locator('.dashboard')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('heading', { name: 'Login' })).toHaveCount(0);
+  });
+
+  test('the phone input takes at most 10 characters and shows a counter', async ({ page }) => {
+    await openLogin(page);
+    const phone = page.getByLabel('Enter Phone Number');
+    await phone.pressSequentially('98765432101');
+    await expect(phone).toHaveValue('9876543210');
+    await expect(page.getByText('10 / 10')).toBeVisible();
+  });
+
+  test.describe('refusals are shown in the "Login Error" snack bar', () => {
+    const cases = [
+      { name: '401 with a message', status: 401, body: '{"success":false,"message":"Invalid phone number or password"}', text: 'Invalid phone number or password' },
+      { name: '200 with success false and no message', status: 200, body: '{"success":false}', text: 'Login failed' },
+      { name: '500 with a body that is not JSON', status: 500, body: '<h1>Server Error</h1>', text: 'SyntaxError' },
+    ];
+    for (const c of cases) {
+      test(c.name, async ({ page }) => {
+        await page.route('**/api/auth/login', (route) =>
+          route.fulfill({ status: c.status, contentType: 'application/json', body: c.body }),
+        );
+        await openLogin(page);
+        await page.getByLabel('Enter Phone Number').fill('9876543210');
+        await page.getByLabel('Enter Password').fill('whatever');
+        await page.getByRole('button', { name: 'Login' }).click();
+        const bar = snackBar(page);
+        await expect(bar).toHaveClass(/snackbar-bottom/);
+        await expect(bar).toContainText('Login Error');
+        await expect(bar).toContainText(c.text);
+        await expect(page.getByLabel('Enter Phone Number')).toHaveValue('9876543210');
+        expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.loggedIn'))).toBeNull();
+      });
+    }
+  });
+
+  test('a wrong password against the real service is refused', async ({ page, service }) => {
+    await openLogin(page);
+    await page.getByLabel('Enter Phone Number').fill(service.demoPhone);
+    await page.getByLabel('Enter Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(snackBar(page)).toContainText('Login Error');
+  });
+});
+
+test.describe('registration', () => {
+  test('validates on "Sign Up", then a new member registers and is signed in', async ({ page }) => {
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Create new account' }).click();
+    await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+    await page.waitForTimeout(900);
+    await page.screenshot({ path: 'test-results/screens/registration.png' });
+
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await expect(page.getByText('Required')).toHaveCount(7);
+    await page.screenshot({ path: 'test-results/screens/registration-errors.png', fullPage: true });
+
+    const phone = uniquePhone();
+    await page.getByLabel('Full Name').fill('Ravi Kumar');
+    await page.getByLabel('Email').fill('ravi.kumar@example.com');
+    await page.getByLabel('Phone', { exact: true }).fill(phone);
+    // The date input opens the picker on a tap; cancelling changes nothing, typing is accepted.
+    await page.getByLabel('DOB (DD/MM/YYYY)').click();
+    await expect(page.locator('ion-datetime')).toBeVisible();
+    await page.screenshot({ path: 'test-results/screens/registration-date-picker.png' });
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect(page.locator('ion-datetime')).toHaveCount(0);
+    await page.getByLabel('DOB (DD/MM/YYYY)').fill('5/3/1990');
+    await page.locator('ion-select').filter({ hasText: 'Gender' }).click();
+    await page.getByRole('radio', { name: 'Female' }).click();
+    await page.locator('ion-select').filter({ hasText: 'Purpose' }).click();
+    await page.getByRole('radio', { name: 'Family Future' }).click();
+    await page.getByLabel('Password', { exact: true }).fill('secret12');
+    await page.getByLabel('Confirm Password').fill('secret12');
+
+    const request = page.waitForRequest('**/api/auth/register');
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    const body = (await request).postDataJSON();
+    expect(body).toMatchObject({ phone, dob: '1990-03-05', gender: 'female', purpose: 'Family Future' });
+    await expect(snackBar(page)).toContainText('Success');
+    await expect(page.locator('.dashboard')).toBeVisible();
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id'))).toBeNull();
+  });
+
+  test('a date typed as 1990-03-05 is refused with the format message', async ({ page }) => {
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Create new account' }).click();
+    await page.getByLabel('Full Name').fill('Ravi Kumar');
+    await page.getByLabel('Email').fill('ravi@example.com');
+    await page.getByLabel('Phone', { exact: true }).fill('9000000009');
+    await page.getByLabel('DOB (DD/MM/YYYY)').fill('1990-03-05');
+    await page.locator('ion-select').filter({ hasText: 'Gender' }).click();
+    await page.getByRole('radio', { name: 'Male' }).click();
+    await page.locator('ion-select').filter({ hasText: 'Purpose' }).click();
+    await page.getByRole('radio', { name: 'Marriage' }).click();
+    await page.getByLabel('Password', { exact: true }).fill('secret12');
+    await page.getByLabel('Confirm Password').fill('secret12');
+    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await expect(snackBar(page)).toContainText('Registration Failed');
+    await expect(snackBar(page)).toContainText('Invalid date format. Please use DD/MM/YYYY');
+  });
+});
+
+test.describe('password reset', () => {
+  async function openReset(page: import('@playwright/test').Page) {
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Forget Password?' }).click();
+    await expect(page.getByText('Enter your phone number and new password to reset your password')).toBeVisible();
+  }
+
+  async function fillReset(page: import('@playwright/test').Page, phone: string, password: string) {
+    await page.getByLabel('Phone Number').fill(phone);
+    await page.getByLabel('New Password', { exact: true }).fill(password);
+    await page.getByLabel('Confirm New Password').fill(password);
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+  }
+
+  test('keeps only digits in the phone input', async ({ page }) => {
+    await openReset(page);
+    await page.screenshot({ path: 'test-results/screens/reset.png' });
+    const phone = page.getByLabel('Phone Number');
+    await phone.pressSequentially('98a7-6 5');
+    await expect(phone).toHaveValue('98765');
+  });
+
+  test('a reset the staff did not open is refused; one they opened works', async ({ page, service }) => {
+    // A member of our own, so other tests sharing the service keep the demo password.
+    const phone = uniquePhone();
+    const api = `${service.baseURL}/api/auth`;
+    const registered = await page.request.post(`${api}/register`, {
+      data: {
+        name: 'Meera Nair',
+        email: `${phone}@example.com`,
+        phone,
+        dob: '1992-07-14',
+        gender: 'female',
+        purpose: 'Travel/Vacation',
+        password: 'first-pass',
+        password_confirmation: 'first-pass',
+      },
+    });
+    expect(registered.status()).toBe(200);
+
+    await openReset(page);
+    await fillReset(page, phone, 'second-pass');
+    await expect(snackBar(page)).toContainText('Failed to reset password');
+    await expect(page.getByLabel('Phone Number')).toHaveValue(phone);
+
+    const { stdout } = await staff(service.dataDir, 'allow-reset', phone);
+    expect(stdout).toContain(phone);
+    await page.getByRole('button', { name: 'Reset Password' }).click();
+    await expect(snackBar(page)).toContainText('Password reset successfully');
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+
+    await page.getByLabel('Enter Phone Number').fill(phone);
+    await page.getByLabel('Enter Password').fill('second-pass');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.locator('.dashboard')).toBeVisible();
+  });
+});

@@ -1,0 +1,21 @@
+import { expect, type Page } from '@playwright/test';
+
+/** Opens the app and waits for the login screen behind the splash. */
+export async function openLogin(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
+}
+
+/** Signs in through the login screen and waits for the dashboard. */
+export async function signIn(page: Page, phone: string, password: string): Promise<void> {
+  await openLogin(page);
+  await page.getByLabel('Enter Phone Number').fill(phone);
+  await page.getByLabel('Enter Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page.locator('[data-route="/dashboard"], .dashboard').first()).toBeVisible();
+}
+
+/** The snack bar on screen. */
+export function snackBar(page: Page) {
+  return page.locator('.snackbar');
+}
