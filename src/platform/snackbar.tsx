@@ -47,11 +47,7 @@ export class SnackbarQueue {
   private timer: unknown = null;
 
   constructor(private readonly timers: Timers = realTimers) {
-    makeAutoObservable<SnackbarQueue, 'timers' | 'timer' | 'waiting'>(this, {
-      timers: false,
-      timer: false,
-      waiting: false,
-    });
+    makeAutoObservable<SnackbarQueue, 'timers' | 'timer'>(this, { timers: false, timer: false });
   }
 
   show(style: SnackStyle, title: string, message: string): void {
