@@ -1,0 +1,53 @@
+import { AppException, describeFailure } from '../../platform/errors';
+import { getJson, HeaderSets, isOk, MissingTokenError, type ServiceReply } from '../../platform/http';
+import { field, isSuccess, requireList } from '../../platform/json';
+import { makeAutoObservable } from '../../platform/observable';
+import { showSnackbar } from '../../platform/snackbar';
+import { DailyTransactionModel } from './DailyTransactionModel';
+import { textFormOr } from './reading';
+
+/** The member's daily deposits for the dashboard block. */
+export class DailyTransactionController {
+  isLoading = false;
+  errorMessage = '';
+  transactions: DailyTransactionModel[] = [];
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  onInit(): void {
+    void this.fetchDailyTransactions();
+  }
+
+  async fetchDailyTransactions(): Promise<void> {
+    this.isLoading = true;
+    this.errorMessage = '';
+    try {
+      const reply = await this.request();
+      if (!isOk(reply)) throw new AppException(`Server error: ${reply.status}`);
+      const body = reply.json();
+      if (!isSuccess(body)) throw new AppException(textFormOr(field(body, 'message'), 'Failed to load data'));
+      const data = field(body, 'data');
+      const items = data === undefined || data === null ? [] : requireList(data, '"data"');
+      this.transactions = items.map((item) => DailyTransactionModel.fromJson(item));
+    } catch (e) {
+      this.errorMessage = describeFailure(e);
+      showSnackbar('error', 'Error', this.errorMessage);
+    } finally {
+      this.isLoading = false;
+    }
+  }
+
+  private async request(): Promise<ServiceReply> {
+    try {
+      return await getJson('/api/auth/user/daily-payments', {
+        headers: HeaderSets.authOnly,
+        token: 'required',
+        timeoutMs: 30000,
+      });
+    } catch (e) {
+      throw e instanceof MissingTokenError ? new AppException('User not authenticated') : e;
+    }
+  }
+}

@@ -1,0 +1,43 @@
+import { IonCard, IonChip } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { BlockHeader } from './BlockHeader';
+import type { DailyTransactionController } from './DailyTransactionController';
+import type { DailyTransactionModel } from './DailyTransactionModel';
+import { depositedLine, newestFirst, STATUS_LABELS, statusKind } from './recordRules';
+import { StatusIcon } from './StatusIcon';
+import './records.css';
+
+interface DailyTransactionPageProps {
+  transactions: readonly DailyTransactionModel[];
+  controller: DailyTransactionController;
+}
+
+/** The dashboard's newest five daily deposits. */
+export const DailyTransactionPage = observer(function DailyTransactionPage({
+  transactions,
+  controller,
+}: DailyTransactionPageProps) {
+  const shown = newestFirst(transactions, (t) => t.paymentDate, 5);
+  return (
+    <section className="records-block" aria-label="Daily Transactions">
+      <BlockHeader title="Daily Transactions" onRefresh={() => void controller.fetchDailyTransactions()} />
+      {shown.length === 0 ? (
+        <p className="records-empty">No daily transactions available.</p>
+      ) : (
+        shown.map((record, i) => {
+          const kind = statusKind(record.status);
+          return (
+            <IonCard key={i} className={`daily-card status-${kind}`} data-testid="daily-transaction">
+              <StatusIcon kind={kind} />
+              <div className="record-texts">
+                <div className="record-amount">₹{record.dailyAmount} / day</div>
+                <div className="record-date">{depositedLine(record.paymentDate)}</div>
+              </div>
+              <IonChip className="daily-chip">{STATUS_LABELS[kind]}</IonChip>
+            </IonCard>
+          );
+        })
+      )}
+    </section>
+  );
+});

@@ -1,0 +1,98 @@
+import { IonCard, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { AppBar } from '../../platform/AppBar';
+import { navigation, type Screen } from '../../platform/navigation';
+import { put } from '../../platform/registry';
+import { DailyPayment } from '../plans/DailyPayment';
+import { TransactionController } from './TransactionController';
+import type { TransactionModel } from './TransactionModel';
+import './records.css';
+
+// Three stacked coins, drawn like the outline icons.
+const coinsIcon =
+  'data:image/svg+xml;utf8,' +
+  encodeURIComponent(
+    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><g fill="none" stroke="currentColor" ' +
+      'stroke-width="32" stroke-linejoin="round"><ellipse cx="256" cy="128" rx="176" ry="64"/>' +
+      '<path d="M80 128v86c0 35 79 64 176 64s176-29 176-64v-86"/>' +
+      '<path d="M80 214v86c0 35 79 64 176 64s176-29 176-64v-86"/>' +
+      '<path d="M80 300v84c0 35 79 64 176 64s176-29 176-64v-84"/></g></svg>',
+  );
+
+function PlanCard({ record }: { record: TransactionModel }) {
+  return (
+    <IonCard
+      button
+      className="plan-card"
+      data-testid="plan-card"
+      onClick={() => void navigation.push(new DailyPayment(), record.toJson())}
+    >
+      <div className="plan-card-header">{record.planName === '' ? 'Plan Name' : record.planName}</div>
+      <div className="plan-card-body">
+        <div className="plan-card-row">
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <span>{record.depositedAt}</span>
+        </div>
+        <div className="plan-card-row">
+          <IonIcon icon={coinsIcon} aria-hidden="true" />
+          <span className="price-pill">₹{record.pricePerDay} / Day</span>
+        </div>
+      </div>
+    </IonCard>
+  );
+}
+
+const TotalPlanBody = observer(function TotalPlanBody({ controller }: { controller: TransactionController }) {
+  if (controller.isLoading) {
+    return (
+      <div className="records-center">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  if (controller.errorMessage !== '') {
+    return (
+      <div className="records-center">
+        <div className="total-plans-error" role="alert">
+          {controller.errorMessage}
+        </div>
+      </div>
+    );
+  }
+  if (controller.transactions.length === 0) {
+    return (
+      <div className="records-center">
+        <p className="records-empty">No deposit plans found.</p>
+      </div>
+    );
+  }
+  return (
+    <div className="total-plans-list">
+      {controller.transactions.map((record, i) => (
+        <PlanCard key={i} record={record} />
+      ))}
+    </div>
+  );
+});
+
+/** "My Plans": the bought plans, each the way into a daily deposit. */
+export class TotalPlanPage implements Screen {
+  readonly controller: TransactionController;
+
+  constructor() {
+    // Built before its push: under the dashboard this is the dashboard's instance, and no fetch starts.
+    this.controller = put(TransactionController);
+  }
+
+  render() {
+    return (
+      <div className="ion-page total-plans">
+        <AppBar title="My Plans" centered />
+        <IonContent className="total-plans-content">
+          <TotalPlanBody controller={this.controller} />
+        </IonContent>
+      </div>
+    );
+  }
+}

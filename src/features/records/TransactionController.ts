@@ -1,0 +1,60 @@
+import { describeFailure } from '../../platform/errors';
+import { getJson, HeaderSets, isOk, MissingTokenError } from '../../platform/http';
+import { field, isSuccess, optionalText, requireList } from '../../platform/json';
+import { debugLog } from '../../platform/log';
+import { textForm } from '../../platform/numbers';
+import { makeAutoObservable } from '../../platform/observable';
+import { TransactionModel } from './TransactionModel';
+
+/** The member's bought plans, shared by the dashboard block and the plan totals page. */
+export class TransactionController {
+  isLoading = false;
+  errorMessage = '';
+  transactions: TransactionModel[] = [];
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  onInit(): void {
+    void this.fetchTransactions();
+  }
+
+  async fetchTransactions(): Promise<void> {
+    this.isLoading = true;
+    this.errorMessage = '';
+    try {
+      const reply = await getJson('/api/auth/payment-details', {
+        headers: HeaderSets.authAccept,
+        token: 'required',
+      });
+      if (!isOk(reply)) {
+        this.errorMessage = `Server error: ${reply.status}`;
+        return;
+      }
+      const body = reply.json();
+      if (!isSuccess(body)) {
+        this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? 'Unknown error';
+        return;
+      }
+      const kept = requireList(field(body, 'data'), '"data"').filter((item) => {
+        const slip = field(item, 'pay_slip_url');
+        if (slip !== undefined && slip !== null) return true;
+        debugLog(`Skipping transaction with null pay_slip_url: ${textForm(field(item, 'plan_name'))}`);
+        return false;
+      });
+      this.transactions = kept.map((item) => TransactionModel.fromJson(item));
+    } catch (e) {
+      if (e instanceof MissingTokenError) {
+        this.errorMessage = 'Token not found';
+        return;
+      }
+      const text = describeFailure(e);
+      this.errorMessage = `An error occurred: ${text}`;
+      debugLog(`Error: ${text}`);
+      debugLog(`Stack trace: ${e instanceof Error ? (e.stack ?? '') : ''}`);
+    } finally {
+      this.isLoading = false;
+    }
+  }
+}

@@ -1,0 +1,59 @@
+import { field, isWholeNumber, type JsonObject, type JsonValue } from '../../platform/json';
+import { parseWhole, textForm } from '../../platform/numbers';
+import { textFormOr } from './reading';
+
+/** A whole number as sent; anything else is read from its text form, 0 when that is no whole number. */
+function lenientWhole(value: JsonValue | undefined): number {
+  if (isWholeNumber(value)) return value;
+  return parseWhole(value === undefined || value === null ? '0' : textForm(value)) ?? 0;
+}
+
+/** One bought plan as the service lists it. */
+export class TransactionModel {
+  readonly planId: number;
+  readonly planName: string;
+  readonly amount: string;
+  readonly pricePerDay: string;
+  readonly lockinPeriod: number;
+  readonly depositedAt: string;
+  readonly paySlipUrl: string;
+  readonly status: string;
+  readonly calculatedSavingAmount: string;
+  readonly currentSavingAmount: number;
+
+  private constructor(map: JsonValue) {
+    const text = (key: string) => textFormOr(field(map, key), '');
+    const whole = (key: string) => lenientWhole(field(map, key));
+    this.planId = whole('plan_id');
+    this.planName = text('plan_name');
+    this.amount = text('amount');
+    this.pricePerDay = text('price_per_day');
+    this.lockinPeriod = whole('lockin_period');
+    this.depositedAt = text('deposited_at');
+    this.paySlipUrl = text('pay_slip_url');
+    this.status = text('status');
+    this.calculatedSavingAmount = text('calculated_saving_amount');
+    this.currentSavingAmount = whole('current_saving_amount');
+  }
+
+  /** Reads one item of the reply; an item that is not a JSON object fails. */
+  static fromJson(map: JsonValue): TransactionModel {
+    return new TransactionModel(map);
+  }
+
+  /** The plan record handed to the daily-deposit screen. */
+  toJson(): JsonObject {
+    return {
+      plan_id: this.planId,
+      plan_name: this.planName,
+      amount: this.amount,
+      price_per_day: this.pricePerDay,
+      lockin_period: this.lockinPeriod,
+      deposited_at: this.depositedAt,
+      pay_slip_url: this.paySlipUrl,
+      status: this.status,
+      calculated_saving_amount: this.calculatedSavingAmount,
+      current_saving_amount: this.currentSavingAmount,
+    };
+  }
+}
