@@ -1,0 +1,80 @@
+/**
+ * Settings of the local service, read from environment variables.
+ *
+ *   TAMSOLI_PORT                  port to listen on                                  8080
+ *   TAMSOLI_HOST                  address to listen on                               127.0.0.1
+ *   TAMSOLI_DATA_DIR              folder holding tamsoli.sqlite and storage/         ./data
+ *   TAMSOLI_STATIC_DIR            built app served at "/" (skipped when missing)     ./dist
+ *   TAMSOLI_DEMO_PHONE            demo member's phone, used when the data folder     9876543210
+ *                                 is first seeded
+ *   TAMSOLI_DEMO_PASSWORD         demo member's password, used at first seeding      demo1234
+ *   TAMSOLI_RESET_WINDOW_MINUTES  how long a staff-opened password reset stays open  15
+ *   TAMSOLI_DELAY_MS              artificial delay before every /api reply, so       0
+ *                                 loading states can be seen in a browser
+ *   TAMSOLI_MAX_UPLOAD_BYTES      largest accepted uploaded file                     5242880 (5 MiB)
+ *
+ * Relative folders are taken from the current working directory.
+ */
+import path from 'node:path';
+
+export interface ServiceSettings {
+  dataDir: string;
+  staticDir: string;
+  demoPhone: string;
+  demoPassword: string;
+  resetWindowMinutes: number;
+  delayMs: number;
+  maxUploadBytes: number;
+}
+
+export interface Config extends ServiceSettings {
+  port: number;
+  host: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim();
+  return value ? value : fallback;
+}
+
+function integer(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  const value = /^\d+$/.test(raw) ? Number(raw) : NaN;
+  if (!Number.isSafeInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
+}
+
+export function readConfig(env: Env = process.env): Config {
+  const demoPhone = text(env, 'TAMSOLI_DEMO_PHONE', '9876543210');
+  if (!/^\d{10}$/.test(demoPhone)) {
+    throw new Error(`TAMSOLI_DEMO_PHONE must be exactly 10 digits, got "${demoPhone}"`);
+  }
+  const demoPassword = text(env, 'TAMSOLI_DEMO_PASSWORD', 'demo1234');
+  if (demoPassword.length < 6) {
+    throw new Error('TAMSOLI_DEMO_PASSWORD must have at least 6 characters');
+  }
+  return {
+    port: integer(env, 'TAMSOLI_PORT', 8080, 0, 65535),
+    host: text(env, 'TAMSOLI_HOST', '127.0.0.1'),
+    dataDir: path.resolve(text(env, 'TAMSOLI_DATA_DIR', './data')),
+    staticDir: path.resolve(text(env, 'TAMSOLI_STATIC_DIR', './dist')),
+    demoPhone,
+    demoPassword,
+    resetWindowMinutes: integer(env, 'TAMSOLI_RESET_WINDOW_MINUTES', 15, 1, 7 * 24 * 60),
+    delayMs: integer(env, 'TAMSOLI_DELAY_MS', 0, 0, 60_000),
+    maxUploadBytes: integer(env, 'TAMSOLI_MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1, 100 * 1024 * 1024),
+  };
+}
+
+const LOCAL_HOSTS = new Set(['127.0.0.1', '0.0.0.0', 'localhost', '::', '::1']);
+
+/** The address to open in a browser for a service listening on host:port. */
+export function displayAddress(host: string, port: number): string {
+  if (LOCAL_HOSTS.has(host)) return `http://localhost:${port}`;
+  return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}

@@ -1,0 +1,10 @@
+import type { ServiceSettings } from './config';
+import type { Db } from './db';
+import type { Storage } from './storage';
+
+/** What every route module is given. */
+export interface ServiceContext {
+  db: Db;
+  storage: Storage;
+  settings: ServiceSettings;
+}

@@ -1,0 +1,119 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+export type Db = Database.Database;
+
+export const DB_FILE_NAME = 'tamsoli.sqlite';
+
+export type ReviewStatus = 'pending' | 'approved' | 'rejected';
+
+// Append-only: each entry moves the schema one version up (PRAGMA user_version).
+// Never edit an entry that has shipped; add a new one.
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE users (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    phone TEXT NOT NULL UNIQUE,
+    gender TEXT NOT NULL CHECK (gender IN ('male', 'female', 'other')),
+    dob TEXT NOT NULL,
+    purpose TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  -- Only the SHA-256 of a token is kept; the token itself exists on the member's device alone.
+  CREATE TABLE access_tokens (
+    token_hash TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX access_tokens_by_user ON access_tokens (user_id);
+
+  -- A password reset is possible only while staff have a window open for the member.
+  CREATE TABLE reset_windows (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+
+  CREATE TABLE plans (
+    id INTEGER PRIMARY KEY,
+    name TEXT NOT NULL,
+    price_paise INTEGER NOT NULL CHECK (price_paise > 0),
+    lockin_period INTEGER NOT NULL CHECK (lockin_period > 0),
+    description TEXT NOT NULL,
+    is_active INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE banners (
+    id INTEGER PRIMARY KEY,
+    image_path TEXT NOT NULL,
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE plan_purchases (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    plan_id INTEGER NOT NULL REFERENCES plans (id),
+    price_per_day_paise INTEGER NOT NULL CHECK (price_per_day_paise > 0),
+    lockin_period INTEGER NOT NULL CHECK (lockin_period > 0),
+    purpose TEXT NOT NULL,
+    deposited_at TEXT NOT NULL,
+    pay_slip_path TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+    decided_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX plan_purchases_by_user ON plan_purchases (user_id, plan_id);
+
+  -- plan_id is kept as the member sent it; purchase_id is the purchase it was matched to.
+  CREATE TABLE daily_payments (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    purchase_id INTEGER NOT NULL REFERENCES plan_purchases (id) ON DELETE CASCADE,
+    plan_id INTEGER NOT NULL REFERENCES plans (id),
+    daily_amount_paise INTEGER NOT NULL CHECK (daily_amount_paise > 0),
+    payment_date TEXT NOT NULL,
+    pay_slip_path TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+    decided_at TEXT,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX daily_payments_by_user ON daily_payments (user_id);
+  CREATE INDEX daily_payments_by_purchase ON daily_payments (purchase_id);
+
+  -- Each named seed step runs once per data folder.
+  CREATE TABLE seed_steps (
+    name TEXT PRIMARY KEY,
+    applied_at TEXT NOT NULL
+  );
+  `,
+];
+
+export function databasePath(dataDir: string): string {
+  return path.join(dataDir, DB_FILE_NAME);
+}
+
+function migrate(db: Db): void {
+  // IMMEDIATE so that a service and a staff command starting together do not both migrate.
+  db.transaction(() => {
+    const version = db.pragma('user_version', { simple: true }) as number;
+    for (let next = version; next < MIGRATIONS.length; next++) {
+      db.exec(MIGRATIONS[next]!);
+    }
+    if (version < MIGRATIONS.length) db.pragma(`user_version = ${MIGRATIONS.length}`);
+  }).immediate();
+}
+
+/** Opens (creating when needed) the data folder's database and brings its schema up to date. */
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(databasePath(dataDir));
+  db.pragma('journal_mode = WAL');
+  db.pragma('busy_timeout = 5000');
+  db.pragma('foreign_keys = ON');
+  migrate(db);
+  return db;
+}

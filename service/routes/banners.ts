@@ -1,0 +1,16 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServiceContext } from '../context';
+import { publicFileUrl } from '../replies';
+
+/** Member routes: the dashboard's promotional banners. */
+export function bannerRoutes({ db }: ServiceContext): FastifyPluginAsync {
+  return async (app) => {
+    app.get('/api/auth/banners', async (request) => {
+      const rows = db.prepare('SELECT id, image_path FROM banners ORDER BY sort_order, id').all() as {
+        id: number;
+        image_path: string;
+      }[];
+      return { banners: rows.map((b) => ({ id: b.id, image_url: publicFileUrl(request, b.image_path) })) };
+    });
+  };
+}

@@ -1,0 +1,221 @@
+// Content a fresh data folder starts with. Each step runs once per data folder (table seed_steps);
+// later content gets a new step rather than a change to an old one.
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { ServiceContext } from './context';
+import type { ReviewStatus } from './db';
+import { createMember, findMemberByPhone } from './members';
+import { insertDeposit, insertPurchase } from './savings';
+import { hashPassword } from './security';
+import { formatDateTime } from './time';
+
+export const SEED_FILES_DIR = fileURLToPath(new URL('./seed-files/', import.meta.url));
+
+interface SeedStep {
+  name: string;
+  /** Async preparation (files, hashing) may happen first; all rows must be written inside `write`. */
+  prepare(ctx: ServiceContext, now: Date): Promise<() => void>;
+}
+
+const PLANS = [
+  {
+    name: 'Daily Saver',
+    pricePaise: 5000,
+    lockin: 1,
+    description:
+      'Build the saving habit with ₹50 a day for one year. Made for first-time savers: every deposit is verified by our staff and appears in your passbook.',
+  },
+  {
+    name: 'Smart Saver',
+    pricePaise: 10000,
+    lockin: 2,
+    description:
+      'Save ₹100 a day for two years towards a goal you can see coming: a festival, a new phone, school fees. You may raise your daily amount up to ₹200.',
+  },
+  {
+    name: 'Family Secure',
+    pricePaise: 20000,
+    lockin: 3,
+    description:
+      'A three-year plan of ₹200 a day for the needs of your family. Daily deposits add up to a steady reserve for health, education and emergencies.',
+  },
+  {
+    name: 'Growth Plan',
+    pricePaise: 25000,
+    lockin: 3,
+    description:
+      'Our most chosen plan: ₹250 a day locked in for three years. Earn bonus points for regular deposits and watch your savings grow steadily.',
+  },
+  {
+    name: 'Prosperity Plan',
+    pricePaise: 50000,
+    lockin: 4,
+    description:
+      'For larger goals such as a home or a business: ₹500 a day for four years, with your progress shown day by day in the app.',
+  },
+  {
+    name: 'Wealth Builder',
+    pricePaise: 100000,
+    lockin: 5,
+    description:
+      'Our long-term plan of ₹1000 a day for five years, for members who want to build lasting wealth with the discipline of daily saving.',
+  },
+];
+
+const BANNERS = ['save-daily.jpg', 'lock-in-plans.jpg', 'pay-by-upi.jpg'];
+
+const catalogue: SeedStep = {
+  name: 'catalogue',
+  async prepare({ db, storage }) {
+    await fs.mkdir(path.join(storage.root, 'banners'), { recursive: true });
+    for (const file of BANNERS) {
+      await fs.copyFile(path.join(SEED_FILES_DIR, 'banners', file), path.join(storage.root, 'banners', file));
+    }
+    return () => {
+      const plan = db.prepare(
+        'INSERT INTO plans (name, price_paise, lockin_period, description) VALUES (?, ?, ?, ?)',
+      );
+      for (const p of PLANS) plan.run(p.name, p.pricePaise, p.lockin, p.description);
+      const banner = db.prepare('INSERT INTO banners (image_path, sort_order) VALUES (?, ?)');
+      BANNERS.forEach((file, i) => banner.run(`banners/${file}`, i));
+    };
+  },
+};
+
+function daysBefore(now: Date, days: number, hours: number, minutes: number): string {
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hours, minutes, 0);
+  return formatDateTime(d);
+}
+
+type When = [daysAgo: number, hours: number, minutes: number];
+
+const DEMO_PURCHASES: {
+  plan: string;
+  pricePaise: number;
+  lockin: number;
+  purpose: string;
+  at: When;
+  status: ReviewStatus;
+  slip: string;
+}[] = [
+  {
+    plan: 'Smart Saver',
+    pricePaise: 10000,
+    lockin: 2,
+    purpose: 'Family Future',
+    at: [40, 10, 15],
+    status: 'approved',
+    slip: 'receipt-01.jpg',
+  },
+  {
+    plan: 'Growth Plan',
+    pricePaise: 30000,
+    lockin: 3,
+    purpose: 'Education (Basic,Higher)',
+    at: [25, 18, 40],
+    status: 'approved',
+    slip: 'receipt-02.jpg',
+  },
+  {
+    plan: 'Prosperity Plan',
+    pricePaise: 50000,
+    lockin: 4,
+    purpose: 'Property',
+    at: [2, 9, 5],
+    status: 'pending',
+    slip: 'receipt-03.jpg',
+  },
+];
+
+const DEMO_DEPOSITS: { plan: string; amountPaise: number; at: When; status: ReviewStatus; slip: string }[] = [
+  { plan: 'Smart Saver', amountPaise: 10000, at: [38, 8, 30], status: 'approved', slip: 'receipt-04.jpg' },
+  { plan: 'Smart Saver', amountPaise: 10000, at: [30, 19, 10], status: 'approved', slip: 'receipt-05.jpg' },
+  { plan: 'Smart Saver', amountPaise: 15000, at: [20, 7, 45], status: 'approved', slip: 'receipt-06.jpg' },
+  { plan: 'Smart Saver', amountPaise: 10000, at: [12, 21, 5], status: 'rejected', slip: 'receipt-07.jpg' },
+  { plan: 'Growth Plan', amountPaise: 30000, at: [22, 12, 0], status: 'approved', slip: 'receipt-08.jpg' },
+  { plan: 'Growth Plan', amountPaise: 30000, at: [15, 9, 20], status: 'approved', slip: 'receipt-09.jpg' },
+  { plan: 'Growth Plan', amountPaise: 30000, at: [6, 17, 55], status: 'pending', slip: 'receipt-10.jpg' },
+  { plan: 'Growth Plan', amountPaise: 30000, at: [1, 8, 10], status: 'pending', slip: 'receipt-11.jpg' },
+];
+
+const demoMember: SeedStep = {
+  name: 'demo-member',
+  async prepare({ db, storage, settings }, now) {
+    const passwordHash = await hashPassword(settings.demoPassword);
+    const stored = new Map<string, string>();
+    for (const { slip } of [...DEMO_PURCHASES, ...DEMO_DEPOSITS]) {
+      const bytes = await fs.readFile(path.join(SEED_FILES_DIR, 'pay_slips', slip));
+      stored.set(slip, await storage.saveFile('pay_slips', bytes, 'jpg'));
+    }
+    return () => {
+      if (findMemberByPhone(db, settings.demoPhone)) return;
+      const planId = (name: string) =>
+        (db.prepare('SELECT id FROM plans WHERE name = ?').get(name) as { id: number }).id;
+      const member = createMember(
+        db,
+        {
+          name: 'Asha Verma',
+          email: 'asha.verma@example.com',
+          phone: settings.demoPhone,
+          gender: 'female',
+          dob: '1988-07-14',
+          purpose: 'Family Future',
+          passwordHash,
+        },
+        now,
+      );
+      for (const p of DEMO_PURCHASES) {
+        insertPurchase(
+          db,
+          {
+            userId: member.id,
+            planId: planId(p.plan),
+            pricePerDayPaise: p.pricePaise,
+            lockinPeriod: p.lockin,
+            purpose: p.purpose,
+            depositedAt: daysBefore(now, ...p.at),
+            paySlipPath: stored.get(p.slip)!,
+            status: p.status,
+          },
+          now,
+        );
+      }
+      for (const d of DEMO_DEPOSITS) {
+        insertDeposit(
+          db,
+          {
+            userId: member.id,
+            planId: planId(d.plan),
+            dailyAmountPaise: d.amountPaise,
+            paymentDate: daysBefore(now, ...d.at),
+            paySlipPath: stored.get(d.slip)!,
+            status: d.status,
+          },
+          now,
+        );
+      }
+    };
+  },
+};
+
+const STEPS: readonly SeedStep[] = [catalogue, demoMember];
+
+/** Runs the seed steps this data folder has not had yet. */
+export async function seed(ctx: ServiceContext, now = new Date()): Promise<void> {
+  const { db } = ctx;
+  const applied = () =>
+    new Set((db.prepare('SELECT name FROM seed_steps').all() as { name: string }[]).map((r) => r.name));
+  for (const step of STEPS) {
+    if (applied().has(step.name)) continue;
+    const write = await step.prepare(ctx, now);
+    db.transaction(() => {
+      if (applied().has(step.name)) return;
+      write();
+      db.prepare('INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)').run(
+        step.name,
+        formatDateTime(now),
+      );
+    }).immediate();
+  }
+}

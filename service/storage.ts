@@ -1,0 +1,56 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+
+/** Files are served publicly from here under "/storage/app/public/". */
+export function storageRoot(dataDir: string): string {
+  return path.join(dataDir, 'storage');
+}
+
+export const STORAGE_FOLDERS = ['banners', 'pay_slips', 'avatars', 'kyc', 'content'] as const;
+export type StorageFolder = (typeof STORAGE_FOLDERS)[number];
+
+export class UploadTooLargeError extends Error {}
+
+/** Tells an image's type from its first bytes, so the stored extension never comes from the client. */
+export function imageExtension(bytes: Buffer): 'jpg' | 'png' | 'webp' | 'gif' | null {
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg';
+  if (bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+    return 'png';
+  if (
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'webp';
+  }
+  if (/^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'gif';
+  return null;
+}
+
+export interface Storage {
+  readonly root: string;
+  /** Stores the bytes under a fresh random name; returns the path relative to the root, e.g. "pay_slips/3f…a1.jpg". */
+  saveFile(folder: StorageFolder, bytes: Buffer, ext: string): Promise<string>;
+  /** saveFile for bytes a member sent: refused above the upload limit. */
+  saveUpload(folder: StorageFolder, bytes: Buffer, ext: string): Promise<string>;
+}
+
+export function createStorage(root: string, maxUploadBytes: number): Storage {
+  const saveFile: Storage['saveFile'] = async (folder, bytes, ext) => {
+    if (!STORAGE_FOLDERS.includes(folder)) throw new Error(`unknown storage folder: ${folder}`);
+    if (!/^[a-z0-9]{1,8}$/.test(ext)) throw new Error(`unsafe file extension: ${ext}`);
+    await fs.mkdir(path.join(root, folder), { recursive: true });
+    const relative = `${folder}/${randomBytes(16).toString('hex')}.${ext}`;
+    await fs.writeFile(path.join(root, relative), bytes, { flag: 'wx' });
+    return relative;
+  };
+  return {
+    root,
+    saveFile,
+    async saveUpload(folder, bytes, ext) {
+      if (bytes.length > maxUploadBytes)
+        throw new UploadTooLargeError(`file larger than ${maxUploadBytes} bytes`);
+      return saveFile(folder, bytes, ext);
+    },
+  };
+}
