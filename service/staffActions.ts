@@ -1,0 +1,199 @@
+// What the scheme's staff do from the command line (see staff.ts), callable directly from tests.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { ServiceSettings } from './config';
+import { databasePath, openDatabase, type Db, type ReviewStatus } from './db';
+import { findMemberByPhone, openResetWindow } from './members';
+import { formatPaise } from './money';
+import { storageRoot } from './storage';
+import { formatDateTime } from './time';
+
+export class StaffError extends Error {}
+
+export function allowReset(
+  db: Db,
+  phone: string,
+  minutes: number,
+  now = new Date(),
+): { name: string; until: Date } {
+  const member = findMemberByPhone(db, phone);
+  if (!member) throw new StaffError(`No member has the phone number ${phone}.`);
+  const until = new Date(now.getTime() + minutes * 60_000);
+  openResetWindow(db, member.id, until);
+  return { name: member.name, until };
+}
+
+export interface PendingPurchase {
+  id: number;
+  phone: string;
+  member_name: string;
+  plan_name: string;
+  price_per_day_paise: number;
+  lockin_period: number;
+  deposited_at: string;
+  pay_slip_path: string;
+}
+
+export interface PendingDeposit {
+  id: number;
+  phone: string;
+  member_name: string;
+  plan_name: string;
+  purchase_id: number;
+  daily_amount_paise: number;
+  payment_date: string;
+  pay_slip_path: string;
+}
+
+export function pendingReviews(db: Db): { purchases: PendingPurchase[]; deposits: PendingDeposit[] } {
+  const purchases = db
+    .prepare(
+      `SELECT pp.id, u.phone, u.name AS member_name, p.name AS plan_name, pp.price_per_day_paise, pp.lockin_period,
+              pp.deposited_at, pp.pay_slip_path
+       FROM plan_purchases pp JOIN users u ON u.id = pp.user_id JOIN plans p ON p.id = pp.plan_id
+       WHERE pp.status = 'pending' ORDER BY pp.id`,
+    )
+    .all() as PendingPurchase[];
+  const deposits = db
+    .prepare(
+      `SELECT dp.id, u.phone, u.name AS member_name, p.name AS plan_name, dp.purchase_id, dp.daily_amount_paise,
+              dp.payment_date, dp.pay_slip_path
+       FROM daily_payments dp JOIN users u ON u.id = dp.user_id JOIN plans p ON p.id = dp.plan_id
+       WHERE dp.status = 'pending' ORDER BY dp.id`,
+    )
+    .all() as PendingDeposit[];
+  return { purchases, deposits };
+}
+
+export type ReviewKind = 'purchase' | 'deposit';
+
+// Fixed table names per kind; never taken from input.
+const REVIEW_TABLES: Record<ReviewKind, string> = { purchase: 'plan_purchases', deposit: 'daily_payments' };
+
+/** Approves or rejects a payment that is still pending. */
+export function decide(
+  db: Db,
+  kind: ReviewKind,
+  id: number,
+  status: Exclude<ReviewStatus, 'pending'>,
+  now = new Date(),
+) {
+  const table = REVIEW_TABLES[kind];
+  const done = db
+    .prepare(`UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'`)
+    .run(status, formatDateTime(now), id);
+  if (done.changes === 1) return;
+  const row = db.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as
+    { status: ReviewStatus } | undefined;
+  throw new StaffError(
+    row ? `The ${kind} ${id} is already ${row.status}.` : `There is no ${kind} with id ${id}.`,
+  );
+}
+
+const HELP = `Staff commands (npm run staff -- <command>):
+  list                   payments waiting for verification
+  approve-purchase ID    approve a plan purchase
+  reject-purchase ID     reject a plan purchase
+  approve-deposit ID     approve a daily deposit
+  reject-deposit ID      reject a daily deposit
+  allow-reset PHONE      let the member with this phone reset the password for a while
+  help                   this text`;
+
+export interface StaffIo {
+  out: (line: string) => void;
+  err: (line: string) => void;
+}
+
+type Settings = Pick<ServiceSettings, 'dataDir' | 'resetWindowMinutes'>;
+
+class UsageError extends Error {}
+
+function parseId(arg: string | undefined): number {
+  if (!arg || !/^\d{1,15}$/.test(arg))
+    throw new UsageError('The command needs the id of the record as a whole number.');
+  return Number(arg);
+}
+
+function listPending(db: Db, settings: Settings, out: StaffIo['out']): void {
+  const { purchases, deposits } = pendingReviews(db);
+  const slip = (p: string) => `pay slip: ${path.join(storageRoot(settings.dataDir), p)}`;
+  if (purchases.length === 0 && deposits.length === 0) {
+    out('Nothing waits for verification.');
+    return;
+  }
+  out(`Plan purchases waiting for verification: ${purchases.length}`);
+  for (const p of purchases) {
+    out(
+      `  purchase ${p.id}: ${p.phone} ${p.member_name}, ${p.plan_name}, ₹${formatPaise(p.price_per_day_paise)} a day ` +
+        `for ${p.lockin_period} years, paid ${p.deposited_at}`,
+    );
+    out(`    ${slip(p.pay_slip_path)}`);
+  }
+  out(`Daily deposits waiting for verification: ${deposits.length}`);
+  for (const d of deposits) {
+    out(
+      `  deposit ${d.id}: ${d.phone} ${d.member_name}, ₹${formatPaise(d.daily_amount_paise)} into ${d.plan_name} ` +
+        `(purchase ${d.purchase_id}), paid ${d.payment_date}`,
+    );
+    out(`    ${slip(d.pay_slip_path)}`);
+  }
+}
+
+const DECISIONS: Record<string, [ReviewKind, Exclude<ReviewStatus, 'pending'>]> = {
+  'approve-purchase': ['purchase', 'approved'],
+  'reject-purchase': ['purchase', 'rejected'],
+  'approve-deposit': ['deposit', 'approved'],
+  'reject-deposit': ['deposit', 'rejected'],
+};
+
+/** Runs one staff command; returns the process exit code (0 done, 1 refused, 2 wrong usage). */
+export function runStaffCommand(
+  args: readonly string[],
+  settings: Settings,
+  io: StaffIo,
+  now = new Date(),
+): number {
+  const [command = 'help', arg] = args;
+  if (command === 'help' || command === '--help' || command === '-h') {
+    io.out(HELP);
+    return 0;
+  }
+  if (command !== 'list' && command !== 'allow-reset' && !(command in DECISIONS)) {
+    io.err(`Unknown command "${command}".\n\n${HELP}`);
+    return 2;
+  }
+  const file = databasePath(settings.dataDir);
+  if (!fs.existsSync(file)) {
+    io.err(`No database at ${file}. Start the service once (npm run serve) or set TAMSOLI_DATA_DIR.`);
+    return 1;
+  }
+
+  const db = openDatabase(settings.dataDir);
+  try {
+    if (command === 'list') {
+      listPending(db, settings, io.out);
+    } else if (command === 'allow-reset') {
+      if (!arg) throw new UsageError("allow-reset needs the member's phone number.");
+      const { name, until } = allowReset(db, arg, settings.resetWindowMinutes, now);
+      io.out(`${name} (${arg}) may reset the password until ${formatDateTime(until)}.`);
+    } else {
+      const [kind, status] = DECISIONS[command]!;
+      const id = parseId(arg);
+      decide(db, kind, id, status, now);
+      io.out(`The ${kind} ${id} is now ${status}.`);
+    }
+    return 0;
+  } catch (err) {
+    if (err instanceof UsageError) {
+      io.err(`${err.message}\n\n${HELP}`);
+      return 2;
+    }
+    if (err instanceof StaffError) {
+      io.err(err.message);
+      return 1;
+    }
+    throw err;
+  } finally {
+    db.close();
+  }
+}
