@@ -1,0 +1,88 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openDatabase } from './db';
+import { createService } from './server';
+import { register, startTestService, type TestService } from './testing';
+
+let service: TestService;
+let staticDir: string;
+beforeAll(async () => {
+  staticDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tamsoli-static-'));
+  await fs.writeFile(path.join(staticDir, 'index.html'), '<!doctype html><title>Tamsoli</title>');
+  await fs.writeFile(path.join(staticDir, '.env'), 'SECRET=1');
+  service = await startTestService({ staticDir });
+  await fs.writeFile(path.join(service.settings.dataDir, 'storage', '.hidden'), 'x');
+});
+afterAll(async () => {
+  await service.close();
+  await fs.rm(staticDir, { recursive: true, force: true });
+});
+
+const get = (url: string) => service.app.inject({ method: 'GET', url });
+
+describe('files', () => {
+  it('serves the built app at "/"', async () => {
+    const res = await get('/');
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(/^text\/html/);
+    expect(res.body).toContain('<title>Tamsoli</title>');
+  });
+
+  it.each([
+    '/storage/app/public/../tamsoli.sqlite',
+    '/storage/app/public/%2e%2e/tamsoli.sqlite',
+    '/storage/app/public/..%2ftamsoli.sqlite',
+    '/storage/app/public/.hidden',
+    '/storage/app/public/',
+    '/storage/app/public/banners/',
+    '/tamsoli.sqlite',
+    '/../tamsoli.sqlite',
+    '/.env',
+  ])('serves nothing outside the two folders: %s', async (url) => {
+    const res = await get(url);
+    expect(res.statusCode).toBeGreaterThanOrEqual(400);
+    expect(res.body).not.toContain('SQLite format');
+    expect(res.body).not.toContain('SECRET');
+  });
+
+  it('answers unknown /api paths with 404 JSON', async () => {
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await service.app.inject({ method, url: '/api/auth/no-such-thing' });
+      expect(res.statusCode).toBe(404);
+      expect(res.json()).toEqual({ success: false, message: 'Not found.' });
+    }
+  });
+
+  it('starts without a built app, and seeds even with a tiny upload limit', async () => {
+    const bare = await startTestService({ maxUploadBytes: 1 });
+    expect((await bare.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
+    const purchases = bare.db.prepare('SELECT COUNT(*) AS n FROM plan_purchases').get() as { n: number };
+    expect(purchases.n).toBe(3);
+    await bare.close();
+  });
+});
+
+describe('start-up', () => {
+  it('seeds a data folder once and keeps its records across restarts', async () => {
+    const { settings } = service;
+    const { user } = await register(service.app, { phone: '9200000001', email: 'restart@example.com' });
+
+    const again = await createService(settings);
+    await again.close();
+
+    const db = openDatabase(settings.dataDir);
+    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
+    expect(count('SELECT COUNT(*) AS n FROM plans')).toBe(6);
+    expect(count('SELECT COUNT(*) AS n FROM banners')).toBe(3);
+    expect(count('SELECT COUNT(*) AS n FROM users')).toBe(2);
+    expect(count('SELECT COUNT(*) AS n FROM plan_purchases')).toBe(3);
+    expect(count('SELECT COUNT(*) AS n FROM daily_payments')).toBe(8);
+    expect(count(`SELECT COUNT(*) AS n FROM users WHERE id = ${user.id}`)).toBe(1);
+    db.close();
+
+    const slips = await fs.readdir(path.join(settings.dataDir, 'storage', 'pay_slips'));
+    expect(slips).toHaveLength(11);
+  });
+});

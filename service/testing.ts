@@ -1,0 +1,84 @@
+// Shared by the service's tests: a service on a throwaway data folder, and sign-in helpers.
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { openDatabase, type Db } from './db';
+import { createService, type ServiceOptions } from './server';
+import { runStaffCommand } from './staffActions';
+
+export const DEMO = { phone: '9876543210', password: 'demo1234' };
+
+export interface TestService {
+  app: FastifyInstance;
+  settings: ServiceOptions;
+  /** A second connection to the service's database, as the staff command would open. */
+  db: Db;
+  close(): Promise<void>;
+}
+
+export async function startTestService(overrides: Partial<ServiceOptions> = {}): Promise<TestService> {
+  const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tamsoli-test-'));
+  const settings: ServiceOptions = {
+    dataDir,
+    staticDir: path.join(dataDir, 'no-such-build'),
+    demoPhone: DEMO.phone,
+    demoPassword: DEMO.password,
+    resetWindowMinutes: 15,
+    delayMs: 0,
+    maxUploadBytes: 5 * 1024 * 1024,
+    ...overrides,
+  };
+  const app = await createService(settings);
+  const db = openDatabase(dataDir);
+  return {
+    app,
+    settings,
+    db,
+    async close() {
+      db.close();
+      await app.close();
+      await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function registrationBody(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    name: 'Ravi Kumar',
+    email: 'ravi@example.com',
+    phone: '9123456780',
+    dob: '1990-03-05',
+    gender: 'male',
+    purpose: 'Marriage',
+    password: 'secret12',
+    password_confirmation: 'secret12',
+    ...overrides,
+  };
+}
+
+export async function register(app: FastifyInstance, overrides: Record<string, unknown> = {}) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/auth/register',
+    payload: registrationBody(overrides),
+  });
+  if (res.statusCode !== 200) throw new Error(`registration failed: ${res.body}`);
+  return res.json() as { token: string; user: { id: number; phone: string } };
+}
+
+export async function login(app: FastifyInstance, phone: string, password: string) {
+  return app.inject({ method: 'POST', url: '/api/auth/login', payload: { phone, password } });
+}
+
+export function getAs(app: FastifyInstance, url: string, token: string) {
+  return app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+}
+
+/** Runs a staff command as `npm run staff` would, collecting what it prints. */
+export function runStaff(settings: ServiceOptions, args: string[], now?: Date) {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runStaffCommand(args, settings, { out: (l) => out.push(l), err: (l) => err.push(l) }, now);
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}

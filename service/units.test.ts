@@ -1,0 +1,122 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { displayAddress, readConfig } from './config';
+import { formatPaise, parseRupees } from './money';
+import { UploadTooLargeError, createStorage, imageExtension, type StorageFolder } from './storage';
+import { parseDate } from './time';
+
+describe('money', () => {
+  it.each([
+    [0, '0.00'],
+    [5, '0.05'],
+    [25000, '250.00'],
+    [123456789, '1234567.89'],
+    [-150, '-1.50'],
+  ])('formats %i paise as %s', (paise, text) => {
+    expect(formatPaise(paise)).toBe(text);
+  });
+
+  it.each([
+    ['250', 25000],
+    ['250.5', 25050],
+    [' 250.50 ', 25050],
+    ['0.05', 5],
+    ['250.', null],
+    ['250.505', null],
+    ['-1', null],
+    ['1e3', null],
+    ['', null],
+    ['abc', null],
+  ])('reads %j as %s paise', (text, paise) => {
+    expect(parseRupees(text)).toBe(paise);
+  });
+});
+
+describe('dates', () => {
+  it.each([
+    ['2000-02-29', true],
+    ['1900-02-29', false],
+    ['2025-13-01', false],
+    ['2025-3-5', false],
+    ['05/03/1990', false],
+  ])('parseDate(%s) is a real day: %s', (text, real) => {
+    expect(parseDate(text) !== null).toBe(real);
+  });
+});
+
+describe('config', () => {
+  it('has documented defaults', () => {
+    const c = readConfig({});
+    expect(c).toMatchObject({
+      port: 8080,
+      host: '127.0.0.1',
+      demoPhone: '9876543210',
+      demoPassword: 'demo1234',
+      resetWindowMinutes: 15,
+      delayMs: 0,
+      maxUploadBytes: 5 * 1024 * 1024,
+    });
+    expect(c.dataDir).toBe(path.resolve('data'));
+    expect(c.staticDir).toBe(path.resolve('dist'));
+  });
+
+  it('reads the environment', () => {
+    const c = readConfig({ TAMSOLI_PORT: '9000', TAMSOLI_DATA_DIR: '/tmp/x', TAMSOLI_DELAY_MS: '800' });
+    expect(c).toMatchObject({ port: 9000, dataDir: '/tmp/x', delayMs: 800 });
+  });
+
+  it.each([
+    ['TAMSOLI_PORT', 'eighty'],
+    ['TAMSOLI_PORT', '70000'],
+    ['TAMSOLI_DELAY_MS', '-1'],
+    ['TAMSOLI_RESET_WINDOW_MINUTES', '0'],
+    ['TAMSOLI_MAX_UPLOAD_BYTES', '1.5'],
+    ['TAMSOLI_DEMO_PHONE', '12345'],
+    ['TAMSOLI_DEMO_PASSWORD', 'abc'],
+  ])('refuses %s=%s naming the variable', (name, value) => {
+    expect(() => readConfig({ [name]: value })).toThrow(name);
+  });
+
+  it.each([
+    ['127.0.0.1', 8080, 'http://localhost:8080'],
+    ['0.0.0.0', 3000, 'http://localhost:3000'],
+    ['192.168.1.20', 8080, 'http://192.168.1.20:8080'],
+    ['fe80::1', 8080, 'http://[fe80::1]:8080'],
+  ])('shows %s:%i as %s', (host, port, address) => {
+    expect(displayAddress(host, port)).toBe(address);
+  });
+});
+
+describe('storage', () => {
+  it.each([
+    [[0xff, 0xd8, 0xff, 0xe0], 'jpg'],
+    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'png'],
+    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], 'webp'],
+    [[...Buffer.from('GIF89a')], 'gif'],
+    [[...Buffer.from('%PDF-1.7')], null],
+    [[], null],
+  ])('tells the image type of %j: %s', (bytes, ext) => {
+    expect(imageExtension(Buffer.from(bytes))).toBe(ext);
+  });
+
+  it('stores uploads under fresh names inside its root and refuses unsafe ones', async () => {
+    const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tamsoli-storage-'));
+    const storage = createStorage(root, 10);
+    const a = await storage.saveUpload('pay_slips', Buffer.from('12345'), 'jpg');
+    const b = await storage.saveUpload('pay_slips', Buffer.from('12345'), 'jpg');
+    expect(a).toMatch(/^pay_slips\/[0-9a-f]{32}\.jpg$/);
+    expect(a).not.toBe(b);
+    await expect(fs.readFile(path.join(root, a), 'utf8')).resolves.toBe('12345');
+
+    await expect(storage.saveUpload('pay_slips', Buffer.alloc(11), 'jpg')).rejects.toBeInstanceOf(
+      UploadTooLargeError,
+    );
+    await expect(storage.saveUpload('pay_slips', Buffer.alloc(1), '../x')).rejects.toThrow('extension');
+    await expect(storage.saveUpload('../etc' as StorageFolder, Buffer.alloc(1), 'jpg')).rejects.toThrow(
+      'folder',
+    );
+    await fs.rm(root, { recursive: true });
+  });
+});
