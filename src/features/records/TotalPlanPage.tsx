@@ -9,16 +9,14 @@ import { TransactionController } from './TransactionController';
 import type { TransactionModel } from './TransactionModel';
 import './records.css';
 
-// Three stacked coins, drawn like the outline icons.
+// Three stacked coins, in the style of the outline icons (raw SVG after ";utf8," as they are).
 const coinsIcon =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><g fill="none" stroke="currentColor" ' +
-      'stroke-width="32" stroke-linejoin="round"><ellipse cx="256" cy="128" rx="176" ry="64"/>' +
-      '<path d="M80 128v86c0 35 79 64 176 64s176-29 176-64v-86"/>' +
-      '<path d="M80 214v86c0 35 79 64 176 64s176-29 176-64v-86"/>' +
-      '<path d="M80 300v84c0 35 79 64 176 64s176-29 176-64v-84"/></g></svg>',
-  );
+  "data:image/svg+xml;utf8,<svg xmlns='http://www.w3.org/2000/svg' viewBox='0 0 512 512' class='ionicon'>" +
+  "<g class='ionicon-fill-none ionicon-stroke-width' stroke-linejoin='round'>" +
+  "<ellipse cx='256' cy='128' rx='176' ry='64'/>" +
+  "<path d='M80 128v86c0 35 79 64 176 64s176-29 176-64v-86'/>" +
+  "<path d='M80 214v86c0 35 79 64 176 64s176-29 176-64v-86'/>" +
+  "<path d='M80 300v84c0 35 79 64 176 64s176-29 176-64v-84'/></g></svg>";
 
 function PlanCard({ record }: { record: TransactionModel }) {
   return (
