@@ -1,5 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
-import { useEffect } from 'react';
+import { useEffect, useState } from 'react';
 import { NavigatorView, navigation } from '../platform/navigation';
 import { SnackbarHost } from '../platform/snackbar';
 import { connectBackButton } from '../platform/device/backButton';
@@ -8,14 +8,9 @@ import './theme';
 
 setupIonicReact({ mode: 'md' });
 
-let installed = false;
-
 /** The application: title, theme, the named routes, "/" first. */
 export function MyApp() {
-  if (!installed) {
-    installed = true;
-    navigation.install(AppRoutes.appRoutes(), '/');
-  }
+  useState(() => navigation.install(AppRoutes.appRoutes(), '/'));
   useEffect(() => connectBackButton(navigation), []);
   return (
     <IonApp>

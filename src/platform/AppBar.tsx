@@ -26,7 +26,7 @@ export function AppBar({ title, centered, blue, back = true, actions }: AppBarPr
             </IonButton>
           </IonButtons>
         )}
-        <IonTitle className={centered ? 'ion-text-center' : undefined}>{title}</IonTitle>
+        <IonTitle className={centered ? 'app-title-centered' : undefined}>{title}</IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
     </IonHeader>

@@ -33,7 +33,7 @@ function reply(
   const contentType = init.contentType === undefined ? 'application/json' : init.contentType;
   if (contentType !== null) headers.set('content-type', contentType);
   // A byte body adds no content type of its own.
-  return new Response(bytes, { status: init.status ?? 200, headers });
+  return new Response(bytes as BodyInit, { status: init.status ?? 200, headers });
 }
 
 function sent(call = 0): { url: string; init: RequestInit & { headers: Record<string, string> } } {

@@ -9,7 +9,7 @@ const savedDebug = config.debugLog;
 let print: ReturnType<typeof vi.spyOn>;
 
 function printed(): string {
-  return print.mock.calls.map((args) => args.join(' ')).join('\n');
+  return print.mock.calls.map((args: unknown[]) => args.join(' ')).join('\n');
 }
 
 beforeEach(() => {
