@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, test } from './fixtures';
-import { openLogin, snackBar } from './session';
+import { openLogin, shot, snackBar, topScreen } from './session';
 
 const run = promisify(execFile);
 
@@ -21,12 +21,12 @@ test.describe('start-up and sign-in', () => {
     await page.goto('/');
     const splash = page.getByTestId('splash');
     await expect(splash).toBeVisible();
-    await page.screenshot({ path: 'test-results/screens/splash.png' });
+    await shot(page, 'splash');
     const shownAt = Date.now();
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
     expect(Date.now() - shownAt).toBeGreaterThan(2000);
     await page.waitForTimeout(1700); // entrance animations
-    await page.screenshot({ path: 'test-results/screens/login.png' });
+    await shot(page, 'login');
 
     await page.getByLabel('Enter Phone Number').fill(service.demoPhone);
     await page.getByLabel('Enter Password').fill(service.demoPassword);
@@ -89,11 +89,11 @@ test.describe('registration', () => {
     await page.getByRole('button', { name: 'Create new account' }).click();
     await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
     await page.waitForTimeout(900);
-    await page.screenshot({ path: 'test-results/screens/registration.png' });
+    await shot(page, 'registration');
 
     await page.getByRole('button', { name: 'Sign Up' }).click();
     await expect(page.getByText('Required')).toHaveCount(7);
-    await page.screenshot({ path: 'test-results/screens/registration-errors.png', fullPage: true });
+    await shot(page, 'registration-errors', { fullPage: true });
 
     const phone = uniquePhone();
     await page.getByLabel('Full Name').fill('Ravi Kumar');
@@ -102,7 +102,7 @@ test.describe('registration', () => {
     // The date input opens the picker on a tap; cancelling changes nothing, typing is accepted.
     await page.getByLabel('DOB (DD/MM/YYYY)').click();
     await expect(page.locator('ion-datetime')).toBeVisible();
-    await page.screenshot({ path: 'test-results/screens/registration-date-picker.png' });
+    await shot(page, 'registration-date-picker');
     await page.getByRole('button', { name: 'Cancel' }).click();
     await expect(page.locator('ion-datetime')).toHaveCount(0);
     await page.getByLabel('DOB (DD/MM/YYYY)').fill('5/3/1990');
@@ -130,7 +130,7 @@ test.describe('registration', () => {
     await page.getByLabel('Phone', { exact: true }).fill('9000000009');
     await page.getByLabel('DOB (DD/MM/YYYY)').fill('1990-03-05');
     await page.locator('ion-select').filter({ hasText: 'Gender' }).click();
-    await page.getByRole('radio', { name: 'Male' }).click();
+    await page.getByRole('radio', { name: 'Male', exact: true }).click();
     await page.locator('ion-select').filter({ hasText: 'Purpose' }).click();
     await page.getByRole('radio', { name: 'Marriage' }).click();
     await page.getByLabel('Password', { exact: true }).fill('secret12');
@@ -149,7 +149,7 @@ test.describe('password reset', () => {
   }
 
   async function fillReset(page: import('@playwright/test').Page, phone: string, password: string) {
-    await page.getByLabel('Phone Number').fill(phone);
+    await page.getByLabel('Phone Number', { exact: true }).fill(phone);
     await page.getByLabel('New Password', { exact: true }).fill(password);
     await page.getByLabel('Confirm New Password').fill(password);
     await page.getByRole('button', { name: 'Reset Password' }).click();
@@ -157,8 +157,8 @@ test.describe('password reset', () => {
 
   test('keeps only digits in the phone input', async ({ page }) => {
     await openReset(page);
-    await page.screenshot({ path: 'test-results/screens/reset.png' });
-    const phone = page.getByLabel('Phone Number');
+    await shot(page, 'reset');
+    const phone = page.getByLabel('Phone Number', { exact: true });
     await phone.pressSequentially('98a7-6 5');
     await expect(phone).toHaveValue('98765');
   });
@@ -184,7 +184,7 @@ test.describe('password reset', () => {
     await openReset(page);
     await fillReset(page, phone, 'second-pass');
     await expect(snackBar(page)).toContainText('Failed to reset password');
-    await expect(page.getByLabel('Phone Number')).toHaveValue(phone);
+    await expect(page.getByLabel('Phone Number', { exact: true })).toHaveValue(phone);
 
     const { stdout } = await staff(service.dataDir, 'allow-reset', phone);
     expect(stdout).toContain(phone);
@@ -192,9 +192,12 @@ test.describe('password reset', () => {
     await expect(snackBar(page)).toContainText('Password reset successfully');
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
 
-    await page.getByLabel('Enter Phone Number').fill(phone);
-    await page.getByLabel('Enter Password').fill('second-pass');
-    await page.getByRole('button', { name: 'Login' }).click();
+    // A new login screen took the reset screen's place; the first one is still below it.
+    await expect(page.locator('[data-route="/loginPage"]')).toHaveCount(2);
+    const login = topScreen(page);
+    await login.getByLabel('Enter Phone Number').fill(phone);
+    await login.getByLabel('Enter Password').fill('second-pass');
+    await login.getByRole('button', { name: 'Login' }).click();
     await expect(page.locator('.dashboard')).toBeVisible();
   });
 });

@@ -19,3 +19,14 @@ export async function signIn(page: Page, phone: string, password: string): Promi
 export function snackBar(page: Page) {
   return page.locator('.snackbar');
 }
+
+/** The route on top of the navigation stack (screens below stay mounted, hidden). */
+export function topScreen(page: Page) {
+  return page.locator('.route:not([aria-hidden="true"])').last();
+}
+
+/** Saves a phone-sized screenshot for review (SCREENSHOT_DIR, else test-results/screens). */
+export async function shot(page: Page, name: string, options: { fullPage?: boolean } = {}): Promise<void> {
+  const dir = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
+  await page.screenshot({ path: `${dir}/${name}.png`, ...options });
+}
