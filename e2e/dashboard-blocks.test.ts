@@ -1,0 +1,172 @@
+import type { Page, Route } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { signIn } from './session';
+
+const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/${name}.png` });
+
+/** Signs in and waits for the welcome snack bar to go, so it covers no screenshot. */
+async function openDashboard(page: Page, member: { demoPhone: string; demoPassword: string }): Promise<void> {
+  await signIn(page, member.demoPhone, member.demoPassword);
+  await page.locator('.snackbar').click();
+  await expect(page.locator('.snackbar')).toHaveCount(0);
+}
+
+const json = (route: Route, body: unknown, status = 200) =>
+  route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+
+/** Position of the blue dot. */
+async function currentDot(page: Page): Promise<number> {
+  return page
+    .locator('.banner-dot')
+    .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('banner-dot-current')));
+}
+
+function amount(text: string | null): number {
+  const match = /^₹(\d+\.\d{2})$/.exec(text ?? '');
+  expect(match, `an amount with two decimals: ${text}`).not.toBeNull();
+  return Number(match![1]);
+}
+
+test.describe('dashboard blocks', () => {
+  test('banners turn, the savings card adds up, and the plan strip lists the catalogue', async ({
+    page,
+    service,
+  }) => {
+    const plansReply = page.waitForResponse((r) => r.url().endsWith('/api/auth/plans'));
+    await openDashboard(page, service);
+    const plans = ((await (await plansReply).json()) as { data: { name: string; price: string }[] }).data;
+
+    const dots = page.locator('.banner-dot');
+    await expect(dots.first()).toBeVisible();
+    expect(await dots.count()).toBeGreaterThan(1);
+    await expect(page.locator('.banner-frame img').first()).toBeVisible();
+    const first = await currentDot(page);
+    await expect.poll(() => currentDot(page), { timeout: 3500 }).not.toBe(first);
+
+    const card = page.locator('.saving-card');
+    await expect(card.getByText(' Saving Goal')).toBeVisible();
+    const approved = amount(await card.getByTestId('approved-amount').textContent());
+    const total = amount(await card.getByTestId('total-amount').textContent());
+    const percentage = total > 0 ? (approved / total) * 100 : 0;
+    await expect(card.getByText(`${percentage.toFixed(1)}% Completed`)).toBeVisible();
+    await expect(card.getByRole('button', { name: 'Deposit' })).toBeVisible();
+
+    const strip = page.locator('.plans-strip');
+    await expect(page.getByText('Our Plans', { exact: true })).toBeVisible();
+    await expect(strip.locator('.catalogue-card')).toHaveCount(plans.length);
+    for (const [i, plan] of plans.entries()) {
+      const planCard = strip.locator('.catalogue-card').nth(i);
+      await expect(planCard.locator('.catalogue-card-name')).toHaveText(plan.name);
+      await expect(planCard.locator('.catalogue-card-price')).toHaveText(`₹${plan.price}`);
+    }
+    await page.waitForTimeout(900); // let the carousel settle between pages
+    await shot(page, 'dashboard-blocks');
+  });
+
+  test('"Buy Now" opens the purchase screen titled after the plan; the carousel stands still under the notifications', async ({
+    page,
+    service,
+  }) => {
+    await openDashboard(page, service);
+    const firstCard = page.locator('.catalogue-card').first();
+    const name = await firstCard.locator('.catalogue-card-name').textContent();
+    await firstCard.getByRole('button', { name: 'Buy Now' }).click();
+    await expect(page.locator('ion-title').getByText(`${name} Plan`, { exact: true })).toBeVisible();
+    await shot(page, 'investment-amount-placeholder');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(firstCard).toBeVisible();
+
+    await page.getByRole('button', { name: 'Notifications' }).click();
+    await expect(page.locator('ion-title').getByText('Notification', { exact: true })).toBeVisible();
+    await expect(page.getByText('Team is Working')).toBeVisible();
+    await expect(page.getByText('5/7/2025')).toBeVisible();
+    await shot(page, 'notifications');
+
+    // The carousel stands still while the notifications cover the dashboard, and turns again after.
+    await page.waitForTimeout(900);
+    const covered = await currentDot(page);
+    await page.waitForTimeout(2600);
+    expect(await currentDot(page)).toBe(covered);
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect(page.locator('.saving-card')).toBeVisible();
+    await expect.poll(() => currentDot(page), { timeout: 3500 }).not.toBe(covered);
+  });
+
+  test('a finger held on the carousel stops the turning until it lifts; a swipe turns it', async ({
+    page,
+    service,
+  }) => {
+    await openDashboard(page, service);
+    const box = (await page.locator('.banner-swiper').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const finger = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await page.waitForTimeout(900);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    const held = await currentDot(page);
+    await page.waitForTimeout(2600);
+    expect(await currentDot(page)).toBe(held);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => currentDot(page), { timeout: 3500 }).not.toBe(held);
+
+    // A swipe turns at once, well before the next beat.
+    await page.waitForTimeout(900);
+    const before = await currentDot(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    for (const dx of [40, 120, 200]) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ ...finger, x: finger.x - dx }],
+      });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect.poll(() => currentDot(page), { timeout: 1200 }).not.toBe(before);
+  });
+
+  test('one banner still turns onto itself with one blue dot; an image without a URL says so', async ({
+    page,
+    service,
+  }) => {
+    await page.route('**/api/auth/banners', (route) => json(route, { banners: [{ id: 1, image_url: '' }] }));
+    await openDashboard(page, service);
+    await expect(page.locator('.banner-dot')).toHaveCount(1);
+    await expect(page.locator('.banner-dot-current')).toHaveCount(1);
+    await expect(page.locator('.swiper-slide-active').getByText('⚠️ Image load error')).toBeVisible();
+    const activeSlide = () =>
+      page.locator('.banner-swiper .swiper-slide-active').getAttribute('data-swiper-slide-index');
+    const before = await activeSlide();
+    await expect.poll(activeSlide, { timeout: 3500 }).not.toBe(before);
+    await shot(page, 'banners-one-without-image');
+  });
+
+  test('no banners and a failing plan fetch show their empty and error forms; "Retry" recovers', async ({
+    page,
+    service,
+  }) => {
+    await page.route('**/api/auth/banners', (route) => json(route, { banners: [] }));
+    await page.route('**/api/auth/plans', (route) => json(route, { message: 'down' }, 500));
+    await openDashboard(page, service);
+    await expect(page.getByText('🚫 No banners available')).toBeVisible();
+    await expect(page.getByText('Server error: 500')).toBeVisible();
+    await shot(page, 'dashboard-empty-and-error');
+
+    await page.unroute('**/api/auth/plans');
+    await page.getByRole('button', { name: 'Retry' }).click();
+    await expect(page.locator('.catalogue-card').first()).toBeVisible();
+    await expect(page.getByText('Server error: 500')).toHaveCount(0);
+  });
+
+  test.describe('with a slow service', () => {
+    test.use({ useSlowService: true });
+
+    test('the blocks show their shimmer sketches until the data arrives', async ({ page, slowService }) => {
+      await openDashboard(page, slowService);
+      for (const kind of ['banner', 'savingsCard', 'ourPlans']) {
+        await expect(page.locator(`[data-kind="ShimmerType.${kind}"]`)).toBeVisible();
+      }
+      await expect(page.locator('[data-kind="ShimmerType.ourPlans"] .shimmer-plan-card')).toHaveCount(3);
+      await shot(page, 'dashboard-shimmer');
+      await expect(page.locator('.shimmer')).toHaveCount(0, { timeout: 10_000 });
+      await expect(page.locator('.catalogue-card').first()).toBeVisible();
+    });
+  });
+});

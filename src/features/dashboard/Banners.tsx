@@ -1,0 +1,126 @@
+import { IonSpinner } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useRef, useState } from 'react';
+import type { Swiper as SwiperClass } from 'swiper';
+import { Autoplay } from 'swiper/modules';
+import { Swiper, SwiperSlide } from 'swiper/react';
+import 'swiper/css';
+import { navigation, useRoute } from '../../platform/navigation';
+import { put } from '../../platform/registry';
+import { BannerController } from './BannerController';
+import type { BannerModel } from './BannerModel';
+import { loopSlides, pageScale } from './bannerCarousel';
+import { ShimmerLoader, ShimmerType } from './ShimmerLoader';
+import './dashboard.css';
+
+type SlideElement = HTMLElement & { progress?: number };
+
+function pageOf(slide: SlideElement): HTMLElement | null {
+  return slide.firstElementChild as HTMLElement | null;
+}
+
+/** Off-centre pages shrink with their distance from the centre. */
+function scalePages(swiper: SwiperClass): void {
+  for (const slide of swiper.slides as SlideElement[]) {
+    const page = pageOf(slide);
+    if (page) page.style.transform = `scale(${pageScale(slide.progress ?? 0)})`;
+  }
+}
+
+function timePages(swiper: SwiperClass, durationMs: number): void {
+  for (const slide of swiper.slides as SlideElement[]) {
+    const page = pageOf(slide);
+    if (page) page.style.transitionDuration = `${durationMs}ms`;
+  }
+}
+
+function BannerImage({ url }: { url: string }) {
+  const [state, setState] = useState<'loading' | 'loaded' | 'error'>(url === '' ? 'error' : 'loading');
+  return (
+    <div className="banner-frame">
+      {url !== '' && (
+        <img
+          src={url}
+          alt=""
+          draggable={false}
+          style={state === 'loaded' ? undefined : { visibility: 'hidden' }}
+          onLoad={() => setState('loaded')}
+          onError={() => setState('error')}
+        />
+      )}
+      {state === 'loading' && (
+        <div className="banner-frame-status">
+          <IonSpinner name="circular" />
+        </div>
+      )}
+      {state === 'error' && <div className="banner-frame-status">⚠️ Image load error</div>}
+    </div>
+  );
+}
+
+/** Whether a page has been pushed over the route this block is drawn in. */
+function useCovered(): boolean {
+  const route = useRoute();
+  const entries = navigation.entries;
+  return entries.slice(entries.indexOf(route) + 1).some((entry) => entry.kind === 'page');
+}
+
+const BannerCarousel = observer(function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const swiperRef = useRef<SwiperClass | null>(null);
+  const covered = useCovered();
+
+  useEffect(() => {
+    const autoplay = swiperRef.current?.autoplay;
+    if (!autoplay || swiperRef.current?.destroyed) return;
+    if (covered) autoplay.stop();
+    else autoplay.start();
+  }, [covered]);
+
+  return (
+    <div className="banners">
+      <Swiper
+        className="banner-swiper"
+        modules={[Autoplay]}
+        slidesPerView={1}
+        loop
+        speed={800}
+        // The 2 s beat runs from the start of each turn, not its end.
+        autoplay={{ delay: 2000, disableOnInteraction: false, waitForTransition: false }}
+        watchSlidesProgress
+        onSwiper={(swiper) => (swiperRef.current = swiper)}
+        onProgress={scalePages}
+        onSetTranslate={scalePages}
+        onSetTransition={timePages}
+        // Held still while a finger is down; the beat starts afresh when it lifts.
+        onTouchStart={(swiper) => swiper.autoplay.stop()}
+        onTouchEnd={(swiper) => swiper.autoplay.start()}
+        onRealIndexChange={(swiper) => setCurrentIndex(swiper.realIndex % banners.length)}
+      >
+        {loopSlides(banners).map((banner, i) => (
+          <SwiperSlide key={i}>
+            <div className="banner-page">
+              <BannerImage url={banner.imageUrl} />
+            </div>
+          </SwiperSlide>
+        ))}
+      </Swiper>
+      <div className="banner-dots" aria-hidden="true">
+        {banners.map((_, i) => (
+          <span key={i} className={i === currentIndex ? 'banner-dot banner-dot-current' : 'banner-dot'} />
+        ))}
+      </div>
+    </div>
+  );
+});
+
+/** The dashboard's turning carousel of the scheme's banners. */
+export const Banners = observer(function Banners() {
+  const [controller] = useState(() => put(BannerController));
+  const { banners } = controller;
+  if (controller.isLoading) return <ShimmerLoader kind={ShimmerType.banner} />;
+  if (banners.length === 0) return <div className="banners-empty">🚫 No banners available</div>;
+  // A new list gets a fresh carousel, back at the first banner.
+  const listKey = banners.map((b) => `${b.id}:${b.imageUrl}`).join('|');
+  return <BannerCarousel key={listKey} banners={banners} />;
+});

@@ -1,0 +1,72 @@
+import { IonButton, IonCard, IonProgressBar } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { navigation, type Screen } from '../../platform/navigation';
+import { put } from '../../platform/registry';
+import { TotalPlanPage } from '../records/TotalPlanPage';
+import { ApprovedAmountController } from './ApprovedAmountController';
+import { rupees, savingProgress } from './savingProgress';
+import { SavingTotalController } from './SavingTotalController';
+import { ShimmerLoader, ShimmerType } from './ShimmerLoader';
+import './dashboard.css';
+
+const SavingCardView = observer(function SavingCardView({ card }: { card: SavingCard }) {
+  const { totalController, approvedController } = card;
+  if (totalController.isLoading) {
+    return (
+      <IonCard className="saving-card">
+        <div className="saving-card-body">
+          <ShimmerLoader kind={ShimmerType.savingsCard} />
+        </div>
+      </IonCard>
+    );
+  }
+  const { approvedAmount } = approvedController;
+  const { totalAmount } = totalController;
+  const progress = savingProgress(approvedAmount, totalAmount);
+  return (
+    <IonCard className="saving-card">
+      <div className="saving-card-body">
+        <h2 className="saving-title"> Saving Goal</h2>
+        <IonProgressBar className="saving-progress" value={progress.fraction} />
+        <div className="saving-amounts">
+          <span className="saving-approved" data-testid="approved-amount">
+            {rupees(approvedAmount)}
+          </span>
+          <span className="saving-total" data-testid="total-amount">
+            {rupees(totalAmount)}
+          </span>
+        </div>
+        <div className="saving-chip-row">
+          <span className="saving-chip">
+            <span className="saving-chip-badge" aria-hidden="true">
+              %
+            </span>
+            {progress.label}
+          </span>
+        </div>
+        <IonButton
+          expand="block"
+          className="saving-deposit"
+          onClick={() => navigation.push(new TotalPlanPage())}
+        >
+          Deposit
+        </IonButton>
+      </div>
+    </IonCard>
+  );
+});
+
+/** The savings summary: the plans' total as the goal against the approved amount. */
+export class SavingCard implements Screen {
+  readonly totalController: SavingTotalController;
+  readonly approvedController: ApprovedAmountController;
+
+  constructor() {
+    this.totalController = put(SavingTotalController);
+    this.approvedController = put(ApprovedAmountController);
+  }
+
+  render() {
+    return <SavingCardView card={this} />;
+  }
+}

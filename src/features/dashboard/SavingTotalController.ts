@@ -1,0 +1,45 @@
+import { describeFailure } from '../../platform/errors';
+import { getJson, HeaderSets, isOk } from '../../platform/http';
+import { field, isSuccess } from '../../platform/json';
+import { parseDecimal, textForm } from '../../platform/numbers';
+import { makeAutoObservable } from '../../platform/observable';
+import { showSnackbar } from '../../platform/snackbar';
+
+/** The total of the member's plans: the savings card's goal. */
+export class SavingTotalController {
+  isLoading = true;
+  totalAmount = 0;
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  onInit(): void {
+    void this.fetchTotalPlansAmount();
+  }
+
+  async fetchTotalPlansAmount(): Promise<void> {
+    this.isLoading = true;
+    try {
+      const reply = await getJson('/api/auth/user/total-plans-amount', {
+        headers: HeaderSets.authAccept,
+        token: 'notTested',
+      });
+      if (!isOk(reply)) {
+        showSnackbar('plain', 'Error', 'Failed to fetch savings data');
+        return;
+      }
+      const body = reply.json();
+      // A refusal keeps the old total and says nothing.
+      if (!isSuccess(body)) return;
+      const text = textForm(field(field(body, 'data'), 'total_amount'));
+      const total = parseDecimal(text);
+      if (total === null) throw new TypeError(`"total_amount" is not a number: ${text}`);
+      this.totalAmount = total;
+    } catch (e) {
+      showSnackbar('plain', 'Error', describeFailure(e));
+    } finally {
+      this.isLoading = false;
+    }
+  }
+}

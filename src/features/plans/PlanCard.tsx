@@ -1,0 +1,24 @@
+import { IonButton } from '@ionic/react';
+import type { JsonObject } from '../../platform/json';
+import { navigation } from '../../platform/navigation';
+import { InvestmentAmountPage } from './InvestmentAmountPage';
+import { planName, planPriceText, planRecordForPurchase } from './planRecord';
+import './plans.css';
+
+/** One plan of the catalogue strip. */
+export function PlanCard({ planRecord }: { planRecord: JsonObject }) {
+  return (
+    <article className="catalogue-card">
+      <h3 className="catalogue-card-name">{planName(planRecord)}</h3>
+      <p className="catalogue-card-price">{planPriceText(planRecord)}</p>
+      <div className="catalogue-card-space" />
+      <IonButton
+        expand="block"
+        className="catalogue-card-buy"
+        onClick={() => void navigation.push(new InvestmentAmountPage(), planRecordForPurchase(planRecord))}
+      >
+        Buy Now
+      </IonButton>
+    </article>
+  );
+}

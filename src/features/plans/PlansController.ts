@@ -1,0 +1,67 @@
+import { describeFailure } from '../../platform/errors';
+import { getJson, HeaderSets, isOk, type ServiceReply } from '../../platform/http';
+import {
+  field,
+  isSuccess,
+  optionalText,
+  requireList,
+  requireObject,
+  type JsonObject,
+  type JsonValue,
+} from '../../platform/json';
+import { debugLog } from '../../platform/log';
+import { makeAutoObservable } from '../../platform/observable';
+
+/** The scheme's plan catalogue, held as the records the service sent. */
+export class PlansController {
+  isLoading = true;
+  errorMessage = '';
+  plans: JsonObject[] = [];
+
+  constructor() {
+    // The records stay exactly as received: no observable copies of them.
+    makeAutoObservable(this, {}, { deep: false });
+  }
+
+  onInit(): void {
+    void this.fetchPlans();
+  }
+
+  async fetchPlans(): Promise<void> {
+    this.isLoading = true;
+    this.errorMessage = '';
+    try {
+      let reply: ServiceReply;
+      try {
+        reply = await getJson('/api/auth/plans', { headers: HeaderSets.authAccept, token: 'notTested' });
+      } catch (e) {
+        const description = describeFailure(e);
+        this.errorMessage = `Network error: ${description}`;
+        debugLog(`Error details: ${description}`);
+        return;
+      }
+      debugLog(`Response status: ${reply.status}`);
+      debugLog(`Response body: ${reply.text}`);
+      if (!isOk(reply)) {
+        this.errorMessage = `Server error: ${reply.status}`;
+        return;
+      }
+      try {
+        this.readReply(reply.json());
+      } catch (e) {
+        this.errorMessage = `Failed to parse response: ${describeFailure(e)}`;
+        debugLog(`Raw response: ${reply.text}`);
+      }
+    } finally {
+      this.isLoading = false;
+    }
+  }
+
+  private readReply(body: JsonValue): void {
+    if (isSuccess(body)) {
+      this.plans = requireList(field(body, 'data'), '"data"').map((item) => requireObject(item, 'a plan'));
+    } else {
+      this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? 'API returned success: false';
+    }
+  }
+}

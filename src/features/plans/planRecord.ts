@@ -1,0 +1,24 @@
+import { field, type JsonObject } from '../../platform/json';
+import { textForm } from '../../platform/numbers';
+
+/** The card title: "No Name" when the record has none. */
+export function planName(record: JsonObject): string {
+  const name = field(record, 'name');
+  return name === undefined || name === null ? 'No Name' : textForm(name);
+}
+
+/** The minimum daily amount as the card shows it. */
+export function planPriceText(record: JsonObject): string {
+  const price = field(record, 'price');
+  return '₹' + (price === undefined || price === null ? '0.00' : textForm(price));
+}
+
+/** The purchase screen's title. */
+export function planTitle(record: JsonObject): string {
+  return `${textForm(field(record, 'name'))} Plan`;
+}
+
+/** A copy of a listed plan for the purchase screen, with "product_id" taken from "id"; the listed record is left alone. */
+export function planRecordForPurchase(record: JsonObject): JsonObject {
+  return { ...record, product_id: field(record, 'id') ?? null };
+}
