@@ -6,7 +6,9 @@ import { openLogin, shot, snackBar, topScreen } from './session';
 const run = promisify(execFile);
 
 async function staff(dataDir: string, ...args: string[]) {
-  return run('npx', ['tsx', 'service/staff.ts', ...args], { env: { ...process.env, TAMSOLI_DATA_DIR: dataDir } });
+  return run('npx', ['tsx', 'service/staff.ts', ...args], {
+    env: { ...process.env, TAMSOLI_DATA_DIR: dataDir },
+  });
 }
 
 function uniquePhone(): string {
@@ -51,9 +53,24 @@ test.describe('start-up and sign-in', () => {
 
   test.describe('refusals are shown in the "Login Error" snack bar', () => {
     const cases = [
-      { name: '401 with a message', status: 401, body: '{"success":false,"message":"Invalid phone number or password"}', text: 'Invalid phone number or password' },
-      { name: '200 with success false and no message', status: 200, body: '{"success":false}', text: 'Login failed' },
-      { name: '500 with a body that is not JSON', status: 500, body: '<h1>Server Error</h1>', text: 'SyntaxError' },
+      {
+        name: '401 with a message',
+        status: 401,
+        body: '{"success":false,"message":"Invalid phone number or password"}',
+        text: 'Invalid phone number or password',
+      },
+      {
+        name: '200 with success false and no message',
+        status: 200,
+        body: '{"success":false}',
+        text: 'Login failed',
+      },
+      {
+        name: '500 with a body that is not JSON',
+        status: 500,
+        body: '<h1>Server Error</h1>',
+        text: 'SyntaxError',
+      },
     ];
     for (const c of cases) {
       test(c.name, async ({ page }) => {
@@ -145,7 +162,9 @@ test.describe('password reset', () => {
   async function openReset(page: import('@playwright/test').Page) {
     await openLogin(page);
     await page.getByRole('button', { name: 'Forget Password?' }).click();
-    await expect(page.getByText('Enter your phone number and new password to reset your password')).toBeVisible();
+    await expect(
+      page.getByText('Enter your phone number and new password to reset your password'),
+    ).toBeVisible();
   }
 
   async function fillReset(page: import('@playwright/test').Page, phone: string, password: string) {

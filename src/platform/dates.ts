@@ -28,7 +28,14 @@ function fromUtc(date: Date): DateTimeFields {
 }
 
 /** Builds a date from fields that may overflow (31/02 → 02/03), carrying like a calendar does. */
-export function carryFields(year: number, month: number, day: number, hour = 0, minute = 0, second = 0): DateTimeFields {
+export function carryFields(
+  year: number,
+  month: number,
+  day: number,
+  hour = 0,
+  minute = 0,
+  second = 0,
+): DateTimeFields {
   const date = new Date(0);
   // setUTCFullYear keeps years below 100 as written (Date.UTC would add 1900).
   date.setUTCFullYear(year, month - 1, day);

@@ -99,7 +99,16 @@ async function buildHeaders(options: RequestOptions, contentType: string): Promi
   return headers;
 }
 
-const LATIN1 = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1', 'iso_8859-1', 'cp819', 'ibm819']);
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'latin1',
+  'latin-1',
+  'l1',
+  'iso_8859-1',
+  'cp819',
+  'ibm819',
+]);
 
 function latin1(bytes: Uint8Array): string {
   let out = '';
@@ -119,10 +128,7 @@ export function decodeReplyText(bytes: Uint8Array, contentType: string | null, f
   const [mediaType = '', ...params] = (contentType ?? '').split(';').map((p) => p.trim());
   const charsetParam = params.find((p) => p.toLowerCase().startsWith('charset='));
   if (charsetParam) {
-    const charset = charsetParam
-      .slice('charset='.length)
-      .replace(/^"|"$/g, '')
-      .toLowerCase();
+    const charset = charsetParam.slice('charset='.length).replace(/^"|"$/g, '').toLowerCase();
     if (LATIN1.has(charset)) return latin1(bytes);
     try {
       return new TextDecoder(charset).decode(bytes);
@@ -171,13 +177,21 @@ export async function getJson(path: string, options: RequestOptions): Promise<Se
 }
 
 /** POST of a JSON object whose values are texts, UTF-8 encoded. */
-export async function postJson(path: string, body: Record<string, string>, options: RequestOptions): Promise<ServiceReply> {
+export async function postJson(
+  path: string,
+  body: Record<string, string>,
+  options: RequestOptions,
+): Promise<ServiceReply> {
   const headers = await buildHeaders(options, 'application/json; charset=utf-8');
   return send('POST', path, options, headers, JSON.stringify(body));
 }
 
 /** Multipart POST: text fields in the order added, then file parts in the order added. */
-export async function postMultipart(path: string, form: MultipartForm, options: RequestOptions): Promise<ServiceReply> {
+export async function postMultipart(
+  path: string,
+  form: MultipartForm,
+  options: RequestOptions,
+): Promise<ServiceReply> {
   const headers = await buildHeaders(options, '');
   const { body, contentType } = form.build();
   headers['Content-Type'] = contentType;
@@ -229,7 +243,8 @@ export class MultipartForm {
     for (const [name, value] of this.fields) {
       const ascii = /^[\x20-\x7e\t\r\n]*$/.test(value);
       parts.push(`--${this.boundary}${crlf}content-disposition: form-data; name="${quoted(name)}"${crlf}`);
-      if (!ascii) parts.push(`content-type: text/plain; charset=utf-8${crlf}content-transfer-encoding: binary${crlf}`);
+      if (!ascii)
+        parts.push(`content-type: text/plain; charset=utf-8${crlf}content-transfer-encoding: binary${crlf}`);
       parts.push(crlf, value, crlf);
     }
     for (const file of this.files) {

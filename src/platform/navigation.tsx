@@ -140,7 +140,9 @@ export class NavigationStack {
   /** Clears the stack and pushes a screen (or a builder, called once the old routes are gone). */
   offAll(source: ScreenSource, argument?: unknown): void {
     this.replaceAll(() =>
-      typeof source === 'function' ? this.buildAs(source, { argument }) : this.entry(source, { argument }).entry,
+      typeof source === 'function'
+        ? this.buildAs(source, { argument })
+        : this.entry(source, { argument }).entry,
     );
   }
 
@@ -210,7 +212,11 @@ function Overlay({ entry, children }: { entry: RouteEntry; children: ReactNode }
   return (
     <div className={`route-overlay route-${entry.kind}`} role="presentation">
       <div className="route-backdrop" onClick={onBackdrop} data-testid="dialog-backdrop" />
-      <div className={entry.kind === 'sheet' ? 'route-sheet-body' : 'route-dialog-body'} role="dialog" aria-modal="true">
+      <div
+        className={entry.kind === 'sheet' ? 'route-sheet-body' : 'route-dialog-body'}
+        role="dialog"
+        aria-modal="true"
+      >
         {children}
       </div>
     </div>

@@ -15,7 +15,16 @@ export const SessionKeys = {
 } as const;
 
 /** The preference keys a sign-out removes, after "loggedIn" and the token, in this order. */
-export const SIGN_OUT_KEYS = ['email', 'name', 'phone', 'gender', 'purpose', 'dob', 'user_id', 'avatar_url'] as const;
+export const SIGN_OUT_KEYS = [
+  'email',
+  'name',
+  'phone',
+  'gender',
+  'purpose',
+  'dob',
+  'user_id',
+  'avatar_url',
+] as const;
 
 let prefs: KeyValueStore = preferenceStore;
 let credentials: KeyValueStore = credentialStore;

@@ -2,7 +2,8 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { makeAutoObservable } from './observable';
 
-export type SnackStyle = 'plain' | 'bottom' | 'error' | 'success' | 'alert' | 'softSuccess' | 'softError' | 'signOut';
+export type SnackStyle =
+  'plain' | 'bottom' | 'error' | 'success' | 'alert' | 'softSuccess' | 'softError' | 'signOut';
 
 interface StyleSpec {
   position: 'top' | 'bottom';
@@ -116,10 +117,11 @@ export function useMessageBar(durationMs = 4000): [ReactElement | null, (text: s
     setText(next);
     timer.current = setTimeout(() => setText(null), durationMs);
   };
-  const bar = text === null ? null : (
-    <div className="message-bar" role="status">
-      {text}
-    </div>
-  );
+  const bar =
+    text === null ? null : (
+      <div className="message-bar" role="status">
+        {text}
+      </div>
+    );
   return [bar, show];
 }

@@ -1,11 +1,23 @@
-import { IonButton, IonContent, IonDatetime, IonInput, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonDatetime,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { formatDate, today, type DateTimeFields } from '../../platform/dates';
 import { navigation, type Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
 import { RegistrationPageController } from './RegistrationPageController';
-import { validateRegistration, type RegistrationErrors, type RegistrationInputs } from './registrationValidators';
+import {
+  validateRegistration,
+  type RegistrationErrors,
+  type RegistrationInputs,
+} from './registrationValidators';
 import { SAVING_PURPOSES } from './savingPurposes';
 import './account.css';
 
@@ -64,7 +76,8 @@ const CreateAccountView = observer(function CreateAccountView() {
   const [controller] = useState(() => put(RegistrationPageController));
   const [inputs, setInputs] = useState<RegistrationInputs>(EMPTY);
   const [errors, setErrors] = useState<RegistrationErrors>({});
-  const set = (key: keyof RegistrationInputs) => (value: string | null) => setInputs((f) => ({ ...f, [key]: value }));
+  const set = (key: keyof RegistrationInputs) => (value: string | null) =>
+    setInputs((f) => ({ ...f, [key]: value }));
 
   const openDatePicker = async () => {
     const picked = await navigation.showDialog(new DatePickerDialog(today()));
@@ -90,7 +103,11 @@ const CreateAccountView = observer(function CreateAccountView() {
     });
   };
 
-  const textInput = (key: keyof RegistrationInputs, label: string, extra: Partial<Parameters<typeof IonInput>[0]> = {}) => (
+  const textInput = (
+    key: keyof RegistrationInputs,
+    label: string,
+    extra: Partial<Parameters<typeof IonInput>[0]> = {},
+  ) => (
     <IonInput
       className={`auth-outlined${errors[key] ? ' ion-invalid ion-touched' : ''}`}
       label={label}
@@ -143,12 +160,21 @@ const CreateAccountView = observer(function CreateAccountView() {
             {textInput('name', 'Full Name')}
             {textInput('email', 'Email', { type: 'email', inputmode: 'email' })}
             {textInput('phone', 'Phone', { type: 'tel', inputmode: 'numeric' })}
-            {textInput('dob', 'DOB (DD/MM/YYYY)', { onClick: () => void openDatePicker(), inputmode: 'numeric' })}
+            {textInput('dob', 'DOB (DD/MM/YYYY)', {
+              onClick: () => void openDatePicker(),
+              inputmode: 'numeric',
+            })}
             {select('gender', 'Gender', GENDERS)}
             {select('purpose', 'Purpose', SAVING_PURPOSES)}
             {textInput('password', 'Password', { type: 'password' })}
             {textInput('confirmation', 'Confirm Password', { type: 'password' })}
-            <IonButton type="submit" expand="block" shape="round" className="auth-primary" disabled={controller.isLoading}>
+            <IonButton
+              type="submit"
+              expand="block"
+              shape="round"
+              className="auth-primary"
+              disabled={controller.isLoading}
+            >
               {controller.isLoading ? <IonSpinner name="crescent" className="button-spinner" /> : 'Sign Up'}
             </IonButton>
           </form>

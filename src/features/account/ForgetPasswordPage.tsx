@@ -64,7 +64,11 @@ const ForgetPasswordView = observer(function ForgetPasswordView({ screen }: { sc
               )
             }
           >
-            {controller.isLoading ? <IonSpinner name="crescent" className="button-spinner" /> : 'Reset Password'}
+            {controller.isLoading ? (
+              <IonSpinner name="crescent" className="button-spinner" />
+            ) : (
+              'Reset Password'
+            )}
           </IonButton>
         </div>
       </IonContent>

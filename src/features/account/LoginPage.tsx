@@ -43,7 +43,11 @@ const LoginView = observer(function LoginView({ screen }: { screen: LoginPage })
                 onIonInput={(e) => screen.password.set(String(e.detail.value ?? ''))}
               />
               <div className="auth-forgot">
-                <button type="button" className="text-button" onClick={() => navigation.push(new ForgetPasswordPage())}>
+                <button
+                  type="button"
+                  className="text-button"
+                  onClick={() => navigation.push(new ForgetPasswordPage())}
+                >
                   Forget Password?
                 </button>
               </div>
@@ -54,7 +58,11 @@ const LoginView = observer(function LoginView({ screen }: { screen: LoginPage })
               className="auth-primary"
               onClick={() => void controller.sendOtp(screen.phone.text, screen.password.text)}
             >
-              {controller.isLoading ? <IonSpinner name="crescent" className="button-spinner" aria-label="Signing in" /> : 'Login'}
+              {controller.isLoading ? (
+                <IonSpinner name="crescent" className="button-spinner" aria-label="Signing in" />
+              ) : (
+                'Login'
+              )}
             </IonButton>
             <div className="fade-in-up" style={{ animationDuration: '1.6s' }}>
               <IonButton

@@ -20,12 +20,17 @@ export class NumberLoginController {
   async sendOtp(phone: string, password: string): Promise<void> {
     this.isLoading = true;
     try {
-      const reply = await postJson('/api/auth/login', { phone, password }, { headers: HeaderSets.contentTypeAccept });
+      const reply = await postJson(
+        '/api/auth/login',
+        { phone, password },
+        { headers: HeaderSets.contentTypeAccept },
+      );
       const data = reply.json();
       if (reply.status !== 200 || !isSuccess(data)) throw refusalText(data, 'Login failed');
 
       const token = field(data, 'token');
-      if (typeof token !== 'string') throw new TypeError(`Expected a text for "token", got ${textForm(token)}`);
+      if (typeof token !== 'string')
+        throw new TypeError(`Expected a text for "token", got ${textForm(token)}`);
       const user = field(data, 'user');
       const text = (key: string) => optionalText(field(user, key), `"user"."${key}"`) ?? '';
       // Each write finishes before the next; a failure part way keeps what was written.

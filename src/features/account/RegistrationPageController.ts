@@ -58,7 +58,14 @@ export class RegistrationPageController {
       const token = optionalText(field(data, 'token'), '"token"') ?? '';
       const user = field(data, 'user');
       const text = (key: string) => optionalText(field(user, key), `"user"."${key}"`) ?? '';
-      const [name, email, phone, gender, dob, purpose] = ['name', 'email', 'phone', 'gender', 'dob', 'purpose'].map(text);
+      const [name, email, phone, gender, dob, purpose] = [
+        'name',
+        'email',
+        'phone',
+        'gender',
+        'dob',
+        'purpose',
+      ].map(text);
 
       if (isJsonObject(data)) {
         const shown = Object.fromEntries(Object.entries(data).filter(([key]) => key !== 'token'));
@@ -78,7 +85,11 @@ export class RegistrationPageController {
       ]);
 
       const message = field(data, 'message');
-      showSnackbar('plain', 'Success', message === undefined || message === null ? 'Registered successfully' : textForm(message));
+      showSnackbar(
+        'plain',
+        'Success',
+        message === undefined || message === null ? 'Registered successfully' : textForm(message),
+      );
       navigation.offAll(() => new Dashboard());
     } catch (e) {
       showSnackbar('bottom', 'Registration Failed', describeFailure(e));

@@ -57,7 +57,9 @@ beforeEach(() => {
   resetRegistry();
   snackbar.reset();
   shown = [];
-  vi.spyOn(snackbar, 'show').mockImplementation((style, title, message) => void shown.push({ style, title, message }));
+  vi.spyOn(snackbar, 'show').mockImplementation(
+    (style, title, message) => void shown.push({ style, title, message }),
+  );
   config.serviceOrigin = 'https://svc.example';
   config.debugLog = false;
   navigation.install([{ name: '/loginPage', build: () => new Blank() }], '/loginPage');
@@ -67,7 +69,15 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const user = { id: 42, name: 'Asha', email: null, phone: '9876543210', gender: 'female', dob: '1990-03-05', purpose: 'Marriage' };
+const user = {
+  id: 42,
+  name: 'Asha',
+  email: null,
+  phone: '9876543210',
+  gender: 'female',
+  dob: '1990-03-05',
+  purpose: 'Marriage',
+};
 
 describe('sign-in', () => {
   it('stores the session in order, greets the member and leaves only the dashboard', async () => {
@@ -84,7 +94,10 @@ describe('sign-in', () => {
     const { url, init, headers, body } = sent(fetch);
     expect(url).toBe('https://svc.example/api/auth/login');
     expect(init.method).toBe('POST');
-    expect(headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' });
+    expect(headers).toEqual({
+      'Content-Type': 'application/json; charset=utf-8',
+      Accept: 'application/json',
+    });
     expect(Object.keys(body)).toEqual(['phone', 'password']);
     expect(credentials.data.get('token')).toBe('tok-123456');
     expect(prefs.data.has('token')).toBe(false);
@@ -98,7 +111,11 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['401 with a message', reply(401, { success: false, message: 'Invalid phone number or password' }), 'Invalid phone number or password'],
+    [
+      '401 with a message',
+      reply(401, { success: false, message: 'Invalid phone number or password' }),
+      'Invalid phone number or password',
+    ],
     ['200 with success false and no message', reply(200, { success: false }), 'Login failed'],
     ['"success" the text true', reply(200, { success: 'true', token: 't', user }), 'Login failed'],
     ['a token that is not a text', reply(200, { success: true, token: 5, user }), /^TypeError: /],
@@ -145,7 +162,12 @@ describe('registration', () => {
     password: 'secret1',
     confirmation: 'secret1',
   };
-  const registered = { success: true, message: 'Registered successfully', token: 'reg-token-xyz', user: { ...user, id: 7 } };
+  const registered = {
+    success: true,
+    message: 'Registered successfully',
+    token: 'reg-token-xyz',
+    user: { ...user, id: 7 },
+  };
 
   it('sends the fields in order with the date rewritten, stores the session without a user id', async () => {
     const fetch = stubFetch(reply(200, registered));
@@ -155,7 +177,10 @@ describe('registration', () => {
 
     const { url, headers, body } = sent(fetch);
     expect(url).toBe('https://svc.example/api/auth/register');
-    expect(headers).toEqual({ 'Content-Type': 'application/json; charset=utf-8', Accept: 'application/json' });
+    expect(headers).toEqual({
+      'Content-Type': 'application/json; charset=utf-8',
+      Accept: 'application/json',
+    });
     expect(body).toEqual({
       name: 'Ravi Kumar',
       email: 'ravi@example.com',
@@ -166,7 +191,16 @@ describe('registration', () => {
       password: 'secret1',
       password_confirmation: 'secret1',
     });
-    expect(Object.keys(body)).toEqual(['name', 'email', 'phone', 'dob', 'gender', 'purpose', 'password', 'password_confirmation']);
+    expect(Object.keys(body)).toEqual([
+      'name',
+      'email',
+      'phone',
+      'dob',
+      'gender',
+      'purpose',
+      'password',
+      'password_confirmation',
+    ]);
     expect(credentials.data.get('token')).toBe('reg-token-xyz');
     expect(prefs.data.get('loggedIn')).toBe('true');
     expect(prefs.data.has('user_id')).toBe(false);
@@ -187,7 +221,12 @@ describe('registration', () => {
 
   it.each([
     ['a date not in dd/MM/yyyy', { dob: '1990-03-05' }, [], 'Invalid date format. Please use DD/MM/YYYY'],
-    ['a 422 refusal', {}, [reply(422, { success: false, message: 'The phone has already been taken.' })], 'The phone has already been taken.'],
+    [
+      'a 422 refusal',
+      {},
+      [reply(422, { success: false, message: 'The phone has already been taken.' })],
+      'The phone has already been taken.',
+    ],
     ['success false without a message', {}, [reply(200, { success: false })], 'Registration failed.'],
     ['a reply without "user"', {}, [reply(200, { success: true, token: 'x' })], /^TypeError: /],
   ])('%s: "Registration Failed" at the bottom', async (_, change, replies, text) => {
@@ -217,7 +256,16 @@ describe('sign-up validators', () => {
 
   it('all empty: every input says "Required" except the confirmation', () => {
     expect(
-      validateRegistration({ name: '', email: '', phone: '', dob: '', gender: null, purpose: null, password: '', confirmation: '' }),
+      validateRegistration({
+        name: '',
+        email: '',
+        phone: '',
+        dob: '',
+        gender: null,
+        purpose: null,
+        password: '',
+        confirmation: '',
+      }),
     ).toEqual({
       name: 'Required',
       email: 'Required',

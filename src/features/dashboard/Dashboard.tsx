@@ -123,7 +123,11 @@ function DashboardView() {
           <PlanTransactionsBlock controller={controllers.transactions} />
         </div>
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
-          <IonFabButton className="dashboard-fab" aria-label="My Plans" onClick={() => navigation.push(new TotalPlanPage())}>
+          <IonFabButton
+            className="dashboard-fab"
+            aria-label="My Plans"
+            onClick={() => navigation.push(new TotalPlanPage())}
+          >
             <IonIcon icon={add} />
           </IonFabButton>
         </IonFab>

@@ -66,7 +66,9 @@ describe('sign-out', () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => {});
     await new OptVerifyRegistration().logout();
 
-    expect(log.mock.calls.flat().some((l) => String(l).startsWith('Logout error: Error: ImagePickerController'))).toBe(true);
+    expect(
+      log.mock.calls.flat().some((l) => String(l).startsWith('Logout error: Error: ImagePickerController')),
+    ).toBe(true);
     expect(prefs.data.size + credentials.data.size).toBe(0);
     expect(await SharedPrefsHelper.getToken()).toBeNull();
     expect(navigation.currentRouteName).toBe('/loginPage');

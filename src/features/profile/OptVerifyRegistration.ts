@@ -25,7 +25,8 @@ export class OptVerifyRegistration {
     await attempt(() => find(ImagePickerController).clearProfileImage());
     let keysRemoved = await attempt(() => SharedPrefsHelper.removeKey('loggedIn'));
     keysRemoved = (await attempt(() => SharedPrefsHelper.removeToken())) && keysRemoved;
-    for (const key of SIGN_OUT_KEYS) keysRemoved = (await attempt(() => SharedPrefsHelper.removeKey(key))) && keysRemoved;
+    for (const key of SIGN_OUT_KEYS)
+      keysRemoved = (await attempt(() => SharedPrefsHelper.removeKey(key))) && keysRemoved;
     navigation.offAllNamed('/loginPage');
     // The message only tells the truth when nothing of the session is left.
     if (keysRemoved) showSnackbar('signOut', 'Logged Out', 'You have been successfully logged out');
