@@ -31,7 +31,7 @@ import { SavingTotalController } from './SavingTotalController';
 import './dashboard.css';
 
 /** The six controllers the dashboard feeds its blocks from, registered in this order. */
-function registerControllers() {
+export function registerControllers() {
   const transactions = put(TransactionController);
   const daily = put(DailyTransactionController);
   // Building a savings card registers the two amount controllers; the dashboard's own

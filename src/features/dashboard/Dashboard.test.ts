@@ -1,0 +1,77 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { navigation, type Screen } from '../../platform/navigation';
+import { isRegistered, resetRegistry } from '../../platform/registry';
+import { SharedPrefsHelper } from '../../platform/session';
+import { snackbar } from '../../platform/snackbar';
+import { memoryStore } from '../../platform/stores';
+import { PlansController } from '../plans/PlansController';
+import { DailyTransactionController } from '../records/DailyTransactionController';
+import { TransactionController } from '../records/TransactionController';
+import { ApprovedAmountController } from './ApprovedAmountController';
+import { BannerController } from './BannerController';
+import { registerControllers } from './Dashboard';
+import { SavingTotalController } from './SavingTotalController';
+
+class Blank implements Screen {
+  render() {
+    return null;
+  }
+}
+
+const SIX = [
+  TransactionController,
+  DailyTransactionController,
+  SavingTotalController,
+  ApprovedAmountController,
+  BannerController,
+  PlansController,
+];
+
+beforeEach(() => {
+  resetRegistry();
+  snackbar.reset();
+  SharedPrefsHelper.useStores({
+    preferences: memoryStore(),
+    credentials: memoryStore({ token: 'tok-dash-1' }),
+  });
+  navigation.install(
+    ['/loginPage', '/dashboard'].map((name) => ({ name, build: () => new Blank() })),
+    '/dashboard',
+  );
+});
+
+describe('dashboard controllers', () => {
+  it('registers the six in order, their first fetches starting in that order, and releases them with the route', async () => {
+    const paths: string[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        paths.push(new URL(url).pathname);
+        return new Response('{"success":true,"data":[]}', {
+          headers: { 'content-type': 'application/json' },
+        });
+      }),
+    );
+    const controllers = registerControllers();
+    expect(controllers.savingTotal).toBeInstanceOf(SavingTotalController);
+    await vi.waitFor(() => expect(paths).toHaveLength(6));
+    expect(paths).toEqual([
+      '/api/auth/payment-details',
+      '/api/auth/user/daily-payments',
+      '/api/auth/user/total-plans-amount',
+      '/api/auth/user/approved-total-amount',
+      '/api/auth/banners',
+      '/api/auth/plans',
+    ]);
+    // A second dashboard state gets the same instances and starts nothing.
+    const again = registerControllers();
+    for (const key of Object.keys(controllers) as (keyof typeof controllers)[])
+      expect(again[key]).toBe(controllers[key]);
+    await new Promise((r) => setTimeout(r, 10));
+    expect(paths).toHaveLength(6);
+
+    navigation.offAllNamed('/loginPage');
+    for (const Type of SIX) expect(isRegistered(Type)).toBe(false);
+    vi.unstubAllGlobals();
+  });
+});
