@@ -8,6 +8,13 @@ export default defineConfig({
     outDir: 'dist',
     target: 'es2022',
     chunkSizeWarningLimit: 1500,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only declare their elements; marking them free of side
+        // effects lets the build drop the ones no screen uses.
+        moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/](core[\\/]components|react)[\\/]/.test(id),
+      },
+    },
   },
   server: {
     proxy: {

@@ -1,4 +1,5 @@
-import { IonApp, setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
+import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
 import { useEffect, useState } from 'react';
 import { NavigatorView, navigation } from '../platform/navigation';
 import { SnackbarHost } from '../platform/snackbar';
@@ -6,16 +7,29 @@ import { connectBackButton } from '../platform/device/backButton';
 import { AppRoutes } from './AppRoutes';
 import './theme';
 
-setupIonicReact({ mode: 'md' });
+// Ionic in Material mode, set up without its React layer: the screens load that with their
+// own code, so the splash needs none of it.
+document.documentElement.classList.add('ion-ce');
+initialize({ mode: 'md' });
+defineIonApp();
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': React.DetailedHTMLProps<React.HTMLAttributes<HTMLElement>, HTMLElement>;
+    }
+  }
+}
 
 /** The application: title, theme, the named routes, "/" first. */
 export function MyApp() {
   useState(() => navigation.install(AppRoutes.appRoutes(), '/'));
   useEffect(() => connectBackButton(navigation), []);
   return (
-    <IonApp>
+    <ion-app>
       <NavigatorView />
       <SnackbarHost />
-    </IonApp>
+    </ion-app>
   );
 }

@@ -1,10 +1,14 @@
 import { useEffect } from 'react';
 import { navigation, type Screen } from '../platform/navigation';
 import { SharedPrefsHelper } from '../platform/session';
+import { Dashboard } from '../features/dashboard/Dashboard';
+import { LoginPage } from '../features/account/LoginPage';
 
 /** Reads the flag once, waits 3 seconds, then opens the dashboard or the login screen. */
 export async function checkLoginStatus(wait: (ms: number) => Promise<void> = delay): Promise<void> {
   const loggedIn = (await SharedPrefsHelper.preferences.get('loggedIn')) === 'true';
+  // Fetch the next screen's code while the splash shows.
+  (loggedIn ? Dashboard : LoginPage).preload();
   await wait(3000);
   navigation.offNamed(loggedIn ? '/dashboard' : '/loginPage');
 }

@@ -1,10 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../platform/config';
 import { navigation, type Screen } from '../../platform/navigation';
-import { resetRegistry } from '../../platform/registry';
-import { SharedPrefsHelper } from '../../platform/session';
 import { snackbar } from '../../platform/snackbar';
-import { memoryStore } from '../../platform/stores';
+import {
+  captureConsole,
+  jsonReply,
+  resetAppState,
+  stubFetch,
+  useSession,
+  type MemoryStore,
+} from '../../platform/testing';
 import { ForgetPasswordController } from './ForgetPasswordController';
 import { NumberLoginController } from './NumberLoginController';
 import { RegistrationPageController, type Registration } from './RegistrationPageController';
@@ -25,43 +30,32 @@ class Blank implements Screen {
   }
 }
 
-let prefs: ReturnType<typeof memoryStore>;
-let credentials: ReturnType<typeof memoryStore>;
+let prefs: MemoryStore;
+let credentials: MemoryStore;
 let shown: { style: string; title: string; message: string }[];
 
-function reply(status: number, body: unknown) {
-  const text = typeof body === 'string' ? body : JSON.stringify(body);
-  return new Response(text, { status, headers: { 'content-type': 'application/json' } });
-}
-
-function stubFetch(...replies: (Response | Error)[]) {
-  const fn = vi.fn(async () => {
+/** Answers the requests in turn with the given replies; an error is thrown instead. */
+function stubReplies(...replies: (Response | Error)[]) {
+  return stubFetch(async () => {
     const next = replies.shift();
     if (!next) throw new Error('unexpected request');
     if (next instanceof Error) throw next;
     return next;
   });
-  vi.stubGlobal('fetch', fn);
-  return fn;
 }
 
 function sent(fn: ReturnType<typeof stubFetch>, i = 0) {
-  const [url, init] = fn.mock.calls[i] as unknown as [string, RequestInit];
+  const [url, init] = fn.mock.calls[i];
   return { url, init, headers: init.headers as Record<string, string>, body: JSON.parse(String(init.body)) };
 }
 
 beforeEach(() => {
-  prefs = memoryStore();
-  credentials = memoryStore();
-  SharedPrefsHelper.useStores({ preferences: prefs, credentials });
-  resetRegistry();
-  snackbar.reset();
+  resetAppState({ serviceOrigin: 'https://svc.example', debugLog: false });
+  ({ preferences: prefs, credentials } = useSession());
   shown = [];
   vi.spyOn(snackbar, 'show').mockImplementation(
     (style, title, message) => void shown.push({ style, title, message }),
   );
-  config.serviceOrigin = 'https://svc.example';
-  config.debugLog = false;
   navigation.install([{ name: '/loginPage', build: () => new Blank() }], '/loginPage');
 });
 
@@ -81,7 +75,7 @@ const user = {
 
 describe('sign-in', () => {
   it('stores the session in order, greets the member and leaves only the dashboard', async () => {
-    const fetch = stubFetch(reply(200, { success: true, token: 'tok-123456', user }));
+    const fetch = stubReplies(jsonReply({ success: true, token: 'tok-123456', user }, 200));
     const writes: string[] = [];
     const set = prefs.set.bind(prefs);
     prefs.set = async (k, v) => {
@@ -113,16 +107,16 @@ describe('sign-in', () => {
   it.each([
     [
       '401 with a message',
-      reply(401, { success: false, message: 'Invalid phone number or password' }),
+      jsonReply({ success: false, message: 'Invalid phone number or password' }, 401),
       'Invalid phone number or password',
     ],
-    ['200 with success false and no message', reply(200, { success: false }), 'Login failed'],
-    ['"success" the text true', reply(200, { success: 'true', token: 't', user }), 'Login failed'],
-    ['a token that is not a text', reply(200, { success: true, token: 5, user }), /^TypeError: /],
-    ['500 with a body that is not JSON', reply(500, '<html>oops</html>'), /^SyntaxError: /],
+    ['200 with success false and no message', jsonReply({ success: false }, 200), 'Login failed'],
+    ['"success" the text true', jsonReply({ success: 'true', token: 't', user }, 200), 'Login failed'],
+    ['a token that is not a text', jsonReply({ success: true, token: 5, user }, 200), /^TypeError: /],
+    ['500 with a body that is not JSON', jsonReply('<html>oops</html>', 500), /^SyntaxError: /],
     ['no connection', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
   ])('%s: "Login Error" at the bottom, nothing stored', async (_, answer, text) => {
-    stubFetch(answer);
+    stubReplies(answer);
     const controller = new NumberLoginController();
     await controller.sendOtp('9876543210', 'x');
     expect(shown).toHaveLength(1);
@@ -134,14 +128,14 @@ describe('sign-in', () => {
   });
 
   it('greets with nothing after "Welcome " when the name is null', async () => {
-    stubFetch(reply(200, { success: true, token: 'tok-abcdef', user: { ...user, name: null } }));
+    stubReplies(jsonReply({ success: true, token: 'tok-abcdef', user: { ...user, name: null } }, 200));
     await new NumberLoginController().sendOtp('1', '2');
     expect(prefs.data.get('name')).toBe('');
     expect(shown[0].message).toBe('Welcome ');
   });
 
   it('a reply without "user" keeps the token and the flag written before it failed', async () => {
-    stubFetch(reply(200, { success: true, token: 'tok-abcdef' }));
+    stubReplies(jsonReply({ success: true, token: 'tok-abcdef' }, 200));
     await new NumberLoginController().sendOtp('1', '2');
     expect(credentials.data.get('token')).toBe('tok-abcdef');
     expect(prefs.data.get('loggedIn')).toBe('true');
@@ -170,8 +164,8 @@ describe('registration', () => {
   };
 
   it('sends the fields in order with the date rewritten, stores the session without a user id', async () => {
-    const fetch = stubFetch(reply(200, registered));
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const fetch = stubReplies(jsonReply(registered, 200));
+    const log = captureConsole();
     config.debugLog = true;
     await new RegistrationPageController().registerUser(form);
 
@@ -206,7 +200,7 @@ describe('registration', () => {
     expect(prefs.data.has('user_id')).toBe(false);
     expect(shown).toEqual([{ style: 'plain', title: 'Success', message: 'Registered successfully' }]);
     expect(navigation.top?.screen).toBeInstanceOf(Dashboard);
-    expect(log.mock.calls.flat().join('\n')).not.toContain('reg-token-xyz');
+    expect(log.lines().join('\n')).not.toContain('reg-token-xyz');
   });
 
   it.each([
@@ -214,7 +208,7 @@ describe('registration', () => {
     ['31/02/2000', '2000-03-02'],
     ['05/03/1990 and more', '1990-03-05'],
   ])('reads the date %s leniently as %s', async (dob, expected) => {
-    const fetch = stubFetch(reply(200, registered));
+    const fetch = stubReplies(jsonReply(registered, 200));
     await new RegistrationPageController().registerUser({ ...form, dob });
     expect(sent(fetch).body.dob).toBe(expected);
   });
@@ -224,13 +218,13 @@ describe('registration', () => {
     [
       'a 422 refusal',
       {},
-      [reply(422, { success: false, message: 'The phone has already been taken.' })],
+      [jsonReply({ success: false, message: 'The phone has already been taken.' }, 422)],
       'The phone has already been taken.',
     ],
-    ['success false without a message', {}, [reply(200, { success: false })], 'Registration failed.'],
-    ['a reply without "user"', {}, [reply(200, { success: true, token: 'x' })], /^TypeError: /],
+    ['success false without a message', {}, [jsonReply({ success: false }, 200)], 'Registration failed.'],
+    ['a reply without "user"', {}, [jsonReply({ success: true, token: 'x' }, 200)], /^TypeError: /],
   ])('%s: "Registration Failed" at the bottom', async (_, change, replies, text) => {
-    const fetch = stubFetch(...(replies as Response[]));
+    const fetch = stubReplies(...(replies as Response[]));
     const controller = new RegistrationPageController();
     await controller.registerUser({ ...form, ...change });
     expect(shown).toHaveLength(1);
@@ -302,14 +296,14 @@ describe('password reset', () => {
     ['9876543210', '', 'secret1', 'Please fill all fields'],
     ['9876543210', 'secret1', 'secret2', 'Passwords do not match'],
   ])('"%s" / "%s" / "%s" shows "%s" and sends nothing', async (phone, password, confirmation, text) => {
-    const fetch = stubFetch();
+    const fetch = stubReplies();
     await new ForgetPasswordController().resetPassword(phone, password, confirmation);
     expect(shown).toEqual([{ style: 'plain', title: 'Error', message: text }]);
     expect(fetch).not.toHaveBeenCalled();
   });
 
   it('status 200 succeeds whatever the body says and a new login replaces the reset screen', async () => {
-    const fetch = stubFetch(reply(200, { success: false }));
+    const fetch = stubReplies(jsonReply({ success: false }, 200));
     const login = navigation.entries[0];
     await new ForgetPasswordController().resetPassword('987', 'secret1', 'secret1');
     const { headers, body } = sent(fetch);
@@ -322,11 +316,11 @@ describe('password reset', () => {
   });
 
   it.each([
-    [reply(422, { success: false, message: 'no' }), 'Failed', 'Failed to reset password'],
-    [reply(201, {}), 'Failed', 'Failed to reset password'],
+    [jsonReply({ success: false, message: 'no' }, 422), 'Failed', 'Failed to reset password'],
+    [jsonReply({}, 201), 'Failed', 'Failed to reset password'],
     [new TypeError('Failed to fetch'), 'Error', 'Something went wrong'],
   ])('%#: "%s" / "%s" and the member stays', async (answer, title, message) => {
-    stubFetch(answer);
+    stubReplies(answer);
     const controller = new ForgetPasswordController();
     await controller.resetPassword('9876543210', 'secret1', 'secret1');
     expect(shown).toEqual([{ style: 'plain', title, message }]);

@@ -1,36 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../platform/config';
 import { decodeJson } from '../../platform/json';
-import { put, resetRegistry } from '../../platform/registry';
-import { SharedPrefsHelper } from '../../platform/session';
+import { put } from '../../platform/registry';
 import { snackbar } from '../../platform/snackbar';
-import { memoryStore } from '../../platform/stores';
+import {
+  captureConsole,
+  jsonReply as reply,
+  resetAppState,
+  stubFetch,
+  useSession,
+} from '../../platform/testing';
 import { ApprovedAmountController } from './ApprovedAmountController';
 import { ApprovedAmountModel } from './ApprovedAmountModel';
 
 const ORIGIN = 'https://svc.example';
-const saved = { ...config };
 
-const reply = (body: string, status = 200) =>
-  new Response(body, { status, headers: { 'content-type': 'application/json' } });
-
-let fetchMock: ReturnType<typeof vi.fn>;
-let log: ReturnType<typeof vi.spyOn>;
-const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
+let fetchMock: ReturnType<typeof stubFetch>;
+let log: ReturnType<typeof captureConsole>;
+const lines = () => log.lines();
 
 beforeEach(() => {
-  config.serviceOrigin = ORIGIN;
-  config.debugLog = true;
-  SharedPrefsHelper.useStores({ preferences: memoryStore(), credentials: memoryStore({ token: 't0k3n' }) });
-  fetchMock = vi.fn(async () => reply('{"success":true,"total_approved_paid":"250.00"}'));
-  vi.stubGlobal('fetch', fetchMock);
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  resetRegistry();
-  snackbar.reset();
+  resetAppState({ serviceOrigin: ORIGIN, debugLog: true });
+  useSession({ token: 't0k3n' });
+  fetchMock = stubFetch(async () => reply('{"success":true,"total_approved_paid":"250.00"}'));
+  log = captureConsole();
 });
 
 afterEach(() => {
-  Object.assign(config, saved);
   vi.unstubAllGlobals();
 });
 
@@ -39,7 +34,7 @@ async function loaded(): Promise<ApprovedAmountController> {
   const c = new ApprovedAmountController();
   await c.fetchApprovedAmount();
   expect(c.approvedAmount).toBe(250);
-  log.mockClear();
+  log.clear();
   return c;
 }
 

@@ -1,44 +1,33 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../platform/config';
 import { decodeJson } from '../../platform/json';
-import { put, resetRegistry } from '../../platform/registry';
-import { SharedPrefsHelper } from '../../platform/session';
-import { memoryStore } from '../../platform/stores';
+import { put } from '../../platform/registry';
+import {
+  captureConsole,
+  jsonReply as reply,
+  resetAppState,
+  stubFetch,
+  useSession,
+} from '../../platform/testing';
 import { BannerController } from './BannerController';
 import { BannerModel } from './BannerModel';
 
 const ORIGIN = 'https://svc.example';
-const saved = { ...config };
 const TWO =
   '{"banners":[{"id":1,"image_url":"https://cdn.example/a.jpg"},{"id":2,"image_url":"https://cdn.example/b.jpg"}]}';
 
-const reply = (body: string, status = 200) =>
-  new Response(body, { status, headers: { 'content-type': 'application/json' } });
-
-let fetchMock: ReturnType<typeof vi.fn>;
-let log: ReturnType<typeof vi.spyOn>;
-const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
+let fetchMock: ReturnType<typeof stubFetch>;
+let log: ReturnType<typeof captureConsole>;
+const lines = () => log.lines();
 const ids = (c: BannerController) => c.banners.map((b) => b.id);
 
-function useToken(token: string | null) {
-  SharedPrefsHelper.useStores({
-    preferences: memoryStore(),
-    credentials: memoryStore(token === null ? {} : { token }),
-  });
-}
-
 beforeEach(() => {
-  config.serviceOrigin = ORIGIN;
-  config.debugLog = true;
-  useToken('t0k3n');
-  fetchMock = vi.fn(async () => reply(TWO));
-  vi.stubGlobal('fetch', fetchMock);
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  resetRegistry();
+  resetAppState({ serviceOrigin: ORIGIN, debugLog: true });
+  useSession({ token: 't0k3n' });
+  fetchMock = stubFetch(async () => reply(TWO));
+  log = captureConsole();
 });
 
 afterEach(() => {
-  Object.assign(config, saved);
   vi.unstubAllGlobals();
 });
 
@@ -47,7 +36,7 @@ async function loaded(): Promise<BannerController> {
   const c = new BannerController();
   await c.fetchBanners();
   expect(ids(c)).toEqual([1, 2]);
-  log.mockClear();
+  log.clear();
   return c;
 }
 
@@ -93,7 +82,7 @@ describe('BannerController.fetchBanners', () => {
     ['absent', null],
     ['empty', ''],
   ])('sends nothing when the token is %s', async (_what, token) => {
-    useToken(token);
+    useSession({ token });
     const c = new BannerController();
     await c.fetchBanners();
     expect(fetchMock).not.toHaveBeenCalled();

@@ -1,15 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation, type Screen } from '../../platform/navigation';
-import { isRegistered, resetRegistry } from '../../platform/registry';
-import { SharedPrefsHelper } from '../../platform/session';
-import { snackbar } from '../../platform/snackbar';
-import { memoryStore } from '../../platform/stores';
+import { isRegistered } from '../../platform/registry';
+import { jsonReply, resetAppState, stubFetch, useSession } from '../../platform/testing';
 import { PlansController } from '../plans/PlansController';
 import { DailyTransactionController } from '../records/DailyTransactionController';
 import { TransactionController } from '../records/TransactionController';
 import { ApprovedAmountController } from './ApprovedAmountController';
 import { BannerController } from './BannerController';
-import { registerControllers } from './Dashboard';
+import { registerControllers } from './DashboardView';
 import { SavingTotalController } from './SavingTotalController';
 
 class Blank implements Screen {
@@ -28,12 +26,8 @@ const SIX = [
 ];
 
 beforeEach(() => {
-  resetRegistry();
-  snackbar.reset();
-  SharedPrefsHelper.useStores({
-    preferences: memoryStore(),
-    credentials: memoryStore({ token: 'tok-dash-1' }),
-  });
+  resetAppState();
+  useSession({ token: 'tok-dash-1' });
   navigation.install(
     ['/loginPage', '/dashboard'].map((name) => ({ name, build: () => new Blank() })),
     '/dashboard',
@@ -43,15 +37,10 @@ beforeEach(() => {
 describe('dashboard controllers', () => {
   it('registers the six in order, their first fetches starting in that order, and releases them with the route', async () => {
     const paths: string[] = [];
-    vi.stubGlobal(
-      'fetch',
-      vi.fn(async (url: string) => {
-        paths.push(new URL(url).pathname);
-        return new Response('{"success":true,"data":[]}', {
-          headers: { 'content-type': 'application/json' },
-        });
-      }),
-    );
+    stubFetch(async (url) => {
+      paths.push(new URL(url).pathname);
+      return jsonReply('{"success":true,"data":[]}');
+    });
     const controllers = registerControllers();
     expect(controllers.savingTotal).toBeInstanceOf(SavingTotalController);
     await vi.waitFor(() => expect(paths).toHaveLength(6));

@@ -1,30 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../platform/config';
-import { put, resetRegistry } from '../../platform/registry';
-import { SharedPrefsHelper } from '../../platform/session';
+import { put } from '../../platform/registry';
 import { snackbar } from '../../platform/snackbar';
-import { memoryStore } from '../../platform/stores';
+import { jsonReply as reply, resetAppState, stubFetch, useSession } from '../../platform/testing';
 import { SavingTotalController } from './SavingTotalController';
 
 const ORIGIN = 'https://svc.example';
-const saved = { ...config };
 
-const reply = (body: string, status = 200) =>
-  new Response(body, { status, headers: { 'content-type': 'application/json' } });
-
-let fetchMock: ReturnType<typeof vi.fn>;
+let fetchMock: ReturnType<typeof stubFetch>;
 
 beforeEach(() => {
-  config.serviceOrigin = ORIGIN;
-  SharedPrefsHelper.useStores({ preferences: memoryStore(), credentials: memoryStore({ token: 't0k3n' }) });
-  fetchMock = vi.fn(async () => reply('{"success":true,"data":{"total_amount":"1000.00"}}'));
-  vi.stubGlobal('fetch', fetchMock);
-  resetRegistry();
-  snackbar.reset();
+  resetAppState({ serviceOrigin: ORIGIN });
+  useSession({ token: 't0k3n' });
+  fetchMock = stubFetch(async () => reply('{"success":true,"data":{"total_amount":"1000.00"}}'));
 });
 
 afterEach(() => {
-  Object.assign(config, saved);
   vi.unstubAllGlobals();
 });
 
@@ -53,9 +43,9 @@ describe('SavingTotalController.fetchTotalPlansAmount', () => {
   });
 
   it('sends "Bearer null" when no token is stored', async () => {
-    SharedPrefsHelper.useStores({ preferences: memoryStore(), credentials: memoryStore() });
+    useSession();
     await new SavingTotalController().fetchTotalPlansAmount();
-    expect(fetchMock.mock.calls[0][1].headers.Authorization).toBe('Bearer null');
+    expect(fetchMock.mock.calls[0][1].headers).toMatchObject({ Authorization: 'Bearer null' });
   });
 
   it.each([

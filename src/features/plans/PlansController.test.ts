@@ -1,39 +1,31 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../platform/config';
 import { JsonDecimal } from '../../platform/json';
-import { put, resetRegistry } from '../../platform/registry';
-import { SharedPrefsHelper } from '../../platform/session';
-import { memoryStore, type KeyValueStore } from '../../platform/stores';
+import { put } from '../../platform/registry';
+import {
+  captureConsole,
+  jsonReply as reply,
+  resetAppState,
+  stubFetch,
+  useSession,
+} from '../../platform/testing';
 import { PlansController } from './PlansController';
 
 const ORIGIN = 'https://svc.example';
-const saved = { ...config };
 const GOLD = '{"success":true,"data":[{"id":1,"name":"Gold","price":"50.00"}]}';
 
-const reply = (body: string, status = 200) =>
-  new Response(body, { status, headers: { 'content-type': 'application/json' } });
-
-let fetchMock: ReturnType<typeof vi.fn>;
-let log: ReturnType<typeof vi.spyOn>;
-const lines = (): string[] => log.mock.calls.map((c: unknown[]) => String(c[0]));
+let fetchMock: ReturnType<typeof stubFetch>;
+let log: ReturnType<typeof captureConsole>;
+const lines = () => log.lines();
 const names = (c: PlansController) => c.plans.map((p) => p.name);
 
-function useCredentials(credentials: KeyValueStore) {
-  SharedPrefsHelper.useStores({ preferences: memoryStore(), credentials });
-}
-
 beforeEach(() => {
-  config.serviceOrigin = ORIGIN;
-  config.debugLog = true;
-  useCredentials(memoryStore({ token: 't0k3n' }));
-  fetchMock = vi.fn(async () => reply(GOLD));
-  vi.stubGlobal('fetch', fetchMock);
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  resetRegistry();
+  resetAppState({ serviceOrigin: ORIGIN, debugLog: true });
+  useSession({ token: 't0k3n' });
+  fetchMock = stubFetch(async () => reply(GOLD));
+  log = captureConsole();
 });
 
 afterEach(() => {
-  Object.assign(config, saved);
   vi.unstubAllGlobals();
 });
 
@@ -42,7 +34,7 @@ async function loaded(): Promise<PlansController> {
   const c = new PlansController();
   await c.fetchPlans();
   expect(names(c)).toEqual(['Gold']);
-  log.mockClear();
+  log.clear();
   return c;
 }
 
@@ -75,9 +67,9 @@ describe('PlansController.fetchPlans', () => {
   });
 
   it('sends "Bearer null" when no token is stored', async () => {
-    useCredentials(memoryStore());
+    useSession();
     await new PlansController().fetchPlans();
-    expect(fetchMock.mock.calls[0][1].headers.Authorization).toBe('Bearer null');
+    expect(fetchMock.mock.calls[0][1].headers).toMatchObject({ Authorization: 'Bearer null' });
   });
 
   it('an empty "data" list is a success without an error', async () => {
@@ -129,11 +121,9 @@ describe('PlansController.fetchPlans', () => {
     ['the connection fails', () => fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'))],
     [
       'the token cannot be read',
-      () =>
-        useCredentials({
-          ...memoryStore(),
-          get: () => Promise.reject(new Error('Keystore locked')),
-        }),
+      () => {
+        useSession().credentials.get = () => Promise.reject(new Error('Keystore locked'));
+      },
     ],
   ])('a network error when %s', async (_what, breakIt) => {
     const c = await loaded();

@@ -1,10 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../platform/config';
 import { navigation, type Screen } from '../../platform/navigation';
-import { put, resetRegistry } from '../../platform/registry';
+import { put } from '../../platform/registry';
 import { SharedPrefsHelper } from '../../platform/session';
 import { snackbar } from '../../platform/snackbar';
-import { memoryStore } from '../../platform/stores';
+import { captureConsole, resetAppState, useSession, type MemoryStore } from '../../platform/testing';
 import { ImagePickerController } from './ImagePickerController';
 import { OptVerifyRegistration } from './OptVerifyRegistration';
 
@@ -21,8 +20,8 @@ class Blank implements Screen {
 }
 
 const AVATAR = 'file:///data/user/0/app/files/profile_1700000000000.jpg';
-let prefs: ReturnType<typeof memoryStore>;
-let credentials: ReturnType<typeof memoryStore>;
+let prefs: MemoryStore;
+let credentials: MemoryStore;
 
 beforeEach(() => {
   const session = {
@@ -36,14 +35,13 @@ beforeEach(() => {
     purpose: 'Marriage',
     avatar_url: AVATAR,
   };
+  resetAppState({ debugLog: true });
   // An old preference token too: sign-out must leave neither.
-  prefs = memoryStore({ ...session, token: 'old-pref-token' });
-  credentials = memoryStore({ token: 'secure-token' });
-  SharedPrefsHelper.useStores({ preferences: prefs, credentials });
+  ({ preferences: prefs, credentials } = useSession({
+    token: 'secure-token',
+    preferences: { ...session, token: 'old-pref-token' },
+  }));
   files.present = new Set([AVATAR]);
-  resetRegistry();
-  snackbar.reset();
-  config.debugLog = true;
   navigation.install([{ name: '/loginPage', build: () => new Blank() }], '/loginPage');
   navigation.offAll(new Blank());
 });
@@ -63,19 +61,17 @@ describe('sign-out', () => {
   });
 
   it('when the avatar step fails it logs the failure and still removes every key', async () => {
-    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const log = captureConsole();
     await new OptVerifyRegistration().logout();
 
-    expect(
-      log.mock.calls.flat().some((l) => String(l).startsWith('Logout error: Error: ImagePickerController')),
-    ).toBe(true);
+    expect(log.lines().some((l) => l.startsWith('Logout error: Error: ImagePickerController'))).toBe(true);
     expect(prefs.data.size + credentials.data.size).toBe(0);
     expect(await SharedPrefsHelper.getToken()).toBeNull();
     expect(navigation.currentRouteName).toBe('/loginPage');
   });
 
   it('a key that cannot be removed is logged, the rest go, and no "Logged Out" message claims success', async () => {
-    vi.spyOn(console, 'log').mockImplementation(() => {});
+    captureConsole();
     put(ImagePickerController);
     const remove = prefs.remove.bind(prefs);
     prefs.remove = async (key) => {

@@ -1,19 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../platform/config';
-import { put, resetRegistry } from '../../platform/registry';
-import { SharedPrefsHelper } from '../../platform/session';
+import { put } from '../../platform/registry';
 import { snackbar } from '../../platform/snackbar';
-import { memoryStore } from '../../platform/stores';
+import { jsonReply as json, resetAppState, stubFetch, useSession } from '../../platform/testing';
 import { DailyTransactionController } from './DailyTransactionController';
 
 const ORIGIN = 'https://svc.example';
-const savedOrigin = config.serviceOrigin;
-
-const json = (body: unknown, status = 200) =>
-  new Response(typeof body === 'string' ? body : JSON.stringify(body), {
-    status,
-    headers: { 'content-type': 'application/json' },
-  });
 
 const deposit = (date: string, extra: Record<string, unknown> = {}) => ({
   plan_id: 5,
@@ -25,26 +16,15 @@ const deposit = (date: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let fetchMock: ReturnType<typeof vi.fn>;
-
-function useToken(token: string | null) {
-  SharedPrefsHelper.useStores({
-    preferences: memoryStore(),
-    credentials: memoryStore(token === null ? {} : { token }),
-  });
-}
+let fetchMock: ReturnType<typeof stubFetch>;
 
 beforeEach(() => {
-  config.serviceOrigin = ORIGIN;
-  useToken('t0k3n');
-  fetchMock = vi.fn(async () => json({ success: true, data: [deposit('2025-03-05')] }));
-  vi.stubGlobal('fetch', fetchMock);
-  resetRegistry();
-  snackbar.reset();
+  resetAppState({ serviceOrigin: ORIGIN });
+  useSession({ token: 't0k3n' });
+  fetchMock = stubFetch(async () => json({ success: true, data: [deposit('2025-03-05')] }));
 });
 
 afterEach(() => {
-  config.serviceOrigin = savedOrigin;
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -141,7 +121,7 @@ describe('DailyTransactionController.fetchDailyTransactions', () => {
     ['no token stored', null],
     ['an empty token', ''],
   ])('%s sends nothing and fails with "User not authenticated"', async (_, token) => {
-    useToken(token);
+    useSession({ token });
     const c = new DailyTransactionController();
     await c.fetchDailyTransactions();
     expect(fetchMock).not.toHaveBeenCalled();

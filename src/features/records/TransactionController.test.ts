@@ -1,19 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { config } from '../../platform/config';
-import { put, resetRegistry } from '../../platform/registry';
-import { SharedPrefsHelper } from '../../platform/session';
+import { put } from '../../platform/registry';
 import { snackbar } from '../../platform/snackbar';
-import { memoryStore } from '../../platform/stores';
+import {
+  captureConsole,
+  jsonReply as json,
+  resetAppState,
+  stubFetch,
+  useSession,
+} from '../../platform/testing';
 import { TransactionController } from './TransactionController';
 
 const ORIGIN = 'https://svc.example';
-const saved = { ...config };
-
-const json = (body: unknown, status = 200) =>
-  new Response(typeof body === 'string' ? body : JSON.stringify(body), {
-    status,
-    headers: { 'content-type': 'application/json' },
-  });
 
 const item = (name: string, extra: Record<string, unknown> = {}) => ({
   plan_id: 1,
@@ -25,33 +22,20 @@ const item = (name: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-let fetchMock: ReturnType<typeof vi.fn>;
-let log: ReturnType<typeof vi.spyOn>;
-
-function useToken(token: string | null) {
-  SharedPrefsHelper.useStores({
-    preferences: memoryStore(),
-    credentials: memoryStore(token === null ? {} : { token }),
-  });
-}
+let fetchMock: ReturnType<typeof stubFetch>;
+let log: ReturnType<typeof captureConsole>;
+const lines = () => log.lines();
 
 beforeEach(() => {
-  config.serviceOrigin = ORIGIN;
-  config.debugLog = true;
-  useToken('t0k3n');
-  fetchMock = vi.fn(async () => json({ success: true, data: [item('Gold')] }));
-  vi.stubGlobal('fetch', fetchMock);
-  log = vi.spyOn(console, 'log').mockImplementation(() => {});
-  resetRegistry();
-  snackbar.reset();
+  resetAppState({ serviceOrigin: ORIGIN, debugLog: true });
+  useSession({ token: 't0k3n' });
+  fetchMock = stubFetch(async () => json({ success: true, data: [item('Gold')] }));
+  log = captureConsole();
 });
 
 afterEach(() => {
-  Object.assign(config, saved);
   vi.unstubAllGlobals();
 });
-
-const lines = () => log.mock.calls.map((c: unknown[]) => String(c[0]));
 
 /** A controller that already holds one record from an earlier success. */
 async function loaded(): Promise<TransactionController> {
@@ -165,7 +149,7 @@ describe('TransactionController.fetchTransactions', () => {
     ['no token stored', null],
     ['an empty token', ''],
   ])('%s sends nothing and stores "Token not found"', async (_, token) => {
-    useToken(token);
+    useSession({ token });
     const c = new TransactionController();
     await c.fetchTransactions();
     expect(fetchMock).not.toHaveBeenCalled();

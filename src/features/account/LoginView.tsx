@@ -1,0 +1,84 @@
+import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { navigation } from '../../platform/navigation';
+import { put } from '../../platform/registry';
+import { CreateAccountForm } from './CreateAccountForm';
+import { ForgetPasswordPage } from './ForgetPasswordPage';
+import { NumberLoginController } from './NumberLoginController';
+import type { LoginPage } from './LoginPage';
+import './account.css';
+
+const LoginView = observer(function LoginView({ screen }: { screen: LoginPage }) {
+  // Drawn: register (the registry keeps the first instance).
+  const controller = put(NumberLoginController);
+  return (
+    <div className="ion-page">
+      <IonContent className="auth-page" scrollY>
+        <div className="auth-gradient">
+          <header className="auth-header">
+            <h1>Login</h1>
+            <p>Welcome Back</p>
+          </header>
+          <div className="auth-panel">
+            <div className="fade-in-up" style={{ animationDuration: '1.4s' }}>
+              <IonInput
+                className="auth-filled"
+                label="Enter Phone Number"
+                labelPlacement="floating"
+                fill="solid"
+                type="tel"
+                inputmode="tel"
+                maxlength={10}
+                counter
+                value={screen.phone.text}
+                onIonInput={(e) => screen.phone.set(String(e.detail.value ?? ''))}
+              />
+              <IonInput
+                className="auth-filled"
+                label="Enter Password"
+                labelPlacement="floating"
+                fill="solid"
+                type="password"
+                value={screen.password.text}
+                onIonInput={(e) => screen.password.set(String(e.detail.value ?? ''))}
+              />
+              <div className="auth-forgot">
+                <button
+                  type="button"
+                  className="text-button"
+                  onClick={() => navigation.push(new ForgetPasswordPage())}
+                >
+                  Forget Password?
+                </button>
+              </div>
+            </div>
+            <IonButton
+              expand="block"
+              shape="round"
+              className="auth-primary"
+              onClick={() => void controller.sendOtp(screen.phone.text, screen.password.text)}
+            >
+              {controller.isLoading ? (
+                <IonSpinner name="crescent" className="button-spinner" aria-label="Signing in" />
+              ) : (
+                'Login'
+              )}
+            </IonButton>
+            <div className="fade-in-up" style={{ animationDuration: '1.6s' }}>
+              <IonButton
+                expand="block"
+                shape="round"
+                className="auth-secondary"
+                onClick={() => navigation.push(new CreateAccountForm())}
+              >
+                Create new account
+              </IonButton>
+            </div>
+          </div>
+        </div>
+      </IonContent>
+    </div>
+  );
+});
+
+export default LoginView;
