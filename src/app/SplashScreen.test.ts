@@ -1,8 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { navigation, type Screen } from '../platform/navigation';
 import { SharedPrefsHelper } from '../platform/session';
 import { memoryStore } from '../platform/stores';
 import { checkLoginStatus } from './SplashScreen';
+
+const preloaded = vi.hoisted(() => [] as string[]);
+vi.mock('../features/dashboard/Dashboard', () => ({
+  Dashboard: { preload: () => void preloaded.push('/dashboard') },
+}));
+vi.mock('../features/account/LoginPage', () => ({
+  LoginPage: { preload: () => void preloaded.push('/loginPage') },
+}));
 
 class Blank implements Screen {
   render() {
@@ -13,6 +21,7 @@ class Blank implements Screen {
 let prefs: ReturnType<typeof memoryStore>;
 
 beforeEach(() => {
+  preloaded.length = 0;
   prefs = memoryStore();
   SharedPrefsHelper.useStores({ preferences: prefs, credentials: memoryStore() });
   navigation.install(
@@ -25,10 +34,13 @@ describe('splash decision', () => {
   it.each([
     [undefined, '/loginPage'],
     ['true', '/dashboard'],
-  ])('flag %s opens %s in place of the splash', async (flag, route) => {
+  ])('flag %s opens %s in place of the splash, its code fetched during the wait', async (flag, route) => {
     if (flag) await prefs.set('loggedIn', flag);
     let waited = 0;
-    await checkLoginStatus(async (ms) => void (waited = ms));
+    await checkLoginStatus(async (ms) => {
+      expect(preloaded).toEqual([route]);
+      waited = ms;
+    });
     expect(waited).toBe(3000);
     expect(navigation.entries.map((e) => e.name)).toEqual([route]);
   });
