@@ -41,3 +41,8 @@ export function parseWhole(text: string): number | null {
 export function fixed(n: number, digits: number): string {
   return n.toFixed(digits);
 }
+
+/** The text form of a received value, or `fallback` when the key is missing or null. */
+export function textFormOr<T extends string | null>(value: JsonValue | undefined, fallback: T): string | T {
+  return value === undefined || value === null ? fallback : textForm(value);
+}

@@ -7,7 +7,7 @@ import { makeAutoObservable } from '../../platform/observable';
 import { SharedPrefsHelper } from '../../platform/session';
 import { showSnackbar } from '../../platform/snackbar';
 import { Dashboard } from '../dashboard/Dashboard';
-import { refusalText } from './refusal';
+import { messageOr } from './messageOr';
 
 /** Password sign-in (named after the one-time-code sign-in it replaced). */
 export class NumberLoginController {
@@ -26,7 +26,7 @@ export class NumberLoginController {
         { headers: HeaderSets.contentTypeAccept },
       );
       const data = reply.json();
-      if (reply.status !== 200 || !isSuccess(data)) throw refusalText(data, 'Login failed');
+      if (reply.status !== 200 || !isSuccess(data)) throw messageOr(data, 'Login failed');
 
       const token = field(data, 'token');
       if (typeof token !== 'string')

@@ -4,12 +4,11 @@ import { HeaderSets, postJson } from '../../platform/http';
 import { encodeJson, field, isJsonObject, isSuccess, optionalText } from '../../platform/json';
 import { debugLog } from '../../platform/log';
 import { navigation } from '../../platform/navigation';
-import { textForm } from '../../platform/numbers';
 import { makeAutoObservable } from '../../platform/observable';
 import { SharedPrefsHelper } from '../../platform/session';
 import { showSnackbar } from '../../platform/snackbar';
 import { Dashboard } from '../dashboard/Dashboard';
-import { refusalText } from './refusal';
+import { messageOr } from './messageOr';
 
 export interface Registration {
   name: string;
@@ -53,7 +52,7 @@ export class RegistrationPageController {
         { headers: HeaderSets.contentTypeAccept },
       );
       const data = reply.json();
-      if (reply.status !== 200 || !isSuccess(data)) throw refusalText(data, 'Registration failed.');
+      if (reply.status !== 200 || !isSuccess(data)) throw messageOr(data, 'Registration failed.');
 
       const token = optionalText(field(data, 'token'), '"token"') ?? '';
       const user = field(data, 'user');
@@ -84,12 +83,7 @@ export class RegistrationPageController {
         SharedPrefsHelper.setDateOfBirth(dob),
       ]);
 
-      const message = field(data, 'message');
-      showSnackbar(
-        'plain',
-        'Success',
-        message === undefined || message === null ? 'Registered successfully' : textForm(message),
-      );
+      showSnackbar('plain', 'Success', messageOr(data, 'Registered successfully'));
       navigation.offAll(() => new Dashboard());
     } catch (e) {
       showSnackbar('bottom', 'Registration Failed', describeFailure(e));

@@ -1,16 +1,16 @@
 import { field, type JsonObject } from '../../platform/json';
-import { textForm } from '../../platform/numbers';
+import { textForm, textFormOr } from '../../platform/numbers';
 
 /** The card title: "No Name" when the record has none. */
 export function planName(record: JsonObject): string {
   const name = field(record, 'name');
-  return name === undefined || name === null ? 'No Name' : textForm(name);
+  return textFormOr(name, 'No Name');
 }
 
 /** The minimum daily amount as the card shows it. */
 export function planPriceText(record: JsonObject): string {
   const price = field(record, 'price');
-  return '₹' + (price === undefined || price === null ? '0.00' : textForm(price));
+  return '₹' + textFormOr(price, '0.00');
 }
 
 /** The purchase screen's title. */

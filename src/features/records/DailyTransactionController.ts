@@ -4,7 +4,7 @@ import { field, isSuccess, requireList } from '../../platform/json';
 import { makeAutoObservable } from '../../platform/observable';
 import { showSnackbar } from '../../platform/snackbar';
 import { DailyTransactionModel } from './DailyTransactionModel';
-import { textFormOr } from './reading';
+import { textFormOr } from '../../platform/numbers';
 
 /** The member's daily deposits for the dashboard block. */
 export class DailyTransactionController {

@@ -1,5 +1,5 @@
 import { field, isWholeNumber, kindOf, optionalText, type JsonValue } from '../../platform/json';
-import { textFormOr } from './reading';
+import { textFormOr } from '../../platform/numbers';
 
 /** A whole number as sent, 0 when missing or null; any other kind fails the fetch. */
 function strictWhole(value: JsonValue | undefined, key: string): number {

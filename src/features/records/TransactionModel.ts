@@ -1,11 +1,10 @@
 import { field, isWholeNumber, type JsonObject, type JsonValue } from '../../platform/json';
-import { parseWhole, textForm } from '../../platform/numbers';
-import { textFormOr } from './reading';
+import { parseWhole, textFormOr } from '../../platform/numbers';
 
 /** A whole number as sent; anything else is read from its text form, 0 when that is no whole number. */
 function lenientWhole(value: JsonValue | undefined): number {
   if (isWholeNumber(value)) return value;
-  return parseWhole(value === undefined || value === null ? '0' : textForm(value)) ?? 0;
+  return parseWhole(textFormOr(value, '0')) ?? 0;
 }
 
 /** One bought plan as the service lists it. */
