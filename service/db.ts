@@ -90,6 +90,47 @@ const MIGRATIONS: readonly string[] = [
     applied_at TEXT NOT NULL
   );
   `,
+  `
+  -- The scheme's texts: one row per page ('about', 'privacy', 'terms'), description in HTML.
+  CREATE TABLE content_pages (
+    id INTEGER PRIMARY KEY,
+    kind TEXT NOT NULL UNIQUE CHECK (kind IN ('about', 'privacy', 'terms')),
+    title TEXT NOT NULL,
+    description TEXT NOT NULL
+  );
+
+  CREATE TABLE support_contacts (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    email TEXT NOT NULL,
+    whatsapp TEXT NOT NULL,
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+
+  CREATE TABLE dropout_policies (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    is_active INTEGER NOT NULL DEFAULT 1
+  );
+
+  CREATE TABLE dropout_requests (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    reason TEXT NOT NULL,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX dropout_requests_by_user ON dropout_requests (user_id);
+
+  -- Passbook files made for a member; old ones are removed when newer ones are made.
+  CREATE TABLE passbook_files (
+    path TEXT PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    created_ms INTEGER NOT NULL
+  );
+  CREATE INDEX passbook_files_by_user ON passbook_files (user_id, created_ms);
+  `,
 ];
 
 export function databasePath(dataDir: string): string {

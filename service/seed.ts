@@ -199,7 +199,64 @@ const demoMember: SeedStep = {
   },
 };
 
-const STEPS: readonly SeedStep[] = [catalogue, demoMember];
+const ABOUT_HTML = `<p>Tamsoli helps families build savings one day at a time. Choose a plan, pay a small amount each
+day by UPI and upload your payment screenshot; our staff verify every deposit and your passbook shows it.</p>
+<h3>What we offer</h3>
+<ul>
+  <li>Daily savings plans from ₹50 a day, with lock-in periods of one to five years.</li>
+  <li>Every deposit verified by our staff and recorded in your passbook.</li>
+  <li>Bonus points for regular saving.</li>
+</ul>
+<p>Questions? Write to <a href="mailto:support@tamsoli.example">support@tamsoli.example</a>.</p>`;
+
+const PRIVACY_HTML = `<p>We collect only what we need to run your savings account: your name, phone number, e-mail,
+date of birth, your KYC documents and the payment screenshots you upload.</p>
+<h3>How we use it</h3>
+<ul>
+  <li>To verify your identity and your deposits.</li>
+  <li>To show you your plans, deposits and passbook.</li>
+  <li>To contact you about your account.</li>
+</ul>
+<p>We never sell your data. Your documents are kept securely and seen only by staff who verify them.</p>`;
+
+const TERMS_HTML = `<ol>
+  <li>A plan is active once our staff have verified its first payment.</li>
+  <li>Daily deposits count towards your plan after verification.</li>
+  <li>Savings stay locked in for the period of your plan.</li>
+  <li>An exit before the end of the lock-in period is handled under the dropout policy.</li>
+  <li>Payments are made outside the app, to the scheme's UPI id or QR code only.</li>
+</ol>`;
+
+// The policy text keeps the characters backslash r backslash n between sentences, as staff wrote it.
+const DROPOUT_POLICY =
+  String.raw`A member may leave the scheme at any time by filing an exit request.\r\n` +
+  String.raw`Approved deposits are paid back within 30 working days after the request is verified.\r\n` +
+  String.raw`In the event of a member's death, the nominee named in the KYC receives the full approved savings.\r\n` +
+  'Pending deposits are settled once they are verified.';
+
+const infoContent: SeedStep = {
+  name: 'info-content',
+  async prepare({ db }) {
+    return () => {
+      const page = db.prepare('INSERT INTO content_pages (kind, title, description) VALUES (?, ?, ?)');
+      page.run('about', 'About Tamsoli', ABOUT_HTML);
+      page.run('privacy', 'Privacy Policy', PRIVACY_HTML);
+      page.run('terms', 'Terms and Conditions', TERMS_HTML);
+      db.prepare('INSERT INTO support_contacts (phone, email, whatsapp, sort_order) VALUES (?, ?, ?, ?)').run(
+        '+91 80 4567 1200',
+        'support@tamsoli.example',
+        '+91 98765 01234',
+        0,
+      );
+      db.prepare('INSERT INTO dropout_policies (title, description, is_active) VALUES (?, ?, 1)').run(
+        'Dropout & Death Policy',
+        DROPOUT_POLICY,
+      );
+    };
+  },
+};
+
+const STEPS: readonly SeedStep[] = [catalogue, demoMember, infoContent];
 
 /** Runs the seed steps this data folder has not had yet. */
 export async function seed(ctx: ServiceContext, now = new Date()): Promise<void> {

@@ -8,6 +8,8 @@ import { requireMember } from './guard';
 import { PUBLIC_STORAGE_PREFIX, refuse } from './replies';
 import { authRoutes } from './routes/auth';
 import { bannerRoutes } from './routes/banners';
+import { infoRoutes } from './routes/info';
+import { passbookRoutes } from './routes/passbook';
 import { planRoutes } from './routes/plans';
 import { recordRoutes } from './routes/records';
 import { seed } from './seed';
@@ -77,6 +79,8 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     await member.register(planRoutes(ctx));
     await member.register(bannerRoutes(ctx));
     await member.register(recordRoutes(ctx));
+    await member.register(passbookRoutes(ctx));
+    await member.register(infoRoutes(ctx));
   });
 
   await app.register(fastifyStatic, {

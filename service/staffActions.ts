@@ -97,6 +97,7 @@ const HELP = `Staff commands (npm run staff -- <command>):
   approve-deposit ID     approve a daily deposit
   reject-deposit ID      reject a daily deposit
   allow-reset PHONE      let the member with this phone reset the password for a while
+  list-exits             exit (dropout) requests members have filed, newest first
   help                   this text`;
 
 export interface StaffIo {
@@ -139,6 +140,39 @@ function listPending(db: Db, settings: Settings, out: StaffIo['out']): void {
   }
 }
 
+export interface ExitRequest {
+  id: number;
+  phone: string;
+  member_name: string;
+  reason: string;
+  status: ReviewStatus;
+  created_at: string;
+}
+
+export function exitRequests(db: Db): ExitRequest[] {
+  return db
+    .prepare(
+      `SELECT r.id, u.phone, u.name AS member_name, r.reason, r.status, r.created_at
+       FROM dropout_requests r JOIN users u ON u.id = r.user_id
+       ORDER BY r.created_at DESC, r.id DESC`,
+    )
+    .all() as ExitRequest[];
+}
+
+function listExits(db: Db, out: StaffIo['out']): void {
+  const requests = exitRequests(db);
+  if (requests.length === 0) {
+    out('No exit requests.');
+    return;
+  }
+  out(`Exit requests: ${requests.length}`);
+  for (const r of requests) {
+    out(`  request ${r.id}: ${r.phone} ${r.member_name}, filed ${r.created_at}, ${r.status}`);
+    // One line per request: line breaks or terminal codes in the member's text must not fake output.
+    out(`    reason: ${r.reason.replace(/[\x00-\x1f\x7f]+/g, ' ')}`);
+  }
+}
+
 const DECISIONS: Record<string, [ReviewKind, Exclude<ReviewStatus, 'pending'>]> = {
   'approve-purchase': ['purchase', 'approved'],
   'reject-purchase': ['purchase', 'rejected'],
@@ -158,7 +192,12 @@ export function runStaffCommand(
     io.out(HELP);
     return 0;
   }
-  if (command !== 'list' && command !== 'allow-reset' && !(command in DECISIONS)) {
+  if (
+    command !== 'list' &&
+    command !== 'list-exits' &&
+    command !== 'allow-reset' &&
+    !(command in DECISIONS)
+  ) {
     io.err(`Unknown command "${command}".\n\n${HELP}`);
     return 2;
   }
@@ -172,6 +211,8 @@ export function runStaffCommand(
   try {
     if (command === 'list') {
       listPending(db, settings, io.out);
+    } else if (command === 'list-exits') {
+      listExits(db, io.out);
     } else if (command === 'allow-reset') {
       if (!arg) throw new UsageError("allow-reset needs the member's phone number.");
       const { name, until } = allowReset(db, arg, settings.resetWindowMinutes, now);

@@ -7,7 +7,7 @@ export function storageRoot(dataDir: string): string {
   return path.join(dataDir, 'storage');
 }
 
-export const STORAGE_FOLDERS = ['banners', 'pay_slips', 'avatars', 'kyc', 'content'] as const;
+export const STORAGE_FOLDERS = ['banners', 'pay_slips', 'avatars', 'kyc', 'content', 'passbooks'] as const;
 export type StorageFolder = (typeof STORAGE_FOLDERS)[number];
 
 export class UploadTooLargeError extends Error {}

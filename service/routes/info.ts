@@ -1,0 +1,64 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { ServiceContext } from '../context';
+import { currentMember } from '../guard';
+import { refuse } from '../replies';
+import { formatDateTime } from '../time';
+
+type PageKind = 'about' | 'privacy' | 'terms';
+
+interface PageRow {
+  id: number;
+  title: string;
+  description: string;
+}
+
+const MAX_REASON_LENGTH = 2000;
+
+/** Member routes: the scheme's texts, its support contacts, the dropout policy and exit requests. */
+export function infoRoutes({ db }: ServiceContext): FastifyPluginAsync {
+  return async (app) => {
+    const page = (kind: PageKind) =>
+      db.prepare('SELECT id, title, description FROM content_pages WHERE kind = ?').all(kind) as PageRow[];
+
+    app.get('/api/auth/about', async () => ({ success: true, data: page('about') }));
+
+    app.get('/api/auth/privacy-policies', async () => ({ success: true, data: page('privacy') }));
+
+    app.get('/api/auth/terms-conditions', async () => ({ success: true, data: page('terms') }));
+
+    app.get('/api/auth/supports', async () => ({
+      success: true,
+      data: db
+        .prepare('SELECT id, phone, email, whatsapp FROM support_contacts ORDER BY sort_order, id')
+        .all(),
+    }));
+
+    app.get('/api/auth/dropout-death', async () => ({
+      success: true,
+      data: db
+        .prepare(
+          'SELECT id, title, description, is_active FROM dropout_policies WHERE is_active = 1 ORDER BY id',
+        )
+        .all(),
+    }));
+
+    app.post('/api/auth/dropout-deaths-request', async (request, reply) => {
+      const body = request.body;
+      const reason =
+        typeof body === 'object' && body !== null ? (body as Record<string, unknown>).reason : undefined;
+      if (typeof reason !== 'string' || reason.trim() === '') {
+        return refuse(reply, 422, 'Please give a reason for your request.');
+      }
+      const trimmed = reason.trim();
+      if (trimmed.length > MAX_REASON_LENGTH) {
+        return refuse(reply, 422, `The reason may be at most ${MAX_REASON_LENGTH} characters long.`);
+      }
+      db.prepare('INSERT INTO dropout_requests (user_id, reason, created_at) VALUES (?, ?, ?)').run(
+        currentMember(request),
+        trimmed,
+        formatDateTime(new Date()),
+      );
+      return { success: true, message: 'Your request has been submitted. Our staff will contact you soon.' };
+    });
+  };
+}
