@@ -176,6 +176,20 @@ export async function getJson(path: string, options: RequestOptions): Promise<Se
   return send('GET', path, options, headers);
 }
 
+export interface BytesReply {
+  status: number;
+  bytes: Uint8Array;
+}
+
+/**
+ * Plain GET of a file's full address with no headers at all; the bytes as they arrive. Callers
+ * build the address with `urlOnService`, so it stays on the service.
+ */
+export async function getBytes(url: string): Promise<BytesReply> {
+  const response = await fetch(url, { method: 'GET' });
+  return { status: response.status, bytes: new Uint8Array(await response.arrayBuffer()) };
+}
+
 /** POST of a JSON object whose values are texts, UTF-8 encoded. */
 export async function postJson(
   path: string,

@@ -88,12 +88,16 @@ export class NavigationStack {
 
   /** Builds a route's screen as that route, so what it registers belongs to it. */
   private buildAs(build: () => Screen, opts: Partial<Pick<RouteEntry, 'name' | 'argument'>>): RouteEntry {
+    return this.buildRoute(build, opts).entry;
+  }
+
+  private buildRoute(build: () => Screen, opts: Partial<Pick<RouteEntry, 'name' | 'argument'>>) {
     const id = this.nextId++;
     const outer = this.building;
     this.building = id;
     try {
       const screen = build();
-      return this.entry(screen, opts, id).entry;
+      return this.entry(screen, opts, id);
     } finally {
       this.building = outer;
     }
@@ -112,9 +116,13 @@ export class NavigationStack {
     }
   }
 
-  /** Pushes a screen object; resolves with the result it is popped with. */
-  push(screen: Screen, argument?: unknown): Promise<unknown> {
-    const { entry, done } = this.entry(screen, { argument });
+  /**
+   * Pushes a screen object; resolves with the result it is popped with. Given a builder, the
+   * screen is built as the new route, so the controllers it registers belong to that route.
+   */
+  push(source: ScreenSource, argument?: unknown): Promise<unknown> {
+    const { entry, done } =
+      typeof source === 'function' ? this.buildRoute(source, { argument }) : this.entry(source, { argument });
     this.entries.push(entry);
     return done;
   }

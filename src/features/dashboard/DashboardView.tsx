@@ -26,6 +26,7 @@ import { ApprovedAmountController } from './ApprovedAmountController';
 import { BannerController } from './BannerController';
 import { Banners } from './Banners';
 import { NotificationPage } from './NotificationPage';
+import { QuickActionPage } from './QuickActionPage';
 import { SavingCard } from './SavingCard';
 import { SavingTotalController } from './SavingTotalController';
 import './dashboard.css';
@@ -118,7 +119,7 @@ export default function DashboardView() {
           <div className="gap-10" />
           {ourPlans.render()}
           <div className="gap-10" />
-          <div className="quick-actions-slot" />
+          <QuickActionPage />
           <DailyBlock controller={controllers.daily} />
           <PlanTransactionsBlock controller={controllers.transactions} />
         </div>

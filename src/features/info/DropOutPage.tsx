@@ -1,0 +1,116 @@
+import { IonButton, IonContent, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { checkmarkCircleOutline, warning } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { Fragment } from 'react';
+import { AppBar } from '../../platform/AppBar';
+import type { Screen } from '../../platform/navigation';
+import { makeAutoObservable } from '../../platform/observable';
+import { put } from '../../platform/registry';
+import { showSnackbar } from '../../platform/snackbar';
+import { DropoutController } from './DropoutController';
+import { CenteredSpinner, CenteredText } from './InfoStates';
+import { ReasonDropoutController } from './ReasonDropoutController';
+import './info.css';
+
+/** The reason field's text. */
+export class ReasonInput {
+  text = '';
+  constructor() {
+    makeAutoObservable(this);
+  }
+}
+
+/** What "Submit Request" does with the field: blanks only are refused here, anything else is sent trimmed. */
+export function submitReason(input: ReasonInput, controller: ReasonDropoutController): void {
+  const reason = input.text.trim();
+  if (reason === '') {
+    showSnackbar('softError', 'Error', 'Please enter a reason');
+    return;
+  }
+  void controller.submitDropoutRequest(reason);
+}
+
+const SubmitButton = observer(function SubmitButton({ page }: { page: DropOutPage }) {
+  const busy = page.reasonController.isLoading;
+  return (
+    <IonButton
+      expand="block"
+      className="dropout-submit"
+      disabled={busy}
+      onClick={() => submitReason(page.reason, page.reasonController)}
+    >
+      {busy ? (
+        <IonSpinner name="circular" className="dropout-submit-spinner" aria-label="Sending" />
+      ) : (
+        <>
+          <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
+          Submit Request
+        </>
+      )}
+    </IonButton>
+  );
+});
+
+const ReasonField = observer(function ReasonField({ input }: { input: ReasonInput }) {
+  return (
+    <IonTextarea
+      className="dropout-reason"
+      fill="outline"
+      rows={3}
+      placeholder="Enter Reason here"
+      aria-label="Reason"
+      value={input.text}
+      onIonInput={(e) => (input.text = e.detail.value ?? '')}
+    />
+  );
+});
+
+const DropOutBody = observer(function DropOutBody({ page }: { page: DropOutPage }) {
+  const controller = page.dropoutController;
+  if (controller.isLoading) return <CenteredSpinner />;
+  if (controller.errorMessage !== '') return <CenteredText text={controller.errorMessage} alert />;
+  const policy = controller.dropoutData;
+  if (!policy) return <CenteredText text="No dropout information available." />;
+  return (
+    <div className="dropout-column">
+      <IonIcon icon={warning} className="dropout-warning" aria-hidden="true" />
+      <section className="dropout-card">
+        <h2 className="dropout-title">{policy.title}</h2>
+        <p className="dropout-description" data-testid="dropout-description">
+          {policy.descriptionLines.map((line, i) => (
+            <Fragment key={i}>
+              {i > 0 && <br />}
+              {line}
+            </Fragment>
+          ))}
+        </p>
+      </section>
+      <ReasonField input={page.reason} />
+      <SubmitButton page={page} />
+    </div>
+  );
+});
+
+/** "Dropout & Death Policy": the policy and the exit request; built as its own route. */
+export class DropOutPage implements Screen {
+  readonly dropoutController: DropoutController;
+  readonly reason: ReasonInput;
+  readonly reasonController: ReasonDropoutController;
+
+  constructor() {
+    this.dropoutController = put(DropoutController);
+    this.reason = new ReasonInput();
+    this.reasonController = put(ReasonDropoutController);
+  }
+
+  render() {
+    return (
+      <div className="ion-page info-page">
+        <AppBar title="Dropout & Death Policy" centered />
+        <IonContent>
+          <DropOutBody page={this} />
+        </IonContent>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,44 @@
+import { describeFailure } from '../../platform/errors';
+import { HeaderSets, isOk, MissingTokenError, postJson } from '../../platform/http';
+import { field, isSuccess, optionalText } from '../../platform/json';
+import { makeAutoObservable } from '../../platform/observable';
+import { showSnackbar } from '../../platform/snackbar';
+import { requireText } from './readers';
+
+export class ReasonDropoutController {
+  isLoading = false;
+  errorMessage = '';
+
+  constructor() {
+    makeAutoObservable(this);
+  }
+
+  /** Sends the exit request; every outcome ends in a soft snack bar. */
+  async submitDropoutRequest(reason: string): Promise<void> {
+    this.isLoading = true;
+    this.errorMessage = '';
+    try {
+      const reply = await postJson(
+        '/api/auth/dropout-deaths-request',
+        { reason },
+        { headers: HeaderSets.authContentType, token: 'requiredAbsenceOnly' },
+      );
+      const body = reply.json();
+      if (isOk(reply) && isSuccess(body)) {
+        showSnackbar('softSuccess', 'Success', requireText(field(body, 'message'), '"message"'));
+        return;
+      }
+      this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? 'Submission failed.';
+      showSnackbar('softError', 'Error', this.errorMessage);
+    } catch (e) {
+      this.errorMessage =
+        e instanceof MissingTokenError
+          ? 'Authentication token missing.'
+          : `An error occurred: ${describeFailure(e)}`;
+      // Without a word from the service the member would only see the button come back.
+      showSnackbar('softError', 'Error', this.errorMessage);
+    } finally {
+      this.isLoading = false;
+    }
+  }
+}

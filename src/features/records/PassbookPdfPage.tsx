@@ -1,0 +1,179 @@
+import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
+import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { AppBar } from '../../platform/AppBar';
+import { saveToDownloads, writeTemporaryFile } from '../../platform/device/downloads';
+import { shareFile } from '../../platform/device/share';
+import { AppException, describeFailure } from '../../platform/errors';
+import { getBytes, getJson, HeaderSets, isOk, urlOnService } from '../../platform/http';
+import { field } from '../../platform/json';
+import { LatestCall } from '../../platform/latest';
+import { lazyView } from '../../platform/lazyView';
+import { debugLog } from '../../platform/log';
+import type { Screen } from '../../platform/navigation';
+import { textFormOr } from '../../platform/numbers';
+import { makeAutoObservable } from '../../platform/observable';
+import './records.css';
+import './passbook.css';
+
+const PASSBOOK_PATH = '/api/auth/user/passbook/download';
+const PDF_MIME = 'application/pdf';
+const MESSAGE_MS = 4000;
+
+// The key at any depth of the body, the path as written (no JSON unescaping).
+const PDF_URL_PATTERN = /"pdf_url"\s*:\s*"([^"]+)"/;
+
+const viewer = lazyView(() => import('../../platform/device/PdfViewer'));
+
+/**
+ * The file's address: the service origin followed by the path. A path that does not start with
+ * "/" could move the address to another host, so it counts as no address at all.
+ */
+export function passbookFileUrl(path: string): string | null {
+  return path.startsWith('/') ? urlOnService(path) : null;
+}
+
+/** The name a shared copy gets: the address's last segment, unless that names no file. */
+export function shareFileName(address: string): string {
+  const last = address.slice(address.lastIndexOf('/') + 1);
+  return last === '' || last === '.' || last === '..' ? 'Passbook.pdf' : last;
+}
+
+/** Marks the bench reads: the bytes arriving and the first page drawn. */
+function mark(name: string) {
+  if (typeof performance !== 'undefined' && typeof performance.mark === 'function') performance.mark(name);
+}
+
+/** "Passbook PDF": the member's passbook from the service, saved or shared from the app bar. */
+export class PassbookPdfPage implements Screen {
+  isLoading = true;
+  pdfBytes: Uint8Array | null = null;
+  fileName = 'Passbook.pdf';
+  /** The screen's own one-line message bar. */
+  message: { id: number; text: string } | null = null;
+  private nextMessage = 1;
+  private readonly downloading = new LatestCall();
+
+  constructor() {
+    makeAutoObservable<PassbookPdfPage, 'downloading' | 'nextMessage'>(this, {
+      render: false,
+      downloading: false,
+      nextMessage: false,
+    });
+    viewer.preload();
+    void this.fetchPdf();
+  }
+
+  showMessage(text: string): void {
+    const id = this.nextMessage++;
+    this.message = { id, text };
+    setTimeout(() => {
+      if (this.message?.id === id) this.message = null;
+    }, MESSAGE_MS);
+  }
+
+  async fetchPdf(): Promise<void> {
+    try {
+      const reply = await getJson(PASSBOOK_PATH, { headers: HeaderSets.authOnly, token: 'notTested' });
+      if (!isOk(reply)) throw new AppException('Failed to fetch PDF URL');
+      const match = PDF_URL_PATTERN.exec(reply.text);
+      const address = match ? passbookFileUrl(match[1]!) : null;
+      if (address === null) throw new AppException('PDF URL not found in API response');
+      const file = await getBytes(address);
+      if (file.status !== 200) throw new AppException('Failed to download PDF file');
+      mark('passbook-bytes');
+      this.pdfBytes = file.bytes;
+      this.fileName = shareFileName(address);
+      this.isLoading = false;
+    } catch (e) {
+      debugLog(`Error: ${describeFailure(e)}`);
+      this.showMessage('Failed to load PDF');
+      this.isLoading = false;
+    }
+  }
+
+  async downloadAndLoadPdf(): Promise<void> {
+    const call = this.downloading.start();
+    try {
+      const reply = await getJson(PASSBOOK_PATH, { headers: HeaderSets.authOnly, token: 'notTested' });
+      if (!isOk(reply)) throw new AppException('Failed to get PDF URL');
+      const path = textFormOr(field(reply.json(), 'pdf_url'), null);
+      const address = path === null ? null : passbookFileUrl(path);
+      if (address === null) throw new AppException('No PDF URL in response');
+      const name = `Passbook_${Date.now()}.pdf`;
+      const file = await getBytes(address);
+      if (file.status !== 200) throw new AppException('Failed to download actual PDF');
+      await saveToDownloads(name, file.bytes, PDF_MIME);
+      this.showMessage(`Downloaded to: Download/${name}`);
+      // A slower, older download does not replace the file a newer one shows.
+      if (call.superseded) return;
+      this.pdfBytes = file.bytes;
+      this.isLoading = false;
+    } catch (e) {
+      const text = describeFailure(e);
+      debugLog(`Error: ${text}`);
+      this.showMessage(`Download failed: ${text}`);
+      if (!call.superseded) this.isLoading = false;
+    }
+  }
+
+  async sharePdf(bytes: Uint8Array): Promise<void> {
+    try {
+      const file = await writeTemporaryFile(this.fileName, bytes);
+      await shareFile(file, PDF_MIME);
+    } catch (e) {
+      const text = describeFailure(e);
+      debugLog(`Share error: ${text}`);
+      this.showMessage(`Failed to share PDF: ${text}`);
+    }
+  }
+
+  render() {
+    return <PassbookView page={this} />;
+  }
+}
+
+const PassbookView = observer(function PassbookView({ page }: { page: PassbookPdfPage }) {
+  const bytes = page.pdfBytes;
+  return (
+    <div className="ion-page passbook">
+      <AppBar
+        title="Passbook PDF"
+        actions={
+          bytes && (
+            <>
+              <IonButton
+                aria-label="Download"
+                title="Download"
+                onClick={() => void page.downloadAndLoadPdf()}
+              >
+                <IonIcon slot="icon-only" icon={downloadOutline} />
+              </IonButton>
+              <IonButton aria-label="Share" title="Share" onClick={() => void page.sharePdf(bytes)}>
+                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+              </IonButton>
+            </>
+          )
+        }
+      />
+      <div className="passbook-body">
+        {page.isLoading ? (
+          <div className="records-center">
+            <IonSpinner name="circular" aria-label="Loading" />
+          </div>
+        ) : bytes === null ? (
+          <div className="records-center">
+            <p className="records-empty">No PDF available</p>
+          </div>
+        ) : (
+          <viewer.View bytes={bytes} onFirstPageDrawn={() => mark('passbook-first-page')} />
+        )}
+      </div>
+      {page.message && (
+        <div key={page.message.id} className="message-bar" role="status">
+          {page.message.text}
+        </div>
+      )}
+    </div>
+  );
+});

@@ -1,0 +1,160 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { describeFailure } from '../errors';
+import { debugLog } from '../log';
+import { drawPage, openPdf, type PdfDocument } from './pdf';
+import './pdf.css';
+
+const GAP = 8;
+
+export interface PdfViewerProps {
+  /** The document, held in memory. */
+  bytes: Uint8Array;
+  /** Called once per document, when its first page has been drawn. */
+  onFirstPageDrawn?: () => void;
+}
+
+function PdfPage({
+  doc,
+  number,
+  width,
+  height,
+  onDrawn,
+}: {
+  doc: PdfDocument;
+  number: number;
+  width: number;
+  height: number;
+  onDrawn: () => void;
+}) {
+  const canvas = useRef<HTMLCanvasElement>(null);
+  const drawing = `${number}@${width}`;
+  const [drawnAs, setDrawnAs] = useState<string | null>(null);
+  const drawn = drawnAs === drawing;
+  useEffect(() => {
+    let cancelled = false;
+    let task: ReturnType<typeof drawPage> | null = null;
+    void doc
+      .page(number)
+      .then((page) => {
+        if (cancelled || !canvas.current) return;
+        task = drawPage(page, canvas.current, width);
+        return task.promise.then(() => {
+          if (cancelled) return;
+          setDrawnAs(`${number}@${width}`);
+          onDrawn();
+        });
+      })
+      .catch((e: unknown) => {
+        if (!cancelled) debugLog(`PDF page ${number}: ${describeFailure(e)}`);
+      });
+    return () => {
+      cancelled = true;
+      task?.cancel();
+    };
+    // onDrawn is stable for the document's lifetime.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [doc, number, width]);
+  return (
+    <canvas
+      ref={canvas}
+      className="pdf-page-canvas"
+      role="img"
+      aria-label={`Page ${number} of ${doc.pageCount}`}
+      data-drawn={drawn ? 'true' : undefined}
+      style={{ width, height }}
+    />
+  );
+}
+
+/**
+ * A PDF shown from memory, one page under the other. Only the pages in view (and one either side)
+ * are drawn; pages scrolled away are dropped, so a long document costs no more than a short one.
+ */
+export default function PdfViewer({ bytes, onFirstPageDrawn }: PdfViewerProps) {
+  const [opened, setOpened] = useState<{ bytes: Uint8Array; doc: PdfDocument } | null>(null);
+  const [failedFor, setFailedFor] = useState<Uint8Array | null>(null);
+  const doc = opened?.bytes === bytes ? opened.doc : null;
+  const failed = failedFor === bytes;
+  const scroller = useRef<HTMLDivElement>(null);
+  const [width, setWidth] = useState(0);
+  const firstDrawn = useRef(false);
+
+  useEffect(() => {
+    let alive = true;
+    let held: PdfDocument | null = null;
+    firstDrawn.current = false;
+    openPdf(bytes).then(
+      (d) => {
+        if (!alive) {
+          void d.destroy();
+          return;
+        }
+        held = d;
+        setOpened({ bytes, doc: d });
+      },
+      (e: unknown) => {
+        debugLog(`PDF: ${describeFailure(e)}`);
+        if (alive) setFailedFor(bytes);
+      },
+    );
+    return () => {
+      alive = false;
+      void held?.destroy();
+    };
+  }, [bytes]);
+
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el) return;
+    const measure = () => setWidth(Math.max(0, el.clientWidth - 2 * GAP));
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+
+  const pageHeight =
+    doc && width > 0 ? Math.round((width * doc.firstPageSize.height) / doc.firstPageSize.width) : 0;
+  // The virtualizer's functions change with every scroll; nothing here memoises them.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: doc && pageHeight > 0 ? doc.pageCount : 0,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => pageHeight + GAP,
+    overscan: 1,
+    paddingStart: GAP,
+  });
+  useEffect(() => virtualizer.measure(), [pageHeight, virtualizer]);
+
+  const onDrawn = () => {
+    if (firstDrawn.current) return;
+    firstDrawn.current = true;
+    onFirstPageDrawn?.();
+  };
+
+  return (
+    <div ref={scroller} className="pdf-viewer" data-testid="pdf-viewer" data-pages={doc?.pageCount}>
+      {failed && <p className="pdf-viewer-failed">This document cannot be shown.</p>}
+      {doc && pageHeight > 0 && (
+        <div className="pdf-viewer-track" style={{ height: virtualizer.getTotalSize() + GAP }}>
+          {virtualizer.getVirtualItems().map((item) => (
+            <div
+              key={item.key}
+              className="pdf-page-slot"
+              style={{ transform: `translateY(${item.start}px)`, height: pageHeight, left: GAP, width }}
+            >
+              <PdfPage
+                doc={doc}
+                number={item.index + 1}
+                width={width}
+                height={pageHeight}
+                onDrawn={onDrawn}
+              />
+            </div>
+          ))}
+        </div>
+      )}
+    </div>
+  );
+}
