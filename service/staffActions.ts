@@ -169,6 +169,7 @@ function listExits(db: Db, out: StaffIo['out']): void {
   for (const r of requests) {
     out(`  request ${r.id}: ${r.phone} ${r.member_name}, filed ${r.created_at}, ${r.status}`);
     // One line per request: line breaks or terminal codes in the member's text must not fake output.
+    // eslint-disable-next-line no-control-regex -- control characters are what is removed
     out(`    reason: ${r.reason.replace(/[\x00-\x1f\x7f]+/g, ' ')}`);
   }
 }

@@ -71,6 +71,25 @@ describe('push and back', () => {
   });
 });
 
+describe('who owns what a screen registers', () => {
+  class Probe implements Controller {}
+  const registering = (): Screen => {
+    put(Probe);
+    return page();
+  };
+
+  it.each([
+    ['built before the push belongs to the route under it', () => navigation.push(registering()), true],
+    ['built by a builder belongs to the pushed route', () => navigation.push(registering), false],
+  ])('a controller of a screen %s', async (_, pushIt, survives) => {
+    const pushed = pushIt();
+    expect(isRegistered(Probe)).toBe(true);
+    navigation.back('done');
+    expect(await pushed).toBe('done');
+    expect(isRegistered(Probe)).toBe(survives);
+  });
+});
+
 describe('offNamed', () => {
   class Owned implements Controller {}
 

@@ -147,10 +147,10 @@ const PassbookView = observer(function PassbookView({ page }: { page: PassbookPd
                 title="Download"
                 onClick={() => void page.downloadAndLoadPdf()}
               >
-                <IonIcon slot="icon-only" icon={downloadOutline} />
+                <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
               </IonButton>
               <IonButton aria-label="Share" title="Share" onClick={() => void page.sharePdf(bytes)}>
-                <IonIcon slot="icon-only" icon={shareSocialOutline} />
+                <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
               </IonButton>
             </>
           )

@@ -72,26 +72,28 @@ function PdfPage({
  * are drawn; pages scrolled away are dropped, so a long document costs no more than a short one.
  */
 export default function PdfViewer({ bytes, onFirstPageDrawn }: PdfViewerProps) {
-  const [opened, setOpened] = useState<{ bytes: Uint8Array; doc: PdfDocument } | null>(null);
+  // The document on screen stays until the next one is open, so a reload does not flash blank.
+  const [doc, setDoc] = useState<PdfDocument | null>(null);
   const [failedFor, setFailedFor] = useState<Uint8Array | null>(null);
-  const doc = opened?.bytes === bytes ? opened.doc : null;
   const failed = failedFor === bytes;
+  const shown = useRef<PdfDocument | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
   const [width, setWidth] = useState(0);
   const firstDrawn = useRef(false);
 
   useEffect(() => {
     let alive = true;
-    let held: PdfDocument | null = null;
-    firstDrawn.current = false;
     openPdf(bytes).then(
       (d) => {
         if (!alive) {
           void d.destroy();
           return;
         }
-        held = d;
-        setOpened({ bytes, doc: d });
+        const previous = shown.current;
+        shown.current = d;
+        firstDrawn.current = false;
+        setDoc(d);
+        void previous?.destroy();
       },
       (e: unknown) => {
         debugLog(`PDF: ${describeFailure(e)}`);
@@ -100,9 +102,16 @@ export default function PdfViewer({ bytes, onFirstPageDrawn }: PdfViewerProps) {
     );
     return () => {
       alive = false;
-      void held?.destroy();
     };
   }, [bytes]);
+
+  useEffect(
+    () => () => {
+      void shown.current?.destroy();
+      shown.current = null;
+    },
+    [],
+  );
 
   useLayoutEffect(() => {
     const el = scroller.current;

@@ -1,0 +1,70 @@
+// Members made for one test, so what a test adds never shows in another's data.
+import type { APIRequestContext } from '@playwright/test';
+import { openDatabase } from '../service/db';
+import { insertDeposit, insertPurchase } from '../service/savings';
+
+export function uniquePhone(): string {
+  return '6' + String(Date.now() + Math.floor(Math.random() * 1e6)).slice(-9);
+}
+
+export interface TestMember {
+  id: number;
+  phone: string;
+  password: string;
+  token: string;
+}
+
+/** Registers a fresh member through the service. */
+export async function registerMember(request: APIRequestContext, baseURL: string): Promise<TestMember> {
+  const phone = uniquePhone();
+  const password = 'secret12';
+  const response = await request.post(`${baseURL}/api/auth/register`, {
+    data: {
+      name: 'Meera Nair',
+      email: `meera.${phone}@example.com`,
+      phone,
+      dob: '1991-02-11',
+      gender: 'female',
+      purpose: 'Marriage',
+      password,
+      password_confirmation: password,
+    },
+  });
+  const body = await response.json();
+  if (response.status() !== 200) throw new Error(`registration failed: ${JSON.stringify(body)}`);
+  return { id: body.user.id, phone, password, token: body.token };
+}
+
+/** Gives a member one approved plan and `count` daily deposits, written straight into the database. */
+export function addHistory(dataDir: string, memberId: number, count: number): void {
+  const db = openDatabase(dataDir);
+  try {
+    const planId = (db.prepare("SELECT id FROM plans WHERE name = 'Smart Saver'").get() as { id: number }).id;
+    db.transaction(() => {
+      insertPurchase(db, {
+        userId: memberId,
+        planId,
+        pricePerDayPaise: 10000,
+        lockinPeriod: 2,
+        purpose: 'Marriage',
+        depositedAt: '2020-01-01 09:00:00',
+        paySlipPath: 'pay_slips/none.jpg',
+        status: 'approved',
+      });
+      const start = Date.UTC(2020, 0, 2);
+      for (let i = 0; i < count; i++) {
+        const day = new Date(start + Math.floor(i / 4) * 86_400_000).toISOString().slice(0, 10);
+        insertDeposit(db, {
+          userId: memberId,
+          planId,
+          dailyAmountPaise: 10000,
+          paymentDate: `${day} 0${i % 4}:30:00`,
+          paySlipPath: 'pay_slips/none.jpg',
+          status: i % 7 === 0 ? 'pending' : 'approved',
+        });
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
