@@ -1,7 +1,8 @@
 // Members made for one test, so what a test adds never shows in another's data.
-import type { APIRequestContext } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { openDatabase } from '../service/db';
 import { insertDeposit, insertPurchase } from '../service/savings';
+import { shot } from './session';
 
 export function uniquePhone(): string {
   return '6' + String(Date.now() + Math.floor(Math.random() * 1e6)).slice(-9);
@@ -67,4 +68,14 @@ export function addHistory(dataDir: string, memberId: number, count: number): vo
   } finally {
     db.close();
   }
+}
+
+/** A phone-sized screenshot in the light and in the dark colour scheme. */
+export async function shotLightAndDark(page: Page, name: string): Promise<void> {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(150);
+    await shot(page, `${name}-${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
 }

@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { addHistory, registerMember } from './members';
+import { shotLightAndDark } from './members';
 import { shot, signIn, topScreen } from './session';
 
 const PASSBOOK = '/api/auth/user/passbook/download';
@@ -90,7 +91,7 @@ test.describe('passbook PDF', () => {
     await expect(drawnPages(page).first()).toBeVisible();
     await expect(screen.getByRole('img', { name: /^Page 1 of \d+$/ })).toBeVisible();
     await page.waitForTimeout(300);
-    await shot(page, 'passbook');
+    await shotLightAndDark(page, 'passbook');
     await expectAccessible(page, 'passbook');
 
     const downloadEvent = page.waitForEvent('download');
