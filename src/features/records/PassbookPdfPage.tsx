@@ -61,6 +61,7 @@ export class PassbookPdfPage implements Screen {
       nextMessage: false,
     });
     viewer.preload();
+    void import('../../platform/device/pdf').then((pdf) => pdf.preloadPdf());
     void this.fetchPdf();
   }
 

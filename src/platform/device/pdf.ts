@@ -16,6 +16,14 @@ function loadLibrary() {
   return library;
 }
 
+/** Starts loading pdf.js ahead of the first document, so that the bytes do not wait for the code. */
+export function preloadPdf(): void {
+  void loadLibrary().catch(() => {
+    // The first openPdf tries again and reports the failure.
+    library = null;
+  });
+}
+
 export interface PdfDocument {
   readonly pageCount: number;
   /** Width and height of page 1 in PDF points; later pages are assumed to match until drawn. */
