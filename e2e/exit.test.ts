@@ -4,6 +4,7 @@ import { expect, test } from './fixtures';
 import { registerMember, shotLightAndDark } from './members';
 import { shot, signIn, snackBar, topScreen } from './session';
 import { openDatabase } from '../service/db';
+import { runStaffCommand } from '../service/staffActions';
 
 const KYC_STATUS = '/api/auth/user/kyc/status';
 
@@ -17,6 +18,15 @@ async function answerKycStatus(page: Page, status: string) {
       body: JSON.stringify({ success: true, kyc_status: status }),
     }),
   );
+}
+
+/** Runs a staff command on the service's data folder; resolves with what it printed. */
+function staff(dataDir: string, ...args: string[]): string {
+  const lines: string[] = [];
+  const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
+  const code = runStaffCommand(args, { dataDir, resetWindowMinutes: 15 }, io);
+  if (code !== 0) throw new Error(`staff ${args.join(' ')} failed: ${lines.join('\n')}`);
+  return lines.join('\n');
 }
 
 function exitRequestsOf(dataDir: string, memberId: number) {
@@ -62,6 +72,38 @@ test.describe('quick actions and the exit request', () => {
     await expect(page.getByTestId('spinner-dialog')).toHaveCount(0);
     await shot(page, 'withdraw-kyc-required');
     await expect(topScreen(page).getByText('Dropout & Death Policy')).toHaveCount(0);
+  });
+
+  test.fixme('with KYC pending "Withdraw" asks for KYC; after staff approval it opens the exit page', async ({
+    page,
+    service,
+    request,
+  }) => {
+    // Needs the KYC status endpoint and the staff commands "kyc" and "approve-kyc" of the profile work.
+    const member = await registerMember(request, service.baseURL);
+    const submitted = await request.post(`${service.baseURL}/api/auth/user/submit-kyc`, {
+      headers: { Authorization: `Bearer ${member.token}`, Accept: 'application/json' },
+      multipart: {
+        account_number: '123456789012',
+        ifsc_code: 'SBIN0001234',
+        account_holder_name: 'Meera Nair',
+      },
+    });
+    expect(submitted.status()).toBe(200);
+    await signIn(page, member.phone, member.password);
+    await withdraw(page).tap();
+    await expect(snackBar(page)).toContainText('KYC Required');
+    await expect(topScreen(page).getByText('Dropout & Death Policy')).toHaveCount(0);
+
+    const listed = staff(service.dataDir, 'kyc');
+    const id = new RegExp(`kyc (\\d+): ${member.phone}`).exec(listed)?.[1];
+    expect(id, listed).toBeDefined();
+    staff(service.dataDir, 'approve-kyc', id!);
+
+    await snackBar(page).tap();
+    await withdraw(page).tap();
+    await expect(topScreen(page).getByText('Dropout & Death Policy').first()).toBeVisible();
+    await expect(topScreen(page).getByTestId('dropout-description')).toBeVisible();
   });
 
   test('with KYC approved the exit page opens; blanks are refused, a reason is recorded', async ({

@@ -1,25 +1,29 @@
-import createDOMPurify from 'dompurify';
-import { useMemo, type MouseEvent } from 'react';
+import { useEffect, useState, type MouseEvent } from 'react';
 
-let purifier: ReturnType<typeof createDOMPurify> | null = null;
+type Purifier = ReturnType<typeof import('dompurify').default>;
 
-function sanitizer() {
-  if (purifier) return purifier;
-  purifier = createDOMPurify(window);
-  // Links show their text but lead nowhere: no address is kept to follow.
-  purifier.addHook('afterSanitizeAttributes', (node) => {
-    if (node.nodeName === 'A') {
-      node.removeAttribute('href');
-      node.removeAttribute('target');
-      node.removeAttribute('ping');
-    }
+let purifier: Promise<Purifier> | null = null;
+
+// Loaded with the first text to show, so screens without service HTML do not carry it.
+function sanitizer(): Promise<Purifier> {
+  purifier ??= import('dompurify').then(({ default: createDOMPurify }) => {
+    const instance = createDOMPurify(window);
+    // Links show their text but lead nowhere: no address is kept to follow.
+    instance.addHook('afterSanitizeAttributes', (node) => {
+      if (node.nodeName === 'A') {
+        node.removeAttribute('href');
+        node.removeAttribute('target');
+        node.removeAttribute('ping');
+      }
+    });
+    return instance;
   });
   return purifier;
 }
 
 /** Service HTML made safe to show: no script, event handlers, frames, forms or embedded objects. */
-export function sanitizeHtml(html: string): string {
-  return sanitizer().sanitize(html, {
+export async function sanitizeHtml(html: string): Promise<string> {
+  return (await sanitizer()).sanitize(html, {
     FORBID_TAGS: [
       'script',
       'style',
@@ -43,14 +47,23 @@ function swallowLinkTaps(event: MouseEvent<HTMLDivElement>) {
   if ((event.target as Element).closest('a')) event.preventDefault();
 }
 
-/** Renders service HTML with the browser's default styles. */
+/** Renders service HTML with the browser's default styles; nothing is shown before it is sanitised. */
 export function HtmlView({ html, className }: { html: string; className?: string }) {
-  const safe = useMemo(() => sanitizeHtml(html), [html]);
+  const [safe, setSafe] = useState<{ source: string; html: string } | null>(null);
+  useEffect(() => {
+    let alive = true;
+    void sanitizeHtml(html).then((clean) => {
+      if (alive) setSafe({ source: html, html: clean });
+    });
+    return () => {
+      alive = false;
+    };
+  }, [html]);
   return (
     <div
       className={`html-view${className ? ` ${className}` : ''}`}
       onClick={swallowLinkTaps}
-      dangerouslySetInnerHTML={{ __html: safe }}
+      dangerouslySetInnerHTML={{ __html: safe?.source === html ? safe.html : '' }}
     />
   );
 }
