@@ -114,6 +114,23 @@ test.describe('passbook PDF', () => {
       ]);
   });
 
+  test('zooms in for reading and back out to the page width', async ({ page, service }) => {
+    await signIn(page, service.demoPhone, service.demoPassword);
+    await openPassbook(page);
+    const first = page.getByRole('img', { name: /^Page 1 of/ });
+    await expect(first).toHaveAttribute('data-drawn', 'true');
+    const fitted = (await first.boundingBox())!.width;
+    await page.getByRole('button', { name: 'Zoom in' }).tap();
+    await page.getByRole('button', { name: 'Zoom in' }).tap();
+    await expect(first).toHaveAttribute('data-drawn', 'true');
+    expect(Math.round((await first.boundingBox())!.width)).toBe(Math.round(fitted * 2));
+    await shot(page, 'passbook-zoomed');
+    await page.getByRole('button', { name: 'Zoom out' }).tap();
+    await page.getByRole('button', { name: 'Zoom out' }).tap();
+    await expect(page.getByRole('button', { name: 'Zoom out' })).toBeDisabled();
+    expect(Math.round((await first.boundingBox())!.width)).toBe(Math.round(fitted));
+  });
+
   test('without a share sheet in the browser, sharing fails with its message', async ({ page, service }) => {
     await page.addInitScript(() => {
       Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });

@@ -1,4 +1,6 @@
+import { IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
+import { addOutline, removeOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { describeFailure } from '../errors';
 import { debugLog } from '../log';
@@ -6,6 +8,7 @@ import { drawPage, openPdf, type PdfDocument } from './pdf';
 import './pdf.css';
 
 const GAP = 8;
+const ZOOMS = [1, 1.5, 2, 3];
 
 export interface PdfViewerProps {
   /** The document, held in memory. */
@@ -78,7 +81,11 @@ export default function PdfViewer({ bytes, onFirstPageDrawn }: PdfViewerProps) {
   const failed = failedFor === bytes;
   const shown = useRef<PdfDocument | null>(null);
   const scroller = useRef<HTMLDivElement>(null);
-  const [width, setWidth] = useState(0);
+  const [fitWidth, setFitWidth] = useState(0);
+  const [zoomStep, setZoomStep] = useState(0);
+  const width = Math.round(fitWidth * ZOOMS[zoomStep]!);
+  // Where the reader was, as a share of the document, while the zoom changes.
+  const keepAt = useRef<number | null>(null);
   const firstDrawn = useRef(false);
 
   useEffect(() => {
@@ -116,7 +123,7 @@ export default function PdfViewer({ bytes, onFirstPageDrawn }: PdfViewerProps) {
   useLayoutEffect(() => {
     const el = scroller.current;
     if (!el) return;
-    const measure = () => setWidth(Math.max(0, el.clientWidth - 2 * GAP));
+    const measure = () => setFitWidth(Math.max(0, el.clientWidth - 2 * GAP));
     measure();
     const observer = new ResizeObserver(measure);
     observer.observe(el);
@@ -136,6 +143,19 @@ export default function PdfViewer({ bytes, onFirstPageDrawn }: PdfViewerProps) {
   });
   useEffect(() => virtualizer.measure(), [pageHeight, virtualizer]);
 
+  useLayoutEffect(() => {
+    const el = scroller.current;
+    if (!el || keepAt.current === null) return;
+    el.scrollTop = keepAt.current * (virtualizer.getTotalSize() + GAP);
+    keepAt.current = null;
+  }, [pageHeight, virtualizer]);
+
+  const zoomTo = (step: number) => {
+    const el = scroller.current;
+    if (el && el.scrollHeight > 0) keepAt.current = el.scrollTop / el.scrollHeight;
+    setZoomStep(Math.min(ZOOMS.length - 1, Math.max(0, step)));
+  };
+
   const onDrawn = () => {
     if (firstDrawn.current) return;
     firstDrawn.current = true;
@@ -143,25 +163,50 @@ export default function PdfViewer({ bytes, onFirstPageDrawn }: PdfViewerProps) {
   };
 
   return (
-    <div ref={scroller} className="pdf-viewer" data-testid="pdf-viewer" data-pages={doc?.pageCount}>
-      {failed && <p className="pdf-viewer-failed">This document cannot be shown.</p>}
-      {doc && pageHeight > 0 && (
-        <div className="pdf-viewer-track" style={{ height: virtualizer.getTotalSize() + GAP }}>
-          {virtualizer.getVirtualItems().map((item) => (
-            <div
-              key={item.key}
-              className="pdf-page-slot"
-              style={{ transform: `translateY(${item.start}px)`, height: pageHeight, left: GAP, width }}
-            >
-              <PdfPage
-                doc={doc}
-                number={item.index + 1}
-                width={width}
-                height={pageHeight}
-                onDrawn={onDrawn}
-              />
-            </div>
-          ))}
+    <div className="pdf-viewer-frame">
+      <div ref={scroller} className="pdf-viewer" data-testid="pdf-viewer" data-pages={doc?.pageCount}>
+        {failed && <p className="pdf-viewer-failed">This document cannot be shown.</p>}
+        {doc && pageHeight > 0 && (
+          <div
+            className="pdf-viewer-track"
+            style={{ height: virtualizer.getTotalSize() + GAP, width: width + 2 * GAP }}
+          >
+            {virtualizer.getVirtualItems().map((item) => (
+              <div
+                key={item.key}
+                className="pdf-page-slot"
+                style={{ transform: `translateY(${item.start}px)`, height: pageHeight, left: GAP, width }}
+              >
+                <PdfPage
+                  doc={doc}
+                  number={item.index + 1}
+                  width={width}
+                  height={pageHeight}
+                  onDrawn={onDrawn}
+                />
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+      {doc && (
+        <div className="pdf-zoom">
+          <button
+            type="button"
+            aria-label="Zoom out"
+            disabled={zoomStep === 0}
+            onClick={() => zoomTo(zoomStep - 1)}
+          >
+            <IonIcon icon={removeOutline} aria-hidden="true" />
+          </button>
+          <button
+            type="button"
+            aria-label="Zoom in"
+            disabled={zoomStep === ZOOMS.length - 1}
+            onClick={() => zoomTo(zoomStep + 1)}
+          >
+            <IonIcon icon={addOutline} aria-hidden="true" />
+          </button>
         </div>
       )}
     </div>

@@ -47,6 +47,8 @@ export async function openPdf(bytes: Uint8Array): Promise<PdfDocument> {
   };
 }
 
+const MAX_CANVAS_WIDTH = 2400;
+
 export interface DrawTask {
   promise: Promise<void>;
   cancel(): void;
@@ -55,7 +57,8 @@ export interface DrawTask {
 /** Draws one page into `canvas` at `cssWidth` CSS pixels wide, sharp on high-density screens. */
 export function drawPage(page: PDFPageProxy, canvas: HTMLCanvasElement, cssWidth: number): DrawTask {
   const base = page.getViewport({ scale: 1 });
-  const ratio = Math.min(window.devicePixelRatio || 1, 3);
+  // Sharp on high-density screens, but no canvas wider than the device can comfortably hold.
+  const ratio = Math.min(window.devicePixelRatio || 1, 3, MAX_CANVAS_WIDTH / cssWidth);
   const viewport = page.getViewport({ scale: (cssWidth / base.width) * ratio });
   canvas.width = Math.floor(viewport.width);
   canvas.height = Math.floor(viewport.height);
