@@ -36,6 +36,7 @@ function _buildPlanCard(plan: TransactionModel) {
 /** Every card, drawn only while near the visible part: the list grows with each purchase. */
 function PlanList({ plans }: { plans: readonly TransactionModel[] }) {
   const scroller = useRef<HTMLDivElement>(null);
+  // eslint-disable-next-line react-hooks/incompatible-library -- the list reads the virtualizer fresh on every draw
   const rows = useVirtualizer({
     count: plans.length,
     getScrollElement: () => scroller.current,

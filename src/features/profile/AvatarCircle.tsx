@@ -5,29 +5,29 @@ import { fileDisplayUrl } from '../../platform/device/files';
 
 /** Shows a file from the device; `fallback` while it loads or when it cannot be read. */
 export function FileImage({ path, alt, fallback }: { path: string; alt: string; fallback: ReactNode }) {
-  const [url, setUrl] = useState<string | null>(null);
-  const [failed, setFailed] = useState(false);
+  const [shown, setShown] = useState<{ path: string; url: string } | null>(null);
+  const [failedPath, setFailedPath] = useState<string | null>(null);
   useEffect(() => {
     let release = () => {};
     let live = true;
-    setUrl(null);
-    setFailed(false);
     fileDisplayUrl(path).then(
-      (shown) => {
-        if (live) {
-          release = shown.release;
-          setUrl(shown.url);
-        } else shown.release();
+      (made) => {
+        if (!live) return made.release();
+        release = made.release;
+        setShown({ path, url: made.url });
       },
-      () => live && setFailed(true),
+      () => {
+        if (live) setFailedPath(path);
+      },
     );
     return () => {
       live = false;
       release();
     };
   }, [path]);
-  if (failed || url === null) return <>{fallback}</>;
-  return <img src={url} alt={alt} onError={() => setFailed(true)} data-testid="avatar-file" />;
+  const url = shown?.path === path ? shown.url : null;
+  if (failedPath === path || url === null) return <>{fallback}</>;
+  return <img src={url} alt={alt} onError={() => setFailedPath(path)} data-testid="avatar-file" />;
 }
 
 function NetworkImage({ url, alt, fallback }: { url: string; alt: string; fallback: ReactNode }) {

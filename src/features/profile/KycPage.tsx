@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
 import { close, imageOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppBar } from '../../platform/AppBar';
 import { describeFailure } from '../../platform/errors';
 import { debugLog } from '../../platform/log';
@@ -43,13 +43,9 @@ const EMPTY_SLOTS: Slots = {
 };
 
 function Preview({ image, label }: { image: PickedImage; label: string }) {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    const made = URL.createObjectURL(image.blob);
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [image]);
-  return url ? <img src={url} alt={label} /> : null;
+  const url = useMemo(() => URL.createObjectURL(image.blob), [image]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return <img src={url} alt={label} />;
 }
 
 function ImageSlot({

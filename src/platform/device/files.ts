@@ -3,8 +3,9 @@
  * directory. Paths are full paths: file URIs on a device; on the web build the plugin keeps files
  * in IndexedDB (they survive reloads) under paths such as "/DATA/profile_1.jpg".
  */
-async function fs() {
-  return (await import('@capacitor/filesystem')).Filesystem;
+// Plugin proxies answer every property, `then` included, so one is never the value of a promise.
+async function plugin() {
+  return import('@capacitor/filesystem');
 }
 
 async function isNative(): Promise<boolean> {
@@ -16,14 +17,14 @@ const isUrlOnly = (path: string) => path.startsWith('blob:') || path.startsWith(
 
 /** The app-private documents directory, without a trailing "/". */
 export async function documentsDirectory(): Promise<string> {
-  const { Directory } = await import('@capacitor/filesystem');
-  const { uri } = await (await fs()).getUri({ directory: Directory.Data, path: '' });
+  const { Directory, Filesystem } = await plugin();
+  const { uri } = await Filesystem.getUri({ directory: Directory.Data, path: '' });
   return uri.replace(/\/+$/, '');
 }
 
 export async function fileExists(path: string): Promise<boolean> {
   try {
-    await (await fs()).stat({ path });
+    await (await plugin()).Filesystem.stat({ path });
     return true;
   } catch {
     return false;
@@ -31,17 +32,17 @@ export async function fileExists(path: string): Promise<boolean> {
 }
 
 export async function deleteFile(path: string): Promise<void> {
-  await (await fs()).deleteFile({ path });
+  await (await plugin()).Filesystem.deleteFile({ path });
 }
 
 /** Copies a file (or, on the web, a picked blob: URL) to `to`, replacing what is there. */
 export async function copyFile(from: string, to: string): Promise<void> {
   if (isUrlOnly(from) || !(await isNative())) {
     const blob = await readFileBlob(from);
-    await (await fs()).writeFile({ path: to, data: blob });
+    await (await plugin()).Filesystem.writeFile({ path: to, data: blob });
     return;
   }
-  await (await fs()).copy({ from, to });
+  await (await plugin()).Filesystem.copy({ from, to });
 }
 
 /** The bytes of a file. */
@@ -53,7 +54,7 @@ export async function readFileBlob(path: string): Promise<Blob> {
     if (!response.ok) throw new Error(`Cannot read ${path}: ${response.status}`);
     return response.blob();
   }
-  const { data } = await (await fs()).readFile({ path });
+  const { data } = await (await plugin()).Filesystem.readFile({ path });
   if (data instanceof Blob) return data;
   const bytes = Uint8Array.from(atob(data), (c) => c.charCodeAt(0));
   return new Blob([bytes]);
