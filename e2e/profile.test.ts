@@ -45,7 +45,9 @@ function staff(service: RunningService, ...args: string[]) {
 }
 
 async function readBack(request: APIRequestContext, service: RunningService, token: string, path: string) {
-  const res = await request.get(`${service.baseURL}${path}`, { headers: { Authorization: `Bearer ${token}` } });
+  const res = await request.get(`${service.baseURL}${path}`, {
+    headers: { Authorization: `Bearer ${token}` },
+  });
   expect(res.status()).toBe(200);
   return res.json();
 }
@@ -76,6 +78,7 @@ function storedFiles(page: Page): Promise<string[]> {
 }
 
 const hub = (page: Page) => topScreen(page);
+const back = (page: Page) => topScreen(page).getByRole('button', { name: 'Back', exact: true }).tap();
 const menu = (page: Page, title: string) => hub(page).getByRole('button', { name: title });
 
 async function openHub(page: Page) {
@@ -132,11 +135,15 @@ test.describe('profile and KYC', () => {
     await expect(picker).toBeVisible();
     const now = new Date();
     await picker
-      .locator(`.calendar-day[data-day="1"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`)
+      .locator(
+        `.calendar-day[data-day="1"][data-month="${now.getMonth() + 1}"][data-year="${now.getFullYear()}"]`,
+      )
       .tap();
     await page.getByRole('button', { name: 'OK' }).tap();
     const mm = String(now.getMonth() + 1).padStart(2, '0');
-    await expect(editor.getByLabel('Date of Birth (DD/MM/YYYY)')).toHaveValue(`01/${mm}/${now.getFullYear()}`);
+    await expect(editor.getByLabel('Date of Birth (DD/MM/YYYY)')).toHaveValue(
+      `01/${mm}/${now.getFullYear()}`,
+    );
 
     await editor.getByRole('button', { name: 'Change photo' }).tap();
     await expect(page.getByRole('button', { name: 'Take Photo' })).toBeVisible();
@@ -195,7 +202,11 @@ test.describe('profile and KYC', () => {
     await expect(topScreen(page).locator('ion-title')).toHaveText('My Profile');
 
     const { kyc } = await readBack(request, service, member.token, '/api/auth/user/kyc');
-    expect(kyc).toMatchObject({ account_number: '123456789012', nominee_name: 'Meera Raman', kyc_status: 'pending' });
+    expect(kyc).toMatchObject({
+      account_number: '123456789012',
+      nominee_name: 'Meera Raman',
+      kyc_status: 'pending',
+    });
     for (const key of ['aadhaar_card_file', 'adhar_card_back_file', 'pan_card_file'])
       expect(kyc[key]).toMatch(/^\/storage\/app\/public\/kyc\//);
     expect(kyc.nominee_aadhaar_card_file).toBeNull();
@@ -203,10 +214,11 @@ test.describe('profile and KYC', () => {
     // Staff approve; back from the new hub and the form, the first hub asks again.
     const id = /kyc (\d+): /.exec(staff(service, 'kyc'))![1]!;
     staff(service, 'approve-kyc', id);
-    await page.getByRole('button', { name: 'Back' }).last().tap();
+    await back(page);
+    // The form is still filled in underneath the new hub.
     await expect(topScreen(page).locator('ion-title')).toHaveText('KYC Form');
-    await page.keyboard.press('Escape');
-    await topScreen(page).getByRole('button', { name: 'Back' }).tap();
+    await expect(topScreen(page).getByTestId('kyc-slot-filled')).toHaveCount(3);
+    await back(page);
     await expect(hub(page).getByTestId('kyc-status-card')).toContainText('VERIFIED');
     const verified = hub(page).getByTestId('kyc-status-card');
     expect(await verified.evaluate((el) => el.tagName)).toBe('DIV');
@@ -222,17 +234,19 @@ test.describe('profile and KYC', () => {
     await expect(details.getByText('APPROVED')).toBeVisible();
     await expect(details.getByRole('img', { name: 'Aadhaar Front' })).toBeVisible();
     expect(
-      await details.getByRole('img', { name: 'PAN Card' }).evaluate((img: HTMLImageElement) => img.naturalWidth),
+      await details
+        .getByRole('img', { name: 'PAN Card' })
+        .evaluate((img: HTMLImageElement) => img.naturalWidth),
     ).toBeGreaterThan(0);
     await expect(details.getByTestId('doc-broken')).toHaveCount(2);
     await expect(details.getByText('Nominee PAN')).toHaveCount(0);
     await shot(page, 'kyc-details');
     await expectAccessible(page, 'KYC details');
-    await details.getByRole('button', { name: 'Back' }).tap();
+    await back(page);
     await menu(page, 'KYC Details').tap();
     await expect(topScreen(page).getByText('123456789012')).toBeVisible();
     expect(detailCalls()).toBe(1);
-    await topScreen(page).getByRole('button', { name: 'Back' }).tap();
+    await back(page);
 
     // Sign-out: "No" keeps everything; "Yes" deletes the saved photo and opens the login screen.
     await hub(page).getByRole('button', { name: 'Logout' }).tap();
@@ -283,10 +297,10 @@ test.describe('profile and KYC', () => {
     await page.waitForTimeout(300);
     await shot(page, 'my-plans-details');
     await expectAccessible(page, 'My Plans Details');
-    await topScreen(page).getByRole('button', { name: 'Back' }).tap();
+    await back(page);
 
     // Closing the hub releases its controllers: the next opening fetches again.
-    await hub(page).getByRole('button', { name: 'Back' }).tap();
+    await back(page);
     await openHub(page);
     await expect.poll(profileCalls).toBe(4);
     expect(approvedCalls()).toBe(1);
@@ -319,16 +333,20 @@ test.describe('profile and KYC', () => {
     await expect(details.getByText('99887766')).toBeVisible();
     await expect(details.getByText('PENDING', { exact: true })).toBeVisible();
     await expect(details.getByTestId('doc-card')).toHaveCount(6);
-    await expect(details.getByRole('region', { name: 'Nominee PAN' }).getByTestId('doc-broken')).toBeVisible();
-    await expect(details.getByRole('region', { name: 'Aadhaar Front', exact: true }).getByTestId('doc-broken')).toBeVisible();
+    await expect(
+      details.getByRole('region', { name: 'Nominee PAN' }).getByTestId('doc-broken'),
+    ).toBeVisible();
+    await expect(
+      details.getByRole('region', { name: 'Aadhaar Front', exact: true }).getByTestId('doc-broken'),
+    ).toBeVisible();
     await expect(details.getByRole('img', { name: 'PAN Card' })).toBeVisible();
     await expect(details.getByTestId('doc-broken')).toHaveCount(5);
     expect(offService).toEqual([]);
 
     // A null nominee PAN: no card. A new hub's details fetch again.
     reply = { kyc: { account_number: '11', kyc_status: 'approved', nominee_pan_card_file: null } };
-    await details.getByRole('button', { name: 'Back' }).tap();
-    await hub(page).getByRole('button', { name: 'Back' }).tap();
+    await back(page);
+    await back(page);
     await openHub(page);
     await menu(page, 'KYC Details').tap();
     await expect(topScreen(page).getByText('APPROVED')).toBeVisible();
@@ -338,8 +356,8 @@ test.describe('profile and KYC', () => {
     reply = null;
     await page.unroute('**/api/auth/user/kyc');
     await page.route('**/api/auth/user/kyc', (route) => route.fulfill({ status: 500, body: 'oops' }));
-    await topScreen(page).getByRole('button', { name: 'Back' }).tap();
-    await hub(page).getByRole('button', { name: 'Back' }).tap();
+    await back(page);
+    await back(page);
     await openHub(page);
     await menu(page, 'KYC Details').tap();
     await expect(topScreen(page).getByText('Something went wrong')).toBeVisible();

@@ -64,8 +64,9 @@ function Details({ kyc }: { kyc: KycModel }) {
     ['Nominee Name', kyc.nomineeName],
     ['Nominee Relation', kyc.nomineeRelation],
   ];
+  // Focusable so that the scrolling list can be moved with the keyboard; it holds no controls.
   return (
-    <div className="profile-column">
+    <div className="profile-column" role="region" aria-label="Submitted KYC details" tabIndex={0}>
       <h2 className="kyc-section-title">Bank Details</h2>
       <div className="profile-card kyc-rows">
         {rows.map(([label, value]) => (
