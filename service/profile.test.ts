@@ -27,7 +27,7 @@ afterAll(() => service.close());
 function post(url: string, t: string, fields: Record<string, string>, files: Record<string, Buffer> = {}) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  for (const [k, v] of Object.entries(files)) form.append(k, new Blob([v]), `${k}.bin`);
+  for (const [k, v] of Object.entries(files)) form.append(k, new Blob([new Uint8Array(v)]), `${k}.bin`);
   return service.app.inject({
     method: 'POST',
     url,

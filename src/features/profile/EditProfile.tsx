@@ -29,7 +29,7 @@ import { AvatarCircle } from './AvatarCircle';
 import { DatePickerDialog } from './DatePickerDialog';
 import { GetUsersDetails } from './GetUsersDetails';
 import { ImagePickerController } from './ImagePickerController';
-import { dateToSend, dobForDisplay } from './profileEditRules';
+import { buildUpdate, dobForDisplay } from './profileEditRules';
 import { UpdateProfile } from './UpdateProfile';
 import './profile.css';
 
@@ -139,19 +139,12 @@ function EditProfileView({ c }: { c: EditorControllers }) {
     if (updating) return;
     setUpdating(true);
     try {
-      const sentDob = dateToSend(dob);
-      if (sentDob === null) {
+      const sent = buildUpdate({ name, gender, purpose, dob, imagePath: c.picker.profileImagePath });
+      if (sent === null) {
         showSnackbar('plain', 'Error', 'Invalid date format (DD/MM/YYYY)');
         return;
       }
-      const image = c.picker.profileImagePath;
-      await c.update.updateProfile({
-        dob: sentDob,
-        gender: gender.trim(),
-        name: name.trim(),
-        purpose: purpose.trim(),
-        image: image !== '' ? image : null,
-      });
+      await c.update.updateProfile(sent);
       c.picker.clearImage();
       await load();
     } finally {

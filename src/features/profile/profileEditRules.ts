@@ -1,4 +1,5 @@
 import { formatIso } from '../../platform/dates';
+import type { ProfileUpdate } from './UpdateProfile';
 
 /**
  * The date to send for the date input's "dd/MM/yyyy" text: the three "/"-separated pieces in
@@ -15,4 +16,23 @@ export function dateToSend(text: string): string | null {
 export function dobForDisplay(dob: string | null): string {
   if (dob === null) return '';
   return formatIso(dob, 'dd/MM/yyyy') ?? dob;
+}
+
+/** What the editor sends for its inputs: the texts trimmed, the date turned round; null when the date does not split in three. */
+export function buildUpdate(inputs: {
+  name: string;
+  gender: string;
+  purpose: string;
+  dob: string;
+  imagePath: string;
+}): ProfileUpdate | null {
+  const dob = dateToSend(inputs.dob);
+  if (dob === null) return null;
+  return {
+    dob,
+    gender: inputs.gender.trim(),
+    name: inputs.name.trim(),
+    purpose: inputs.purpose.trim(),
+    image: inputs.imagePath !== '' ? inputs.imagePath : null,
+  };
 }
