@@ -86,6 +86,16 @@ async function openHub(page: Page) {
   await expect(topScreen(page).locator('ion-title')).toHaveText('My Profile');
 }
 
+/** Screenshots in the light and the dark scheme. */
+async function shots(page: Page, name: string) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    await page.emulateMedia({ colorScheme });
+    await page.waitForTimeout(150);
+    await shot(page, `${name}-${colorScheme}`);
+  }
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
 /** Taps `target` and gives the file chooser the files. */
 async function chooseFile(page: Page, target: ReturnType<Page['locator']>, file: string) {
   const chooser = page.waitForEvent('filechooser');
@@ -114,7 +124,9 @@ test.describe('profile and KYC', () => {
     await expect(hub(page).getByTestId('menu-Total saving amount')).toContainText('0.00');
     await expect(hub(page).getByTestId('menu-My Bonus')).toContainText('40');
     await expect(snackBar(page)).toHaveCount(0, { timeout: 6000 });
-    await shot(page, 'profile-hub');
+    await shots(page, 'profile-hub');
+    await hub(page).getByRole('button', { name: 'Logout' }).scrollIntoViewIfNeeded();
+    await shots(page, 'profile-hub-end');
     await expectAccessible(page, 'profile hub');
 
     // The editor: keyboard for the texts, the purpose drop-down, the date picker, a gallery photo.
@@ -147,7 +159,7 @@ test.describe('profile and KYC', () => {
 
     await editor.getByRole('button', { name: 'Change photo' }).tap();
     await expect(page.getByRole('button', { name: 'Take Photo' })).toBeVisible();
-    await shot(page, 'profile-photo-sheet');
+    await shots(page, 'profile-photo-sheet');
     await chooseFile(page, page.getByRole('button', { name: 'Choose from Gallery' }), RECEIPT(1));
     await expect(page.getByRole('button', { name: 'Take Photo' })).toHaveCount(0);
     await expect(editor.getByTestId('avatar-file')).toBeVisible();
@@ -159,7 +171,7 @@ test.describe('profile and KYC', () => {
     const files = await storedFiles(page);
     expect(files).toHaveLength(1);
     expect(files[0]).toMatch(/\/profile_\d+\.jpg$/);
-    await shot(page, 'profile-editor');
+    await shots(page, 'profile-editor');
     await expectAccessible(page, 'profile editor');
 
     await editor.getByRole('button', { name: 'UPDATE PROFILE' }).tap();
@@ -195,7 +207,7 @@ test.describe('profile and KYC', () => {
     // Removing one leaves its part out.
     await form.getByRole('button', { name: 'Remove Nominee Aadhar Front' }).tap();
     await expect(form.getByTestId('kyc-slot-filled')).toHaveCount(3);
-    await shot(page, 'kyc-form', { fullPage: true });
+    await shots(page, 'kyc-form');
     await expectAccessible(page, 'KYC form');
     await form.getByRole('button', { name: 'Submit KYC' }).tap();
     await expect(snackBar(page)).toContainText('KYC submitted successfully');
@@ -240,7 +252,7 @@ test.describe('profile and KYC', () => {
     ).toBeGreaterThan(0);
     await expect(details.getByTestId('doc-broken')).toHaveCount(2);
     await expect(details.getByText('Nominee PAN')).toHaveCount(0);
-    await shot(page, 'kyc-details');
+    await shots(page, 'kyc-details');
     await expectAccessible(page, 'KYC details');
     await back(page);
     await menu(page, 'KYC Details').tap();
@@ -251,7 +263,7 @@ test.describe('profile and KYC', () => {
     // Sign-out: "No" keeps everything; "Yes" deletes the saved photo and opens the login screen.
     await hub(page).getByRole('button', { name: 'Logout' }).tap();
     await expect(page.getByText('Are you sure you want to logout?')).toBeVisible();
-    await shot(page, 'profile-logout-dialog');
+    await shots(page, 'profile-logout-dialog');
     await page.getByRole('button', { name: 'No' }).tap();
     await expect(page.getByText('Are you sure you want to logout?')).toHaveCount(0);
     await hub(page).getByRole('button', { name: 'Logout' }).tap();
@@ -295,7 +307,7 @@ test.describe('profile and KYC', () => {
     await expect(cards.nth(2)).toContainText('Pending');
     expect(planCalls()).toBe(1);
     await page.waitForTimeout(300);
-    await shot(page, 'my-plans-details');
+    await shots(page, 'my-plans-details');
     await expectAccessible(page, 'My Plans Details');
     await back(page);
 

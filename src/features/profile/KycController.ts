@@ -7,7 +7,6 @@ import { navigation } from '../../platform/navigation';
 import { makeAutoObservable } from '../../platform/observable';
 import { showSnackbar } from '../../platform/snackbar';
 import { readFileBlob } from '../../platform/device/files';
-import { mediaTypeFor } from '../../platform/device/mime';
 import { ProfilePage } from './ProfilePage';
 
 export interface KycTexts {
@@ -83,6 +82,8 @@ export class KycController {
         const value = texts[key].trim();
         if (value !== '') form.addField(name, value);
       }
+      // The media-type table loads with the first submission, not with the hub.
+      const { mediaTypeFor } = await import('../../platform/device/mime');
       for (const [key, name] of FILE_FIELDS) {
         const image = images[key];
         if (!image) continue;
