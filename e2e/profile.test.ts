@@ -374,4 +374,42 @@ test.describe('profile and KYC', () => {
     await menu(page, 'KYC Details').tap();
     await expect(topScreen(page).getByText('Something went wrong')).toBeVisible();
   });
+
+  test('My Plans draws only the cards near the screen, however many plans there are', async ({
+    page,
+    service,
+  }) => {
+    const data = Array.from({ length: 5000 }, (_, i) => ({
+      id: i + 1,
+      plan_id: 1,
+      plan_name: `Plan ${i + 1}`,
+      amount: '18250.00',
+      price_per_day: '50.00',
+      lockin_period: 1,
+      deposited_at: '2025-03-05T09:05:00Z',
+      pay_slip_url: 'pay_slips/x.jpg',
+      status: 'PENDING',
+      calculated_saving_amount: '0.00',
+      current_saving_amount: 0,
+    }));
+    await page.route('**/api/auth/payment-details', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ success: true, data }),
+      }),
+    );
+    await signIn(page, service.demoPhone, service.demoPassword);
+    await openHub(page);
+    await menu(page, 'My Plans').tap();
+    const cards = topScreen(page).getByTestId('plan-detail-card');
+    await expect(cards.first()).toContainText('Plan 1');
+    await expect(cards.first()).toContainText('05 Mar 2025, 09:05 AM');
+    expect(await cards.count()).toBeLessThan(20);
+    await topScreen(page)
+      .getByRole('list', { name: 'My plans' })
+      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await expect(topScreen(page).getByText('Plan 5000', { exact: true })).toBeVisible();
+    expect(await cards.count()).toBeLessThan(20);
+  });
 });
