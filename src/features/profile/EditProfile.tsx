@@ -44,9 +44,11 @@ class PhotoSheet implements Screen {
   constructor(private readonly picker: ImagePickerController) {}
 
   private async pick(source: ImageSource) {
+    const sheet = navigation.top;
     try {
       await this.picker.pickImage(source);
-      navigation.back();
+      // Closed already when the member tapped outside meanwhile; then nothing else may be popped.
+      if (navigation.top === sheet) navigation.back();
     } catch {
       // The pick showed its own snack bar; the sheet stays for another try.
     }
