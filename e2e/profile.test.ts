@@ -109,7 +109,7 @@ test.describe('profile and KYC', () => {
     request,
     service,
   }) => {
-    test.setTimeout(90_000);
+    test.setTimeout(120_000);
     const member = await newMember(request, service);
     staff(service, 'bonus', member.phone, '40');
     await signIn(page, member.phone, member.password);
@@ -273,6 +273,37 @@ test.describe('profile and KYC', () => {
     expect(await storedFiles(page)).toEqual([]);
     await page.reload();
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
+
+    // Signed in again, the device has no photo: the service's avatar shows.
+    await signIn(page, member.phone, member.password);
+    await openHub(page);
+    const avatar = hub(page).getByTestId('avatar-network');
+    await expect(avatar).toBeVisible();
+    await expect.poll(() => avatar.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  });
+
+  test('a refused update shows the service message in the red snack bar and stores nothing', async ({
+    page,
+    request,
+    service,
+  }) => {
+    const member = await newMember(request, service);
+    await signIn(page, member.phone, member.password);
+    await openHub(page);
+    await hub(page).getByRole('button', { name: 'Edit Profile' }).tap();
+    const editor = topScreen(page);
+    await expect(editor.getByLabel('Gender')).toHaveValue('female');
+    await editor.getByLabel('Gender').tap();
+    await page.keyboard.press('ControlOrMeta+A');
+    await page.keyboard.type('robot');
+    await editor.getByRole('button', { name: 'UPDATE PROFILE' }).tap();
+    await expect(snackBar(page)).toContainText('The gender must be male, female or other.');
+    await expect(snackBar(page)).toHaveAttribute('data-style', 'error');
+    // The editor reloads what the service holds, and no new hub opens.
+    await expect(editor.getByLabel('Gender')).toHaveValue('female');
+    await expect(topScreen(page).locator('ion-title')).toHaveText('Edit Profile');
+    const { user } = await readBack(request, service, member.token, '/api/auth/user/get-profile');
+    expect(user.gender).toBe('female');
   });
 
   test('the hub shares the dashboard controllers, fetches anew after it closes, and lists My Plans', async ({
