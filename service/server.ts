@@ -8,6 +8,7 @@ import { requireMember } from './guard';
 import { PUBLIC_STORAGE_PREFIX, refuse } from './replies';
 import { authRoutes } from './routes/auth';
 import { bannerRoutes } from './routes/banners';
+import { paymentRoutes } from './routes/payments';
 import { planRoutes } from './routes/plans';
 import { recordRoutes } from './routes/records';
 import { seed } from './seed';
@@ -77,6 +78,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     await member.register(planRoutes(ctx));
     await member.register(bannerRoutes(ctx));
     await member.register(recordRoutes(ctx));
+    await member.register(paymentRoutes(ctx));
   });
 
   await app.register(fastifyStatic, {
