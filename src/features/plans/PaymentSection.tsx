@@ -36,6 +36,7 @@ export interface UpiContext {
 }
 
 class ImageSourceSheet implements Screen {
+  readonly dialogLabel = 'Upload Your Payment Receipt';
   render() {
     return (
       <IonList className="picker-sheet" lines="none">

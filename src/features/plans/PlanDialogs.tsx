@@ -5,9 +5,10 @@ import './payments.css';
 
 /** Shown when the daily amount goes past twice the plan price. */
 export class UpgradePlanDialog implements Screen {
+  readonly dialogLabel = 'Upgrade Required';
   render() {
     return (
-      <div className="app-dialog" aria-labelledby="upgrade-title">
+      <div className="app-dialog">
         <h2 id="upgrade-title" className="app-dialog-title">
           Upgrade Required
         </h2>
@@ -27,15 +28,19 @@ export class UpgradePlanDialog implements Screen {
 
 /** The consent agreement; "Accept" runs `onAccept` before the dialog closes. */
 export class AgreementDialog implements Screen {
+  readonly dialogLabel: string;
+
   constructor(
     private readonly title: string,
     private readonly description: string,
     private readonly onAccept: () => void,
-  ) {}
+  ) {
+    this.dialogLabel = title;
+  }
 
   render() {
     return (
-      <div className="app-dialog agreement-dialog" aria-labelledby="agreement-title">
+      <div className="app-dialog agreement-dialog">
         <h2 id="agreement-title" className="app-dialog-title">
           {this.title}
         </h2>
@@ -63,9 +68,10 @@ export class AgreementDialog implements Screen {
 
 /** After an accepted purchase: "OK" goes to a fresh dashboard. */
 export class PaymentSuccessDialog implements Screen {
+  readonly dialogLabel = 'Plan Buy Successful';
   render() {
     return (
-      <div className="app-dialog success-dialog" aria-labelledby="success-title">
+      <div className="app-dialog success-dialog">
         <IonIcon icon={checkmarkCircle} className="success-icon" aria-hidden="true" />
         <h2 id="success-title" className="success-title">
           Plan Buy Successful !
