@@ -32,7 +32,12 @@ async function multipart(
 ) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
-  if (file) form.append(file.field ?? 'pay_slip', new Blob([new Uint8Array(file.bytes)]), file.name ?? 'IMG_0001.png');
+  if (file)
+    form.append(
+      file.field ?? 'pay_slip',
+      new Blob([new Uint8Array(file.bytes)]),
+      file.name ?? 'IMG_0001.png',
+    );
   const encoded = new Response(form);
   return service.app.inject({
     method: 'POST',
