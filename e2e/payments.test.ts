@@ -182,7 +182,10 @@ test.describe('plan purchase', () => {
     await expect(screen.getByTestId('total-commitment')).toHaveText('Total Commitment: ₹73000.00');
     await expect(issues(page)).toContainText('• Please select a purpose');
     await expect(payNow(page)).toBeDisabled();
-    await shot(page, 'purchase-form-empty', { fullPage: true });
+    await shot(page, 'purchase-form-empty');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'purchase-form-empty-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await expectAccessible(page, 'purchase form with open issues');
 
     // Past twice the price: the dialog, and the limit goes back into the field.
@@ -215,7 +218,7 @@ test.describe('plan purchase', () => {
     await expect(screen.getByRole('img', { name: 'Payment screenshot IMG_0001.png' })).toBeVisible();
     await expect(issues(page)).toHaveCount(0);
     await expect(payNow(page)).toBeEnabled();
-    await shot(page, 'purchase-ready', { fullPage: true });
+    await shot(page, 'purchase-ready');
     await expectAccessible(page, 'purchase form ready to pay');
 
     const sent = page.waitForRequest('**/api/auth/payment/pay');
@@ -352,7 +355,10 @@ test.describe('daily deposit', () => {
     await expect(screen.getByLabel('Edit Daily Amount (₹)')).toHaveValue('50.00');
     await expect(screen.getByText('Minimum: ₹50.00')).toBeVisible();
     await expect(payNow(page)).toBeDisabled();
-    await shot(page, 'deposit-empty', { fullPage: true });
+    await shot(page, 'deposit-empty');
+    await page.emulateMedia({ colorScheme: 'dark' });
+    await shot(page, 'deposit-empty-dark');
+    await page.emulateMedia({ colorScheme: 'light' });
     await expectAccessible(page, 'daily deposit form');
 
     await typeInto(page, 'Edit Daily Amount (₹)', '49');
@@ -387,7 +393,7 @@ test.describe('daily deposit', () => {
     await deposit('50', 'UPI ID', 'day-one.png');
     await screen.getByRole('button', { name: 'QR Code' }).tap();
     await pickScreenshot(page, 'day-two.png');
-    await shot(page, 'deposit-ready', { fullPage: true });
+    await shot(page, 'deposit-ready');
     await deposit('75.50', 'QR Code', 'day-two.png');
 
     const daily = (await getAs(page.request, service, '/api/auth/user/daily-payments', member.token)).data;
@@ -432,7 +438,98 @@ test.describe('daily deposit', () => {
     await screen.getByRole('button', { name: 'UPI ID' }).tap();
     await expect(screen.getByText('Error: Invalid response from server.')).toBeVisible();
     await expect(payNow(page)).toBeDisabled();
-    await shot(page, 'purchase-details-error', { fullPage: true });
+    await shot(page, 'purchase-details-error');
     await expectAccessible(page, 'purchase form with a payment-details error');
+  });
+});
+
+test.describe('agreement and payment details', () => {
+  test('the agreement dialog: refusals in a snack bar, an empty list, then acceptance', async ({
+    page,
+    service,
+  }) => {
+    const member = await newMember(page.request, service);
+    await signIn(page, member.phone, PASSWORD);
+    const replies: [number, unknown][] = [
+      [401, { message: 'Unauthenticated.' }],
+      [500, { message: 'boom' }],
+      [200, { success: true, data: [{ id: '3', title: 'T', description: 'D' }] }],
+      [200, { success: true, data: [] }],
+    ];
+    await page.route('**/api/auth/consent-agreements', (route) => {
+      const [status, body] = replies.length > 1 ? replies.shift()! : replies[0];
+      return route.fulfill({ status, contentType: 'application/json', body: JSON.stringify(body) });
+    });
+    // The screen's own first fetch takes the 401.
+    await page
+      .locator('.catalogue-card')
+      .filter({ hasText: 'Daily Saver' })
+      .getByRole('button', { name: 'Buy Now' })
+      .tap();
+    const screen = topScreen(page);
+    const agree = screen.getByLabel('I agree to the investment terms and conditions.');
+    await expect.poll(() => replies.length).toBe(3);
+
+    await agree.tap();
+    await expect(snackBar(page)).toContainText('Server Error: 500');
+    await expect(snackBar(page)).toHaveAttribute('data-style', 'bottom');
+    await expect(agree).not.toBeChecked();
+    await snackBar(page).tap();
+
+    await agree.tap();
+    await expect(snackBar(page)).toContainText(/Error: TypeError: .*"id"/);
+    await expect(agree).not.toBeChecked();
+    await snackBar(page).tap();
+
+    await agree.tap();
+    const dialog = page.getByRole('dialog', { name: 'Agreement' });
+    await expect(dialog).toContainText('No description available.');
+    await dialog.getByRole('button', { name: 'Accept' }).tap();
+    await expect(agree).toBeChecked();
+    await expect(payNow(page)).toBeVisible();
+  });
+
+  test('401 from the agreement shows its own text', async ({ page, service }) => {
+    const member = await newMember(page.request, service);
+    await signIn(page, member.phone, PASSWORD);
+    await page.route('**/api/auth/consent-agreements', (route) =>
+      route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Unauthenticated."}' }),
+    );
+    await page
+      .locator('.catalogue-card')
+      .filter({ hasText: 'Daily Saver' })
+      .getByRole('button', { name: 'Buy Now' })
+      .tap();
+    await topScreen(page).getByLabel('I agree to the investment terms and conditions.').tap();
+    await expect(snackBar(page)).toContainText('Unauthenticated. Please check your login session.');
+  });
+
+  test('no UPI ids: N/A and no UPI buttons; an unreachable QR image shows the icon', async ({
+    page,
+    service,
+  }) => {
+    const member = await newMember(page.request, service);
+    await signIn(page, member.phone, PASSWORD);
+    await page.route('**/api/auth/bank-details', async (route) => {
+      const body = await (await route.fetch()).json();
+      body.data[0].upi_details = [];
+      body.data[0].qr_code_path = `${service.baseURL}/storage/app/public/content/missing.png`;
+      await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) });
+    });
+    await page
+      .locator('.catalogue-card')
+      .filter({ hasText: 'Daily Saver' })
+      .getByRole('button', { name: 'Buy Now' })
+      .tap();
+    const screen = topScreen(page);
+    await screen.getByLabel('I agree to the investment terms and conditions.').tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'Accept' }).tap();
+    await screen.getByRole('button', { name: 'UPI ID' }).tap();
+    const upi = screen.getByTestId('upi-details');
+    await expect(upi).toContainText('UPI ID: N/A');
+    await expect(upi).toContainText('Type: N/A');
+    await expect(upi.getByRole('button')).toHaveCount(0);
+    await screen.getByRole('button', { name: 'QR Code' }).tap();
+    await expect(screen.getByRole('img', { name: 'QR code not available' })).toBeVisible();
   });
 });
