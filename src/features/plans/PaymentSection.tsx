@@ -149,7 +149,15 @@ export class PaymentSection {
     this.shown = true;
     return () => {
       this.shown = false;
+      this.releaseUrls();
     };
+  }
+
+  /** The object URLs of the image being dropped (the web build's picked path is one too). */
+  private releaseUrls(): void {
+    if (this.previewUrl) URL.revokeObjectURL(this.previewUrl);
+    const path = this.paymentScreenshot?.path;
+    if (path?.startsWith('blob:')) URL.revokeObjectURL(path);
   }
 
   selectMethod(method: PaymentMethod): void {
@@ -157,7 +165,7 @@ export class PaymentSection {
   }
 
   setScreenshot(image: PickedImage | null): void {
-    if (this.previewUrl) URL.revokeObjectURL(this.previewUrl);
+    this.releaseUrls();
     this.paymentScreenshot = image;
     this.previewUrl = image ? URL.createObjectURL(image.blob) : null;
   }
