@@ -125,6 +125,15 @@ const MIGRATIONS: readonly string[] = [
     updated_at TEXT NOT NULL
   );
   `,
+  `
+  -- The consent agreement a member accepts before buying a plan; the lowest sort_order is shown.
+  CREATE TABLE consent_agreements (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];
 
 export function databasePath(dataDir: string): string {

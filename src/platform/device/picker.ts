@@ -1,69 +1,109 @@
-/** The one place that opens the camera or the photo gallery. */
+/** The one place that calls the camera plugin, or the browser's file chooser on the web build. */
+import { Capacitor } from '@capacitor/core';
+
 export type ImageSource = 'camera' | 'gallery';
 
 export interface PickedImage {
-  /** A file URI on a device, a blob: URL on the web. */
+  /** A file URI on a device, a blob: URL on the web build. */
   path: string;
+  /** The file's own name: the last path segment on a device, the chosen file's name on the web. */
   name: string;
+  /** For example "image/jpeg". */
   mimeType: string;
+  /** The bytes. */
   blob: Blob;
 }
 
-/** Opens the picker; null when the member cancels. */
-export async function pickImage(options: {
+export interface PickOptions {
   source: ImageSource;
+  /** JPEG quality, 0 to 100. */
   quality?: number;
+  /** Wider images are scaled down to this width. */
   maxWidth?: number;
-}): Promise<PickedImage | null> {
-  const { Capacitor } = await import('@capacitor/core');
-  return Capacitor.isNativePlatform() ? pickNative(options) : pickInBrowser(options.source);
 }
 
-async function pickNative(options: { source: ImageSource; quality?: number; maxWidth?: number }) {
-  const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
+const lastSegment = (path: string) => path.split(/[/\\]/).pop() ?? path;
+
+/** One image from the camera or the gallery; null when the member cancels. */
+export function pickImage(options: PickOptions): Promise<PickedImage | null> {
+  return Capacitor.isNativePlatform() ? pickNative(options) : pickInBrowser(options);
+}
+
+async function pickNative({ source, quality, maxWidth }: PickOptions): Promise<PickedImage | null> {
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
   let photo;
   try {
     photo = await Camera.getPhoto({
-      source: options.source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
       resultType: CameraResultType.Uri,
-      direction: CameraDirection.Rear,
-      quality: options.quality ?? 100,
-      width: options.maxWidth,
-      height: options.maxWidth,
-      saveToGallery: false,
+      quality,
+      width: maxWidth,
+      allowEditing: false,
+      correctOrientation: true,
     });
   } catch (e) {
-    if (/cancel/i.test(e instanceof Error ? e.message : String(e))) return null;
+    // The plugin reports a cancelled pick as a failure ("User cancelled photos app").
+    if (e instanceof Error && /cancel/i.test(e.message)) return null;
     throw e;
   }
-  const path = photo.path ?? photo.webPath!;
-  const blob = await (await fetch(photo.webPath!)).blob();
-  const name = path.split('/').pop() ?? `image.${photo.format}`;
-  return { path, name, mimeType: blob.type || `image/${photo.format}`, blob };
+  const path = photo.path ?? photo.webPath;
+  if (!path || !photo.webPath) throw new Error('The picker returned no file');
+  const blob = await (await fetch(photo.webPath)).blob();
+  return { path, name: lastSegment(path), mimeType: blob.type || `image/${photo.format}`, blob };
 }
 
-function pickInBrowser(source: ImageSource): Promise<PickedImage | null> {
-  return new Promise((resolve, reject) => {
+function chooseFile(source: ImageSource): Promise<File | null> {
+  return new Promise((resolve) => {
     const input = document.createElement('input');
     input.type = 'file';
     input.accept = 'image/*';
+    // Browsers with a camera open it for this; the others show the chooser.
     if (source === 'camera') input.setAttribute('capture', 'environment');
     input.style.display = 'none';
-    const done = () => input.remove();
-    input.addEventListener('change', () => {
-      done();
-      const file = input.files?.[0];
-      if (!file) return resolve(null);
-      if (file.type !== '' && !file.type.startsWith('image/')) {
-        return reject(new Error(`${file.name} is not an image`));
-      }
-      resolve({ path: URL.createObjectURL(file), name: file.name, mimeType: file.type, blob: file });
-    });
-    input.addEventListener('cancel', () => {
-      done();
-      resolve(null);
-    });
-    document.body.append(input);
+    const done = (file: File | null) => {
+      input.remove();
+      resolve(file);
+    };
+    input.addEventListener('change', () => done(input.files?.[0] ?? null), { once: true });
+    input.addEventListener('cancel', () => done(null), { once: true });
+    document.body.appendChild(input);
     input.click();
   });
+}
+
+const SCALABLE = new Set(['image/jpeg', 'image/png', 'image/webp']);
+
+/** The image at most `maxWidth` wide, in its own type; the original when it is narrow enough or cannot be drawn. */
+async function scaledDown(
+  file: File,
+  quality: number | undefined,
+  maxWidth: number | undefined,
+): Promise<Blob> {
+  if (!maxWidth || !SCALABLE.has(file.type) || typeof createImageBitmap !== 'function') return file;
+  let bitmap: ImageBitmap;
+  try {
+    bitmap = await createImageBitmap(file);
+  } catch {
+    return file;
+  }
+  try {
+    if (bitmap.width <= maxWidth) return file;
+    const canvas = document.createElement('canvas');
+    canvas.width = maxWidth;
+    canvas.height = Math.max(1, Math.round((bitmap.height * maxWidth) / bitmap.width));
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
+    const blob = await new Promise<Blob | null>((resolve) =>
+      canvas.toBlob(resolve, file.type, quality === undefined ? undefined : quality / 100),
+    );
+    return blob ?? file;
+  } finally {
+    bitmap.close();
+  }
+}
+
+async function pickInBrowser({ source, quality, maxWidth }: PickOptions): Promise<PickedImage | null> {
+  const file = await chooseFile(source);
+  if (!file) return null;
+  const blob = await scaledDown(file, quality, maxWidth);
+  return { path: URL.createObjectURL(blob), name: file.name, mimeType: blob.type || file.type, blob };
 }
