@@ -74,12 +74,11 @@ test.describe('quick actions and the exit request', () => {
     await expect(topScreen(page).getByText('Dropout & Death Policy')).toHaveCount(0);
   });
 
-  test.fixme('with KYC pending "Withdraw" asks for KYC; after staff approval it opens the exit page', async ({
+  test('with KYC pending "Withdraw" asks for KYC; after staff approval it opens the exit page', async ({
     page,
     service,
     request,
   }) => {
-    // Needs the KYC status endpoint and the staff commands "kyc" and "approve-kyc" of the profile work.
     const member = await registerMember(request, service.baseURL);
     const submitted = await request.post(`${service.baseURL}/api/auth/user/submit-kyc`, {
       headers: { Authorization: `Bearer ${member.token}`, Accept: 'application/json' },

@@ -10,7 +10,9 @@ import { authRoutes } from './routes/auth';
 import { bannerRoutes } from './routes/banners';
 import { infoRoutes } from './routes/info';
 import { passbookRoutes } from './routes/passbook';
+import { paymentRoutes } from './routes/payments';
 import { planRoutes } from './routes/plans';
+import { profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
 import { seed } from './seed';
 import { createStorage, storageRoot } from './storage';
@@ -81,6 +83,8 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     await member.register(recordRoutes(ctx));
     await member.register(passbookRoutes(ctx));
     await member.register(infoRoutes(ctx));
+    await member.register(profileRoutes(ctx));
+    await member.register(paymentRoutes(ctx));
   });
 
   await app.register(fastifyStatic, {

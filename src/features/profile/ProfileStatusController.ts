@@ -1,12 +1,12 @@
 import { describeFailure } from '../../platform/errors';
-import { getJson, isOk } from '../../platform/http';
+import { getJson, HeaderSets, isOk } from '../../platform/http';
 import { field, isSuccess } from '../../platform/json';
 import { LatestCall } from '../../platform/latest';
 import { debugLog } from '../../platform/log';
-import { textFormOr } from '../../platform/numbers';
+import { textForm } from '../../platform/numbers';
 import { makeAutoObservable } from '../../platform/observable';
 
-/** The member's KYC status as the whole app knows it: lower-case, "pending" until the service says otherwise. */
+/** The member's KYC status as the whole app knows it. */
 export class ProfileStatusController {
   kycStatus = 'pending';
   isLoading = false;
@@ -25,13 +25,14 @@ export class ProfileStatusController {
     this.isLoading = true;
     try {
       const reply = await getJson('/api/auth/user/kyc/status', {
-        headers: ['Content-Type', 'Authorization'],
+        headers: HeaderSets.authContentType,
         token: 'notTested',
       });
       if (call.superseded || !isOk(reply)) return;
       const body = reply.json();
       if (!isSuccess(body)) return;
-      this.kycStatus = textFormOr(field(body, 'kyc_status'), 'pending').toLowerCase();
+      const status = field(body, 'kyc_status');
+      this.kycStatus = status === undefined || status === null ? 'pending' : textForm(status).toLowerCase();
     } catch (e) {
       if (call.superseded) return;
       debugLog(`Error fetching KYC status: ${describeFailure(e)}`);
