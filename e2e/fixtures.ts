@@ -47,6 +47,10 @@ async function startService(
     resetWindowMinutes: 15,
     delayMs,
     maxUploadBytes: 5 * 1024 * 1024,
+    // Every test of a worker signs in from 127.0.0.1; cheap hashes keep the many sign-ins quick.
+    limitPerPhone: 10_000,
+    limitPerClient: 10_000,
+    scrypt: { N: 2 ** 12, r: 8, p: 1 },
     logger: false,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });

@@ -9,6 +9,8 @@ import { runStaffCommand } from './staffActions';
 
 export const DEMO = { phone: '9876543210', password: 'demo1234' };
 
+export const TEST_SCRYPT = { N: 2 ** 12, r: 8, p: 1 };
+
 export interface TestService {
   app: FastifyInstance;
   settings: ServiceOptions;
@@ -27,6 +29,10 @@ export async function startTestService(overrides: Partial<ServiceOptions> = {}):
     resetWindowMinutes: 15,
     delayMs: 0,
     maxUploadBytes: 5 * 1024 * 1024,
+    // Many sign-ins from one address, and cheap hashes; the throttling and hashing tests set their own.
+    limitPerPhone: 10_000,
+    limitPerClient: 10_000,
+    scrypt: TEST_SCRYPT,
     ...overrides,
   };
   const app = await createService(settings);

@@ -93,7 +93,8 @@ describe('storage', () => {
   it.each([
     [[0xff, 0xd8, 0xff, 0xe0], 'jpg'],
     [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'png'],
-    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], 'webp'],
+    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8 ')], 'webp'],
+    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVEfmt ')], null],
     [[...Buffer.from('GIF89a')], 'gif'],
     [[...Buffer.from('%PDF-1.7')], null],
     [[], null],
@@ -104,11 +105,13 @@ describe('storage', () => {
   it('stores uploads under fresh names inside its root and refuses unsafe ones', async () => {
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tamsoli-storage-'));
     const storage = createStorage(root, 10);
-    const a = await storage.saveUpload('pay_slips', Buffer.from('12345'), 'jpg');
-    const b = await storage.saveUpload('pay_slips', Buffer.from('12345'), 'jpg');
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const a = await storage.saveUpload('pay_slips', jpeg, 'jpg');
+    const b = await storage.saveUpload('pay_slips', jpeg, 'jpg');
     expect(a).toMatch(/^pay_slips\/[0-9a-f]{32}\.jpg$/);
     expect(a).not.toBe(b);
-    await expect(fs.readFile(path.join(root, a), 'utf8')).resolves.toBe('12345');
+    await expect(fs.readFile(path.join(root, a))).resolves.toEqual(jpeg);
+    expect((await fs.stat(path.join(root, a))).mode & 0o777).toBe(0o600);
 
     await expect(storage.saveUpload('pay_slips', Buffer.alloc(11), 'jpg')).rejects.toBeInstanceOf(
       UploadTooLargeError,
