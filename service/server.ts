@@ -1,5 +1,7 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
+import type { Duplex } from 'node:stream';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
@@ -65,6 +67,26 @@ function contentSecurityPolicy(publicOrigin: string) {
   };
 }
 
+/** Requests too broken for Fastify to see (bad framing, huge headers) still get the service's shape. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'Bad request.'];
+  const body = JSON.stringify({ success: false, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 export async function createService(options: ServiceOptions): Promise<FastifyInstance> {
   const { logger = false, trustProxy = false, scrypt, ...given } = options;
   const settings: ServiceSettings = { ...HARDENING_DEFAULTS, ...given };
@@ -82,6 +104,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
       redact: ['req.headers.authorization', 'req.body.password', 'req.body.password_confirmation'],
     },
     // Malformed addresses are refused before routing; answer them in the same shape as everything else.
+    clientErrorHandler: answerClientError,
     frameworkErrors: (err, _request, reply) => {
       if (err.code === 'FST_ERR_BAD_URL') return refuse(reply, 400, 'The request address is not valid.');
       return refuse(reply, err.statusCode && err.statusCode < 500 ? err.statusCode : 400, 'Bad request.');

@@ -63,11 +63,16 @@ export function registrationBody(overrides: Record<string, unknown> = {}): Recor
   };
 }
 
-export async function register(app: FastifyInstance, overrides: Record<string, unknown> = {}) {
+export async function register(
+  app: FastifyInstance,
+  overrides: Record<string, unknown> = {},
+  remoteAddress?: string,
+) {
   const res = await app.inject({
     method: 'POST',
     url: '/api/auth/register',
     payload: registrationBody(overrides),
+    ...(remoteAddress ? { remoteAddress } : {}),
   });
   if (res.statusCode !== 200) throw new Error(`registration failed: ${res.body}`);
   return res.json() as { token: string; user: { id: number; phone: string } };
