@@ -29,6 +29,7 @@ interface WorkerFixtures {
 interface TestFixtures {
   useSlowService: boolean;
   consoleSecretGuard: void;
+  contentPolicyGuard: void;
 }
 
 const DEMO_PHONE = '9876543210';
@@ -143,6 +144,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ service, servicePool, useSlowService, slowServiceDelayMs }, use) => {
     await use(useSlowService ? (await servicePool.get(slowServiceDelayMs)).baseURL : service.baseURL);
   },
+
+  // The service sends a Content-Security-Policy with the app's page; the app must work under it.
+  contentPolicyGuard: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      context.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await use();
+      expect(violations, 'the app must not be blocked by its Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 
   consoleSecretGuard: [
     async ({ context }, use) => {
