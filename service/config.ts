@@ -20,10 +20,9 @@
  *   TAMSOLI_MAX_UPLOAD_BYTES      largest accepted uploaded file                     5242880 (5 MiB)
  *   TAMSOLI_THROTTLE_MINUTES      window of the sign-in, registration and reset      15
  *                                 limits below
- *   TAMSOLI_LIMIT_PER_PHONE       failed sign-ins, registrations or resets per phone  5
- *                                 number and window, on each of the three
- *   TAMSOLI_LIMIT_PER_CLIENT      failed sign-ins, registrations or resets per        20
- *                                 client address and window, on each of the three
+ *   TAMSOLI_LIMIT_PER_PHONE       failed sign-ins and resets, and registrations, per  5
+ *                                 phone number and window, each counted on its own
+ *   TAMSOLI_LIMIT_PER_CLIENT      the same per client address and window             20
  *   TAMSOLI_TOKEN_IDLE_DAYS       a token unused this long stops working             30
  *   TAMSOLI_TOKEN_MAX_DAYS        a token this old stops working                     180
  *   TAMSOLI_TOKENS_PER_MEMBER     live tokens a member may hold; the oldest go       10
