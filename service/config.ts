@@ -28,10 +28,44 @@
  *   TAMSOLI_TOKENS_PER_MEMBER     live tokens a member may hold; the oldest go       10
  *   TAMSOLI_HASH_CONCURRENCY      password hashes computed at once; the start         2
  *                                 scripts size the thread pool for it
+ *   TAMSOLI_UPI_IDS               the scheme's UPI ids, "type:id" separated by       Google Pay:tamsoli.savings@okaxis,
+ *                                 commas; the first is the payee of the QR code      PhonePe:tamsoli@ybl
+ *   TAMSOLI_BANK_NAME             the scheme's bank                                  State Bank of India
+ *   TAMSOLI_BANK_ACCOUNT_NUMBER   its account number                                 30214587690
+ *   TAMSOLI_BANK_IFSC             its IFSC code                                      SBIN0001234
+ *   TAMSOLI_BANK_BRANCH           its branch                                         Connaught Place, New Delhi
+ *   TAMSOLI_BANK_ACCOUNT_HOLDER   the account holder, also the UPI payee name        Tamsoli Savings Trust
  *
  * Relative folders are taken from the current working directory.
  */
 import path from 'node:path';
+
+export interface UpiId {
+  type: string;
+  upiId: string;
+}
+
+/** Where members send their money: the bank account and the UPI ids. */
+export interface PaymentSettings {
+  bankName: string;
+  accountNumber: string;
+  ifscCode: string;
+  branchName: string;
+  accountHolderName: string;
+  upiIds: UpiId[];
+}
+
+export const DEMO_PAYMENT_SETTINGS: PaymentSettings = {
+  bankName: 'State Bank of India',
+  accountNumber: '30214587690',
+  ifscCode: 'SBIN0001234',
+  branchName: 'Connaught Place, New Delhi',
+  accountHolderName: 'Tamsoli Savings Trust',
+  upiIds: [
+    { type: 'Google Pay', upiId: 'tamsoli.savings@okaxis' },
+    { type: 'PhonePe', upiId: 'tamsoli@ybl' },
+  ],
+};
 
 /** Settings with safe defaults, which callers building a service in code may leave out. */
 export interface HardeningSettings {
@@ -67,6 +101,8 @@ export interface ServiceSettings extends HardeningSettings {
   resetWindowMinutes: number;
   delayMs: number;
   maxUploadBytes: number;
+  /** The demo account when not given. */
+  payment?: PaymentSettings;
 }
 
 export interface Config extends ServiceSettings {
@@ -109,6 +145,44 @@ export function normaliseOrigin(raw: string, name = 'TAMSOLI_PUBLIC_ORIGIN'): st
   return url.origin;
 }
 
+const UPI_ID = /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9]{1,63}$/;
+
+function upiIds(env: Env): UpiId[] {
+  const raw = env.TAMSOLI_UPI_IDS?.trim();
+  if (!raw) return DEMO_PAYMENT_SETTINGS.upiIds;
+  return raw.split(',').map((entry) => {
+    const at = entry.lastIndexOf(':');
+    const type = entry.slice(0, at).trim();
+    const upiId = entry.slice(at + 1).trim();
+    if (at < 0 || !type || type.length > 40 || !UPI_ID.test(upiId)) {
+      throw new Error(
+        `TAMSOLI_UPI_IDS must list "type:id" entries such as "Google Pay:name@okaxis", got "${entry}"`,
+      );
+    }
+    return { type, upiId };
+  });
+}
+
+function paymentSettings(env: Env): PaymentSettings {
+  const d = DEMO_PAYMENT_SETTINGS;
+  const ifscCode = text(env, 'TAMSOLI_BANK_IFSC', d.ifscCode).toUpperCase();
+  if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(ifscCode)) {
+    throw new Error(`TAMSOLI_BANK_IFSC must be an 11-character IFSC code, got "${ifscCode}"`);
+  }
+  const accountNumber = text(env, 'TAMSOLI_BANK_ACCOUNT_NUMBER', d.accountNumber);
+  if (!/^\d{6,20}$/.test(accountNumber)) {
+    throw new Error(`TAMSOLI_BANK_ACCOUNT_NUMBER must be 6 to 20 digits, got "${accountNumber}"`);
+  }
+  return {
+    bankName: text(env, 'TAMSOLI_BANK_NAME', d.bankName),
+    accountNumber,
+    ifscCode,
+    branchName: text(env, 'TAMSOLI_BANK_BRANCH', d.branchName),
+    accountHolderName: text(env, 'TAMSOLI_BANK_ACCOUNT_HOLDER', d.accountHolderName),
+    upiIds: upiIds(env),
+  };
+}
+
 export function readConfig(env: Env = process.env): Config {
   const demoPhone = text(env, 'TAMSOLI_DEMO_PHONE', '9876543210');
   if (!/^\d{10}$/.test(demoPhone)) {
@@ -144,6 +218,7 @@ export function readConfig(env: Env = process.env): Config {
     tokenMaxDays,
     tokensPerMember: integer(env, 'TAMSOLI_TOKENS_PER_MEMBER', d.tokensPerMember, 1, 1000),
     hashConcurrency: integer(env, 'TAMSOLI_HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
+    payment: paymentSettings(env),
   };
 }
 

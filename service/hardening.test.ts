@@ -361,6 +361,39 @@ describe('member texts', () => {
     expect(res.statusCode).toBe(200);
   });
 
+  it.each([
+    [
+      'update-profile',
+      { name: 'Asha\u202eRao', dob: '1990-01-05', gender: 'female', purpose: 'Marriage' },
+      'name',
+    ],
+    ['update-profile', { name: '\u200b', dob: '1990-01-05', gender: 'female', purpose: 'Marriage' }, 'name'],
+    [
+      'submit-kyc',
+      { account_number: '1234567', ifsc_code: 'SBIN0001234', nominee_name: 'Ravi\nKumar' },
+      'nominee_name',
+    ],
+    [
+      'submit-kyc',
+      { account_number: '1234567', ifsc_code: 'SBIN0001234', account_holder_name: 'A\u0007' },
+      'account_holder_name',
+    ],
+  ])('the %s endpoint refuses a bad text in %j', async (endpoint, fields, field) => {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(fields)) form.append(k, v);
+    const res = await inject({
+      method: 'POST',
+      url: `/api/auth/user/${endpoint}`,
+      headers: auth(),
+      payload: form,
+    });
+    expect(res.statusCode).toBe(422);
+    expect(Object.keys(res.json().errors)).toEqual([field]);
+    expect(res.json().message).toMatch(
+      /^The [a-z ]+ (field is required|contains characters that are not allowed)\.$/,
+    );
+  });
+
   it('the staff command shows stored non-printing characters escaped', () => {
     const evil = 'Evil\u001b[2J\nFAKE: purchase 1 approved\u202e';
     service.db.prepare('UPDATE users SET name = ? WHERE phone = ?').run(evil, DEMO.phone);

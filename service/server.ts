@@ -14,7 +14,9 @@ import { pruneTokens } from './members';
 import { PUBLIC_STORAGE_PREFIX, listeningOrigin, refuse } from './replies';
 import { authRoutes } from './routes/auth';
 import { bannerRoutes } from './routes/banners';
+import { paymentRoutes } from './routes/payments';
 import { planRoutes } from './routes/plans';
+import { profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
 import { createHasher, type ScryptCost } from './security';
 import { seed } from './seed';
@@ -160,6 +162,8 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     await member.register(planRoutes(ctx));
     await member.register(bannerRoutes(ctx));
     await member.register(recordRoutes(ctx));
+    await member.register(profileRoutes(ctx));
+    await member.register(paymentRoutes(ctx));
   });
 
   await app.register(fastifyStatic, {

@@ -39,6 +39,8 @@ export interface Storage {
    * bytes are an image whose content gives `ext` (UploadNotImageError), so nothing else is ever served.
    */
   saveUpload(folder: StorageFolder, bytes: Buffer, ext: string): Promise<string>;
+  /** Deletes a stored file by the path saveFile returned; a missing file is no error. */
+  remove(relative: string): Promise<void>;
 }
 
 export function createStorage(root: string, maxUploadBytes: number): Storage {
@@ -63,6 +65,12 @@ export function createStorage(root: string, maxUploadBytes: number): Storage {
       const kind = imageExtension(bytes);
       if (kind === null || kind !== ext) throw new UploadNotImageError('not a JPEG, PNG, WebP or GIF image');
       return saveFile(folder, bytes, ext);
+    },
+    async remove(relative) {
+      const full = path.resolve(root, relative);
+      if (!full.startsWith(path.resolve(root) + path.sep))
+        throw new Error(`path outside storage: ${relative}`);
+      await fs.rm(full, { force: true });
     },
   };
 }
