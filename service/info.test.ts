@@ -178,6 +178,8 @@ describe('exit requests', () => {
     ['no reason', {}],
     ['a reason that is not text', { reason: 5 }],
     ['a reason too long', { reason: 'x'.repeat(2001) }],
+    ['a reason with terminal codes', { reason: 'Leaving\u001b[2J' }],
+    ['a reason of invisible characters', { reason: '\u200b\u200b' }],
   ])('refuses %s with 422 and a message', async (_what, payload) => {
     const res = await postReason(payload);
     expect(res.statusCode).toBe(422);
@@ -185,12 +187,12 @@ describe('exit requests', () => {
   });
 
   it('records the trimmed reason for the member, and staff can list it', async () => {
-    const res = await postReason({ reason: '  Moving abroad.\nPlease call me.\u001b[2J  ' });
+    const res = await postReason({ reason: '  Moving abroad.\nPlease call me.  ' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true, message: expect.stringMatching(/submitted/) });
     const rows = service.db.prepare('SELECT user_id, reason, status FROM dropout_requests').all();
     expect(rows).toEqual([
-      { user_id: expect.any(Number), reason: 'Moving abroad.\nPlease call me.\u001b[2J', status: 'pending' },
+      { user_id: expect.any(Number), reason: 'Moving abroad.\nPlease call me.', status: 'pending' },
     ]);
 
     const { code, out } = runStaff(service.settings, ['list-exits']);
@@ -200,8 +202,8 @@ describe('exit requests', () => {
     expect(lines[1]).toMatch(
       new RegExp(`^  request 1: ${DEMO.phone} Asha Verma, filed \\d{4}-\\d{2}-\\d{2} [\\d:]{8}, pending$`),
     );
-    // The member's line break and terminal codes do not reach the staff's terminal.
-    expect(lines[2]).toBe('    reason: Moving abroad. Please call me. [2J');
+    // The member's line break does not reach the staff's terminal as one.
+    expect(lines[2]).toBe('    reason: Moving abroad.\\u{000a}Please call me.');
     expect(lines).toHaveLength(3);
   });
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context';
 import { currentMember } from '../guard';
 import { refuse } from '../replies';
+import { memberTextProblem } from '../texts';
 import { formatDateTime } from '../time';
 
 type PageKind = 'about' | 'privacy' | 'terms';
@@ -50,6 +51,9 @@ export function infoRoutes({ db }: ServiceContext): FastifyPluginAsync {
         return refuse(reply, 422, 'Please give a reason for your request.');
       }
       const trimmed = reason.trim();
+      // The reason field is several lines high: line breaks are the one control character it may hold.
+      const problem = memberTextProblem('reason', trimmed.replace(/\r?\n/g, ' '));
+      if (problem) return refuse(reply, 422, problem);
       if (trimmed.length > MAX_REASON_LENGTH) {
         return refuse(reply, 422, `The reason may be at most ${MAX_REASON_LENGTH} characters long.`);
       }
