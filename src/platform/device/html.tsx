@@ -21,9 +21,20 @@ function sanitizer(): Promise<Purifier> {
   return purifier;
 }
 
+// An event-handler attribute inside a tag: " onerror=...", "/onload=...".
+const HANDLER = /([\s/"'])on[a-z0-9_-]+\s*=\s*(?:"[^"]*"|'[^']*'|[^\s>]*)/gi;
+
+/**
+ * Event-handler attributes taken off the text before anything parses it: a browser weighs a handler as
+ * soon as one is parsed, even in the sanitiser's inert document. The sanitiser still does the real work.
+ */
+function withoutHandlers(html: string): string {
+  return html.replace(/<[^>]*>/g, (tag) => tag.replace(HANDLER, '$1'));
+}
+
 /** Service HTML made safe to show: no script, event handlers, frames, forms or embedded objects. */
 export async function sanitizeHtml(html: string): Promise<string> {
-  return (await sanitizer()).sanitize(html, {
+  return (await sanitizer()).sanitize(withoutHandlers(html), {
     FORBID_TAGS: [
       'script',
       'style',
