@@ -12,10 +12,13 @@
  *   TAMSOLI_DELAY_MS              artificial delay before every /api reply, so       0
  *                                 loading states can be seen in a browser
  *   TAMSOLI_MAX_UPLOAD_BYTES      largest accepted uploaded file                     5242880 (5 MiB)
+ *   TAMSOLI_CORS_ORIGINS          comma-separated origins whose pages may call the   (none)
+ *                                 service, beyond the Android shell's own
  *
  * Relative folders are taken from the current working directory.
  */
 import path from 'node:path';
+import { parseOrigins } from './cors';
 
 export interface ServiceSettings {
   dataDir: string;
@@ -25,6 +28,8 @@ export interface ServiceSettings {
   resetWindowMinutes: number;
   delayMs: number;
   maxUploadBytes: number;
+  /** Origins allowed to call the service from a browser, beyond the Android shell's. */
+  corsOrigins?: string[];
 }
 
 export interface Config extends ServiceSettings {
@@ -68,6 +73,7 @@ export function readConfig(env: Env = process.env): Config {
     resetWindowMinutes: integer(env, 'TAMSOLI_RESET_WINDOW_MINUTES', 15, 1, 7 * 24 * 60),
     delayMs: integer(env, 'TAMSOLI_DELAY_MS', 0, 0, 60_000),
     maxUploadBytes: integer(env, 'TAMSOLI_MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    corsOrigins: parseOrigins(env.TAMSOLI_CORS_ORIGINS),
   };
 }
 

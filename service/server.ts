@@ -3,6 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import type { ServiceSettings } from './config';
 import type { ServiceContext } from './context';
+import { allowAppOrigins } from './cors';
 import { openDatabase } from './db';
 import { requireMember } from './guard';
 import { PUBLIC_STORAGE_PREFIX, refuse } from './replies';
@@ -49,6 +50,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   }
 
   app.decorateRequest('memberId', null);
+  await allowAppOrigins(app, settings.corsOrigins);
 
   if (settings.delayMs > 0) {
     app.addHook('onRequest', async (request) => {
