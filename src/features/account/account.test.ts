@@ -13,6 +13,7 @@ import {
 import { ForgetPasswordController } from './ForgetPasswordController';
 import { NumberLoginController } from './NumberLoginController';
 import { RegistrationPageController, type Registration } from './RegistrationPageController';
+import { phoneDigits } from './phoneInput';
 import { validateRegistration, type RegistrationInputs } from './registrationValidators';
 
 vi.mock('../dashboard/Dashboard', () => ({
@@ -333,5 +334,16 @@ describe('password reset', () => {
     expect(shown).toEqual([{ style: 'plain', title, message }]);
     expect(controller.isLoading).toBe(false);
     expect(navigation.entries).toHaveLength(2);
+  });
+});
+
+describe('the reset form phone filter', () => {
+  it.each([
+    ['ab12-34 567890123', '1234567890'],
+    ['+91 98765 43210', '9198765432'],
+    ['98765', '98765'],
+    ['phone', ''],
+  ])('keeps the digits of %j, then at most ten: %j', (typed, kept) => {
+    expect(phoneDigits(typed)).toBe(kept);
   });
 });
