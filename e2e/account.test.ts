@@ -171,8 +171,8 @@ test.describe('registration', () => {
       await page.getByRole('button', { name: 'Create new account' }).tap();
       await topScreen(page).getByRole('button', { name: 'Choose date of birth' }).tap();
       const now = new Date();
-      const monthYear = now.toLocaleDateString('en-US', { month: 'long', year: 'numeric' });
-      await expect(page.locator('ion-datetime').getByText(monthYear)).toBeVisible();
+      const month = now.toLocaleDateString('en-US', { month: 'long' });
+      await expect(page.locator('ion-datetime').getByText(month, { exact: true })).toBeVisible();
       await page.getByRole('button', { name: 'OK' }).tap();
       const two = (n: number) => String(n).padStart(2, '0');
       await expect(topScreen(page).getByLabel('DOB (DD/MM/YYYY)')).toHaveValue(

@@ -22,6 +22,8 @@ export interface RouteEntry {
   readonly kind: RouteKind;
   /** Dialogs and sheets: whether a tap outside closes them. */
   readonly dismissible: boolean;
+  /** Dialogs and sheets: the name a screen reader announces. */
+  readonly label?: string;
   readonly resolve: (result: unknown) => void;
 }
 
@@ -63,7 +65,7 @@ export class NavigationStack {
 
   private entry(
     screen: Screen,
-    opts: Partial<Pick<RouteEntry, 'name' | 'argument' | 'kind' | 'dismissible'>>,
+    opts: Partial<Pick<RouteEntry, 'name' | 'argument' | 'kind' | 'dismissible' | 'label'>>,
     id = this.nextId++,
   ) {
     let resolve!: (result: unknown) => void;
@@ -75,6 +77,7 @@ export class NavigationStack {
       argument: opts.argument,
       kind: opts.kind ?? 'page',
       dismissible: opts.dismissible ?? true,
+      label: opts.label,
       resolve,
     };
     return { entry, done };
@@ -167,8 +170,12 @@ export class NavigationStack {
     this.remove([top]);
   }
 
-  showDialog(screen: Screen, options: { dismissible?: boolean } = {}): Promise<unknown> {
-    const { entry, done } = this.entry(screen, { kind: 'dialog', dismissible: options.dismissible ?? true });
+  showDialog(screen: Screen, options: { dismissible?: boolean; label?: string } = {}): Promise<unknown> {
+    const { entry, done } = this.entry(screen, {
+      kind: 'dialog',
+      dismissible: options.dismissible ?? true,
+      label: options.label,
+    });
     this.entries.push(entry);
     return done;
   }
@@ -230,6 +237,7 @@ function Overlay({ entry, children }: { entry: RouteEntry; children: ReactNode }
         className={entry.kind === 'sheet' ? 'route-sheet-body' : 'route-dialog-body'}
         role="dialog"
         aria-modal="true"
+        aria-label={entry.label}
       >
         {children}
       </div>

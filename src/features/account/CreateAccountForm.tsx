@@ -53,6 +53,7 @@ class DatePickerDialog implements Screen {
       <div className="date-dialog">
         <IonDatetime
           presentation="date"
+          preferWheel
           locale="en-US"
           min="1900-01-01"
           max={max}
@@ -83,7 +84,7 @@ const CreateAccountView = observer(function CreateAccountView() {
     setInputs((f) => ({ ...f, [key]: value }));
 
   const openDatePicker = async () => {
-    const picked = await navigation.showDialog(new DatePickerDialog(today()));
+    const picked = await navigation.showDialog(new DatePickerDialog(today()), { label: 'Date of birth' });
     if (typeof picked === 'string') {
       const [y, m, d] = picked.split('-');
       set('dob')(`${d}/${m}/${y}`);

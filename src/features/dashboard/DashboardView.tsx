@@ -93,10 +93,15 @@ export default function DashboardView() {
         actions={
           <div className="dashboard-actions">
             <IonButton aria-label="Notifications" onClick={() => navigation.push(new NotificationPage())}>
-              <IonIcon slot="icon-only" icon={notificationsOutline} className="action-icon" />
+              <IonIcon
+                slot="icon-only"
+                icon={notificationsOutline}
+                className="action-icon"
+                aria-hidden="true"
+              />
             </IonButton>
             <IonButton aria-label="Profile" onClick={() => navigation.push(new ProfilePage())}>
-              <IonIcon slot="icon-only" icon={personOutline} className="action-icon" />
+              <IonIcon slot="icon-only" icon={personOutline} className="action-icon" aria-hidden="true" />
             </IonButton>
           </div>
         }
@@ -128,7 +133,7 @@ export default function DashboardView() {
             aria-label="My Plans"
             onClick={() => navigation.push(new TotalPlanPage())}
           >
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>
