@@ -10,10 +10,11 @@ import {
 } from '@ionic/react';
 import { add, notificationsOutline, personOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../platform/AppBar';
 import { navigation } from '../../platform/navigation';
 import { put } from '../../platform/registry';
+import { keepSpinnerStroke } from '../../platform/spinnerStroke';
 import { PlansController } from '../plans/PlansController';
 import { OurPlans } from '../plans/OurPlans';
 import { ProfilePage } from '../profile/ProfilePage';
@@ -82,6 +83,8 @@ function BlockSpinner() {
 
 export default function DashboardView() {
   const [controllers] = useState(registerControllers);
+  const refresher = useRef<HTMLIonRefresherElement>(null);
+  useEffect(() => (refresher.current ? keepSpinnerStroke(refresher.current, 2.5) : undefined), []);
   // A new savings card and plan strip on every redraw; their registrations return the instances above.
   const savingCard = new SavingCard();
   const ourPlans = new OurPlans();
@@ -108,6 +111,7 @@ export default function DashboardView() {
       />
       <IonContent className="dashboard-content">
         <IonRefresher
+          ref={refresher}
           slot="fixed"
           onIonRefresh={(e) => {
             void refreshAll(controllers).finally(() => e.detail.complete());
