@@ -29,6 +29,20 @@ test.describe('dashboard details', () => {
     expect(new Set(widths)).toEqual(new Set(['2.5px']));
   });
 
+  test('the demo member starts with a savings bar that has visibly moved', async ({ page, service }) => {
+    await signIn(page, service.demoPhone, service.demoPassword);
+    const card = topScreen(page).locator('.saving-card');
+    await expect(card).toContainText('₹125850.00');
+    await expect(card).toContainText('₹1587750.00');
+    await expect(card).toContainText('7.9% Completed');
+    const fill = await card.locator('ion-progress-bar').evaluate((bar) => {
+      const progress = bar.shadowRoot!.querySelector<HTMLElement>('.progress')!;
+      return progress.getBoundingClientRect().width / bar.getBoundingClientRect().width;
+    });
+    expect(fill).toBeGreaterThan(0.07);
+    expect(fill).toBeLessThan(0.09);
+  });
+
   test('a plan card keeps a long price on one line and ends a long one-word name with an ellipsis', async ({
     page,
     service,
