@@ -117,8 +117,17 @@ test.describe('registration', () => {
     const email = `ravi.${phone}@exämple.com`;
     const form = topScreen(page);
     const typeInto = async (label: string, text: string) => {
-      await form.getByLabel(label, { exact: true }).tap();
+      const input = form.getByLabel(label, { exact: true });
+      await input.tap();
+      await expect(input).toBeFocused();
       await page.keyboard.type(text);
+      await expect(input).toHaveValue(text);
+    };
+    // A choice closes its popover with an animation that hands the focus back to the drop-down.
+    const choose = async (select: string, option: string) => {
+      await form.locator('ion-select').filter({ hasText: select }).tap();
+      await page.getByRole('radio', { name: option, exact: true }).tap();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
     };
     await typeInto('Full Name', 'Ravi Kumar');
     await typeInto('Email', email);
@@ -141,10 +150,8 @@ test.describe('registration', () => {
     await expect(page.locator('ion-datetime')).toHaveCount(0);
     await expect(dob).toHaveValue('5/3/1990');
 
-    await form.locator('ion-select').filter({ hasText: 'Gender' }).tap();
-    await page.getByRole('radio', { name: 'Female' }).tap();
-    await form.locator('ion-select').filter({ hasText: 'Purpose' }).tap();
-    await page.getByRole('radio', { name: 'Family Future' }).tap();
+    await choose('Gender', 'Female');
+    await choose('Purpose', 'Family Future');
     await typeInto('Password', 'secret12');
     await typeInto('Confirm Password', 'secret12');
 
