@@ -90,6 +90,50 @@ const MIGRATIONS: readonly string[] = [
     applied_at TEXT NOT NULL
   );
   `,
+  // Profile photos, KYC submissions and bonus points.
+  `
+  ALTER TABLE users ADD COLUMN avatar_path TEXT;
+
+  -- One row per submission; the newest one is the member's KYC.
+  CREATE TABLE kyc_submissions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    account_number TEXT NOT NULL,
+    ifsc_code TEXT NOT NULL,
+    account_holder_name TEXT,
+    branch_name TEXT,
+    branch TEXT,
+    nominee_name TEXT,
+    nominee_relation TEXT,
+    aadhaar_card_file TEXT,
+    adhar_card_back_file TEXT,
+    pan_card_file TEXT,
+    nominee_pan_card_file TEXT,
+    nominee_aadhaar_card_file TEXT,
+    nominee_aadhaar_card_back_file TEXT,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+    submitted_at TEXT NOT NULL,
+    decided_at TEXT
+  );
+  CREATE INDEX kyc_submissions_by_user ON kyc_submissions (user_id, id);
+
+  -- One running total of points per member.
+  CREATE TABLE bonuses (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL UNIQUE REFERENCES users (id) ON DELETE CASCADE,
+    points INTEGER NOT NULL CHECK (points >= 0),
+    updated_at TEXT NOT NULL
+  );
+  `,
+  `
+  -- The consent agreement a member accepts before buying a plan; the lowest sort_order is shown.
+  CREATE TABLE consent_agreements (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+  `,
 ];
 
 export function databasePath(dataDir: string): string {

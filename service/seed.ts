@@ -290,7 +290,29 @@ const demoHistory: SeedStep = {
   },
 };
 
-const STEPS: readonly SeedStep[] = [catalogue, demoMember, demoHistory];
+const AGREEMENT = {
+  title: 'Savings Plan Consent Agreement',
+  description: [
+    'By buying this plan I agree to save the daily amount I choose, at least the plan price, every day for the whole lock-in period.',
+    "I pay the scheme myself by UPI or by scanning its QR code, and I upload a screenshot of every payment. A payment counts towards my savings only after the scheme's staff have verified it; a payment that cannot be verified is rejected and does not count.",
+    "My savings stay locked in until the lock-in period ends. I may ask to leave the scheme early through the Withdraw action once my KYC is approved; early exits follow the scheme's dropout policy.",
+    'I confirm that the money I save is my own and that the details I give are true. The scheme keeps my records private and uses them only to run my savings account.',
+  ].join('\n\n'),
+};
+
+const paymentContent: SeedStep = {
+  name: 'payment-content',
+  async prepare({ db }) {
+    return () => {
+      db.prepare('INSERT INTO consent_agreements (title, description, sort_order) VALUES (?, ?, 0)').run(
+        AGREEMENT.title,
+        AGREEMENT.description,
+      );
+    };
+  },
+};
+
+const STEPS: readonly SeedStep[] = [catalogue, demoMember, paymentContent, demoHistory];
 
 /** Runs the seed steps this data folder has not had yet. */
 export async function seed(ctx: ServiceContext, now = new Date()): Promise<void> {

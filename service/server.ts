@@ -9,7 +9,9 @@ import { requireMember } from './guard';
 import { PUBLIC_STORAGE_PREFIX, refuse } from './replies';
 import { authRoutes } from './routes/auth';
 import { bannerRoutes } from './routes/banners';
+import { paymentRoutes } from './routes/payments';
 import { planRoutes } from './routes/plans';
+import { profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
 import { seed } from './seed';
 import { createStorage, storageRoot } from './storage';
@@ -79,6 +81,8 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     await member.register(planRoutes(ctx));
     await member.register(bannerRoutes(ctx));
     await member.register(recordRoutes(ctx));
+    await member.register(profileRoutes(ctx));
+    await member.register(paymentRoutes(ctx));
   });
 
   await app.register(fastifyStatic, {

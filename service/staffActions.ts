@@ -90,6 +90,80 @@ export function decide(
   );
 }
 
+export interface PendingKyc {
+  id: number;
+  phone: string;
+  member_name: string;
+  account_number: string;
+  ifsc_code: string;
+  account_holder_name: string | null;
+  nominee_name: string | null;
+  submitted_at: string;
+  documents: number;
+}
+
+/** KYC submissions waiting for a decision: each member's newest one, when it is pending. */
+export function pendingKyc(db: Db): PendingKyc[] {
+  return db
+    .prepare(
+      `SELECT k.id, u.phone, u.name AS member_name, k.account_number, k.ifsc_code, k.account_holder_name,
+              k.nominee_name, k.submitted_at,
+              (k.aadhaar_card_file IS NOT NULL) + (k.adhar_card_back_file IS NOT NULL) + (k.pan_card_file IS NOT NULL)
+              + (k.nominee_pan_card_file IS NOT NULL) + (k.nominee_aadhaar_card_file IS NOT NULL)
+              + (k.nominee_aadhaar_card_back_file IS NOT NULL) AS documents
+       FROM kyc_submissions k JOIN users u ON u.id = k.user_id
+       WHERE k.status = 'pending' AND k.id = (SELECT MAX(id) FROM kyc_submissions WHERE user_id = k.user_id)
+       ORDER BY k.id`,
+    )
+    .all() as PendingKyc[];
+}
+
+/** Approves or rejects a member's newest KYC submission while it is pending. */
+export function decideKyc(
+  db: Db,
+  id: number,
+  status: Exclude<ReviewStatus, 'pending'>,
+  now = new Date(),
+): void {
+  const row = db.prepare('SELECT user_id, status FROM kyc_submissions WHERE id = ?').get(id) as
+    { user_id: number; status: ReviewStatus } | undefined;
+  if (!row) throw new StaffError(`There is no KYC submission with id ${id}.`);
+  const newest = db
+    .prepare('SELECT MAX(id) AS id FROM kyc_submissions WHERE user_id = ?')
+    .get(row.user_id) as {
+    id: number;
+  };
+  if (newest.id !== id) throw new StaffError(`The KYC submission ${id} was replaced by ${newest.id}.`);
+  if (row.status !== 'pending') throw new StaffError(`The KYC submission ${id} is already ${row.status}.`);
+  db.prepare('UPDATE kyc_submissions SET status = ?, decided_at = ? WHERE id = ?').run(
+    status,
+    formatDateTime(now),
+    id,
+  );
+}
+
+const MAX_POINTS = 1_000_000_000;
+
+/** Adds points to the member's bonus total; returns the new total. */
+export function creditBonus(
+  db: Db,
+  phone: string,
+  points: number,
+  now = new Date(),
+): { name: string; total: number } {
+  const member = findMemberByPhone(db, phone);
+  if (!member) throw new StaffError(`No member has the phone number ${phone}.`);
+  const current = db.prepare('SELECT points FROM bonuses WHERE user_id = ?').get(member.id) as
+    { points: number } | undefined;
+  const total = (current?.points ?? 0) + points;
+  if (total > MAX_POINTS) throw new StaffError(`A member may hold at most ${MAX_POINTS} points.`);
+  db.prepare(
+    `INSERT INTO bonuses (user_id, points, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET points = excluded.points, updated_at = excluded.updated_at`,
+  ).run(member.id, total, formatDateTime(now));
+  return { name: member.name, total };
+}
+
 const HELP = `Staff commands (npm run staff -- <command>):
   list                   payments waiting for verification
   approve-purchase ID    approve a plan purchase
@@ -97,6 +171,10 @@ const HELP = `Staff commands (npm run staff -- <command>):
   approve-deposit ID     approve a daily deposit
   reject-deposit ID      reject a daily deposit
   allow-reset PHONE      let the member with this phone reset the password for a while
+  kyc                    KYC submissions waiting for a decision
+  approve-kyc ID         approve a KYC submission
+  reject-kyc ID          reject a KYC submission
+  bonus PHONE POINTS     credit bonus points to the member with this phone
   help                   this text`;
 
 export interface StaffIo {
@@ -146,6 +224,31 @@ const DECISIONS: Record<string, [ReviewKind, Exclude<ReviewStatus, 'pending'>]> 
   'reject-deposit': ['deposit', 'rejected'],
 };
 
+const OTHER_COMMANDS = new Set(['list', 'allow-reset', 'kyc', 'approve-kyc', 'reject-kyc', 'bonus']);
+
+function listKyc(db: Db, settings: Settings, out: StaffIo['out']): void {
+  const waiting = pendingKyc(db);
+  if (waiting.length === 0) {
+    out('No KYC submission waits for a decision.');
+    return;
+  }
+  out(`KYC submissions waiting for a decision: ${waiting.length}`);
+  for (const k of waiting) {
+    out(
+      `  kyc ${k.id}: ${k.phone} ${k.member_name}, account ${k.account_number} (${k.ifsc_code})` +
+        `${k.account_holder_name ? `, holder ${k.account_holder_name}` : ''}` +
+        `${k.nominee_name ? `, nominee ${k.nominee_name}` : ''}, ${k.documents} document(s), sent ${k.submitted_at}`,
+    );
+  }
+  out(`  documents are under ${path.join(storageRoot(settings.dataDir), 'kyc')}`);
+}
+
+function parsePoints(arg: string | undefined): number {
+  if (!arg || !/^\d{1,10}$/.test(arg) || Number(arg) === 0)
+    throw new UsageError('bonus needs the points to credit as a whole number above 0.');
+  return Number(arg);
+}
+
 /** Runs one staff command; returns the process exit code (0 done, 1 refused, 2 wrong usage). */
 export function runStaffCommand(
   args: readonly string[],
@@ -153,12 +256,12 @@ export function runStaffCommand(
   io: StaffIo,
   now = new Date(),
 ): number {
-  const [command = 'help', arg] = args;
+  const [command = 'help', arg, arg2] = args;
   if (command === 'help' || command === '--help' || command === '-h') {
     io.out(HELP);
     return 0;
   }
-  if (command !== 'list' && command !== 'allow-reset' && !(command in DECISIONS)) {
+  if (!OTHER_COMMANDS.has(command) && !(command in DECISIONS)) {
     io.err(`Unknown command "${command}".\n\n${HELP}`);
     return 2;
   }
@@ -176,6 +279,18 @@ export function runStaffCommand(
       if (!arg) throw new UsageError("allow-reset needs the member's phone number.");
       const { name, until } = allowReset(db, arg, settings.resetWindowMinutes, now);
       io.out(`${name} (${arg}) may reset the password until ${formatDateTime(until)}.`);
+    } else if (command === 'kyc') {
+      listKyc(db, settings, io.out);
+    } else if (command === 'approve-kyc' || command === 'reject-kyc') {
+      const id = parseId(arg);
+      const status = command === 'approve-kyc' ? 'approved' : 'rejected';
+      decideKyc(db, id, status, now);
+      io.out(`The KYC submission ${id} is now ${status}.`);
+    } else if (command === 'bonus') {
+      if (!arg) throw new UsageError("bonus needs the member's phone number and the points.");
+      const points = parsePoints(arg2);
+      const { name, total } = creditBonus(db, arg, points, now);
+      io.out(`${name} (${arg}) now has ${total} bonus points.`);
     } else {
       const [kind, status] = DECISIONS[command]!;
       const id = parseId(arg);

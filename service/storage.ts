@@ -33,6 +33,8 @@ export interface Storage {
   saveFile(folder: StorageFolder, bytes: Buffer, ext: string): Promise<string>;
   /** saveFile for bytes a member sent: refused above the upload limit. */
   saveUpload(folder: StorageFolder, bytes: Buffer, ext: string): Promise<string>;
+  /** Deletes a stored file by the path saveFile returned; a missing file is no error. */
+  remove(relative: string): Promise<void>;
 }
 
 export function createStorage(root: string, maxUploadBytes: number): Storage {
@@ -51,6 +53,12 @@ export function createStorage(root: string, maxUploadBytes: number): Storage {
       if (bytes.length > maxUploadBytes)
         throw new UploadTooLargeError(`file larger than ${maxUploadBytes} bytes`);
       return saveFile(folder, bytes, ext);
+    },
+    async remove(relative) {
+      const full = path.resolve(root, relative);
+      if (!full.startsWith(path.resolve(root) + path.sep))
+        throw new Error(`path outside storage: ${relative}`);
+      await fs.rm(full, { force: true });
     },
   };
 }

@@ -2,14 +2,12 @@ import { IonSpinner } from '@ionic/react';
 import { navigation, type Screen } from './navigation';
 
 /** A modal dialog on the navigation stack; back and a stack clear remove it too. */
-export function showDialog(
-  screen: Screen,
-  options: { dismissible?: boolean; label?: string } = {},
-): Promise<unknown> {
+export function showDialog(screen: Screen, options: { dismissible?: boolean } = {}): Promise<unknown> {
   return navigation.showDialog(screen, options);
 }
 
 class SpinnerDialog implements Screen {
+  readonly dialogLabel = 'Loading';
   render() {
     return (
       <div className="spinner-dialog" data-testid="spinner-dialog">
@@ -21,7 +19,7 @@ class SpinnerDialog implements Screen {
 
 /** A dialog that shows only a centred spinner and cannot be closed by tapping outside. */
 export function showSpinnerDialog(): Promise<unknown> {
-  return navigation.showDialog(new SpinnerDialog(), { dismissible: false, label: 'Please wait' });
+  return navigation.showDialog(new SpinnerDialog(), { dismissible: false });
 }
 
 export function closeDialogIfOpen(): void {

@@ -10,6 +10,8 @@ import { ScreenBoundary } from './ScreenFailure';
  */
 export interface Screen {
   render(): ReactNode;
+  /** Dialogs and sheets: the name a screen reader gives the dialog. */
+  readonly dialogLabel?: string;
 }
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -22,8 +24,6 @@ export interface RouteEntry {
   readonly kind: RouteKind;
   /** Dialogs and sheets: whether a tap outside closes them. */
   readonly dismissible: boolean;
-  /** Dialogs and sheets: the name a screen reader announces. */
-  readonly label?: string;
   readonly resolve: (result: unknown) => void;
 }
 
@@ -65,7 +65,7 @@ export class NavigationStack {
 
   private entry(
     screen: Screen,
-    opts: Partial<Pick<RouteEntry, 'name' | 'argument' | 'kind' | 'dismissible' | 'label'>>,
+    opts: Partial<Pick<RouteEntry, 'name' | 'argument' | 'kind' | 'dismissible'>>,
     id = this.nextId++,
   ) {
     let resolve!: (result: unknown) => void;
@@ -77,7 +77,6 @@ export class NavigationStack {
       argument: opts.argument,
       kind: opts.kind ?? 'page',
       dismissible: opts.dismissible ?? true,
-      label: opts.label,
       resolve,
     };
     return { entry, done };
@@ -170,12 +169,8 @@ export class NavigationStack {
     this.remove([top]);
   }
 
-  showDialog(screen: Screen, options: { dismissible?: boolean; label?: string } = {}): Promise<unknown> {
-    const { entry, done } = this.entry(screen, {
-      kind: 'dialog',
-      dismissible: options.dismissible ?? true,
-      label: options.label,
-    });
+  showDialog(screen: Screen, options: { dismissible?: boolean } = {}): Promise<unknown> {
+    const { entry, done } = this.entry(screen, { kind: 'dialog', dismissible: options.dismissible ?? true });
     this.entries.push(entry);
     return done;
   }
@@ -237,7 +232,7 @@ function Overlay({ entry, children }: { entry: RouteEntry; children: ReactNode }
         className={entry.kind === 'sheet' ? 'route-sheet-body' : 'route-dialog-body'}
         role="dialog"
         aria-modal="true"
-        aria-label={entry.label}
+        aria-label={entry.screen.dialogLabel}
       >
         {children}
       </div>

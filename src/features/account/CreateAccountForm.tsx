@@ -42,6 +42,7 @@ function isoDate(d: DateTimeFields): string {
 
 /** The date picker dialog: resolves with the picked date, or nothing when cancelled. */
 class DatePickerDialog implements Screen {
+  readonly dialogLabel = 'Date of birth';
   private picked: string;
   constructor(private readonly initial: DateTimeFields) {
     this.picked = isoDate(initial);
@@ -84,7 +85,7 @@ const CreateAccountView = observer(function CreateAccountView() {
     setInputs((f) => ({ ...f, [key]: value }));
 
   const openDatePicker = async () => {
-    const picked = await navigation.showDialog(new DatePickerDialog(today()), { label: 'Date of birth' });
+    const picked = await navigation.showDialog(new DatePickerDialog(today()));
     if (typeof picked === 'string') {
       const [y, m, d] = picked.split('-');
       set('dob')(`${d}/${m}/${y}`);
