@@ -134,6 +134,18 @@ const MIGRATIONS: readonly string[] = [
     sort_order INTEGER NOT NULL DEFAULT 0
   );
   `,
+  // Token lifetimes and reset attempts.
+  `
+  -- Token lifetimes in milliseconds since the epoch; tokens issued before this step start their lifetime now.
+  ALTER TABLE access_tokens ADD COLUMN issued_ms INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE access_tokens ADD COLUMN used_ms INTEGER NOT NULL DEFAULT 0;
+  UPDATE access_tokens SET issued_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  UPDATE access_tokens SET used_ms = issued_ms;
+  CREATE INDEX access_tokens_by_use ON access_tokens (used_ms);
+
+  -- A reset window closes after this many requests for its member, whatever they asked.
+  ALTER TABLE reset_windows ADD COLUMN attempts_left INTEGER NOT NULL DEFAULT 3;
+  `,
 ];
 
 export function databasePath(dataDir: string): string {
@@ -151,11 +163,27 @@ function migrate(db: Db): void {
   }).immediate();
 }
 
+/** Creates the data folder for its owner alone, and narrows one that others could read. */
+export function ensurePrivateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if ((fs.statSync(dir).mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
+}
+
 /** Opens (creating when needed) the data folder's database and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databasePath(dataDir));
+  ensurePrivateDir(dataDir);
+  const file = databasePath(dataDir);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (fs.existsSync(file + suffix) && (fs.statSync(file + suffix).mode & 0o077) !== 0) {
+      fs.chmodSync(file + suffix, 0o600);
+    }
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Money records: a write is acknowledged only once it survives a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   migrate(db);

@@ -7,7 +7,6 @@ import type { ServiceContext } from './context';
 import type { ReviewStatus } from './db';
 import { createMember, findMemberByPhone } from './members';
 import { insertDeposit, insertPurchase } from './savings';
-import { hashPassword } from './security';
 import { formatDateTime } from './time';
 
 export const SEED_FILES_DIR = fileURLToPath(new URL('./seed-files/', import.meta.url));
@@ -68,9 +67,11 @@ const BANNERS = ['save-daily.jpg', 'lock-in-plans.jpg', 'pay-by-upi.jpg'];
 const catalogue: SeedStep = {
   name: 'catalogue',
   async prepare({ db, storage }) {
-    await fs.mkdir(path.join(storage.root, 'banners'), { recursive: true });
+    await fs.mkdir(path.join(storage.root, 'banners'), { recursive: true, mode: 0o700 });
     for (const file of BANNERS) {
-      await fs.copyFile(path.join(SEED_FILES_DIR, 'banners', file), path.join(storage.root, 'banners', file));
+      const target = path.join(storage.root, 'banners', file);
+      await fs.copyFile(path.join(SEED_FILES_DIR, 'banners', file), target);
+      await fs.chmod(target, 0o600);
     }
     return () => {
       const plan = db.prepare(
@@ -141,8 +142,9 @@ const DEMO_DEPOSITS: { plan: string; amountPaise: number; at: When; status: Revi
 
 const demoMember: SeedStep = {
   name: 'demo-member',
-  async prepare({ db, storage, settings }, now) {
-    const passwordHash = await hashPassword(settings.demoPassword);
+  async prepare({ db, storage, settings, hasher }, now) {
+    // Staff seed this password; it is not a member's choice, so the member password rules do not apply.
+    const passwordHash = await hasher.hash(settings.demoPassword);
     const stored = new Map<string, string>();
     for (const { slip } of [...DEMO_PURCHASES, ...DEMO_DEPOSITS]) {
       const bytes = await fs.readFile(path.join(SEED_FILES_DIR, 'pay_slips', slip));

@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceSettings } from './config';
 import { databasePath, openDatabase, type Db, type ReviewStatus } from './db';
+import { createSecurityLog, type SecurityLog } from './events';
 import { findMemberByPhone, openResetWindow } from './members';
 import { formatPaise } from './money';
 import { storageRoot } from './storage';
+import { printable } from './texts';
 import { formatDateTime } from './time';
 
 export class StaffError extends Error {}
@@ -15,12 +17,13 @@ export function allowReset(
   phone: string,
   minutes: number,
   now = new Date(),
-): { name: string; until: Date } {
+  attempts = 3,
+): { name: string; email: string; until: Date } {
   const member = findMemberByPhone(db, phone);
-  if (!member) throw new StaffError(`No member has the phone number ${phone}.`);
+  if (!member) throw new StaffError(`No member has the phone number ${printable(phone)}.`);
   const until = new Date(now.getTime() + minutes * 60_000);
-  openResetWindow(db, member.id, until);
-  return { name: member.name, until };
+  openResetWindow(db, member.id, until, attempts);
+  return { name: member.name, email: member.email, until };
 }
 
 export interface PendingPurchase {
@@ -170,7 +173,9 @@ const HELP = `Staff commands (npm run staff -- <command>):
   reject-purchase ID     reject a plan purchase
   approve-deposit ID     approve a daily deposit
   reject-deposit ID      reject a daily deposit
-  allow-reset PHONE      let the member with this phone reset the password for a while
+  allow-reset PHONE      let the member with this phone set a new password for a while; anyone who
+                         knows the phone can use the window, so open it only after confirming by
+                         another channel (a call to the number on file, a visit) that the member asked
   kyc                    KYC submissions waiting for a decision
   approve-kyc ID         approve a KYC submission
   reject-kyc ID          reject a KYC submission
@@ -182,7 +187,8 @@ export interface StaffIo {
   err: (line: string) => void;
 }
 
-type Settings = Pick<ServiceSettings, 'dataDir' | 'resetWindowMinutes'>;
+type Settings = Pick<ServiceSettings, 'dataDir' | 'resetWindowMinutes'> &
+  Partial<Pick<ServiceSettings, 'resetAttempts'>>;
 
 class UsageError extends Error {}
 
@@ -202,18 +208,22 @@ function listPending(db: Db, settings: Settings, out: StaffIo['out']): void {
   out(`Plan purchases waiting for verification: ${purchases.length}`);
   for (const p of purchases) {
     out(
-      `  purchase ${p.id}: ${p.phone} ${p.member_name}, ${p.plan_name}, ₹${formatPaise(p.price_per_day_paise)} a day ` +
-        `for ${p.lockin_period} years, paid ${p.deposited_at}`,
+      printable(
+        `  purchase ${p.id}: ${p.phone} ${p.member_name}, ${p.plan_name}, ₹${formatPaise(p.price_per_day_paise)} a day ` +
+          `for ${p.lockin_period} years, paid ${p.deposited_at}`,
+      ),
     );
-    out(`    ${slip(p.pay_slip_path)}`);
+    out(printable(`    ${slip(p.pay_slip_path)}`));
   }
   out(`Daily deposits waiting for verification: ${deposits.length}`);
   for (const d of deposits) {
     out(
-      `  deposit ${d.id}: ${d.phone} ${d.member_name}, ₹${formatPaise(d.daily_amount_paise)} into ${d.plan_name} ` +
-        `(purchase ${d.purchase_id}), paid ${d.payment_date}`,
+      printable(
+        `  deposit ${d.id}: ${d.phone} ${d.member_name}, ₹${formatPaise(d.daily_amount_paise)} into ${d.plan_name} ` +
+          `(purchase ${d.purchase_id}), paid ${d.payment_date}`,
+      ),
     );
-    out(`    ${slip(d.pay_slip_path)}`);
+    out(printable(`    ${slip(d.pay_slip_path)}`));
   }
 }
 
@@ -235,9 +245,11 @@ function listKyc(db: Db, settings: Settings, out: StaffIo['out']): void {
   out(`KYC submissions waiting for a decision: ${waiting.length}`);
   for (const k of waiting) {
     out(
-      `  kyc ${k.id}: ${k.phone} ${k.member_name}, account ${k.account_number} (${k.ifsc_code})` +
-        `${k.account_holder_name ? `, holder ${k.account_holder_name}` : ''}` +
-        `${k.nominee_name ? `, nominee ${k.nominee_name}` : ''}, ${k.documents} document(s), sent ${k.submitted_at}`,
+      printable(
+        `  kyc ${k.id}: ${k.phone} ${k.member_name}, account ${k.account_number} (${k.ifsc_code})` +
+          `${k.account_holder_name ? `, holder ${k.account_holder_name}` : ''}` +
+          `${k.nominee_name ? `, nominee ${k.nominee_name}` : ''}, ${k.documents} document(s), sent ${k.submitted_at}`,
+      ),
     );
   }
   out(`  documents are under ${path.join(storageRoot(settings.dataDir), 'kyc')}`);
@@ -262,7 +274,7 @@ export function runStaffCommand(
     return 0;
   }
   if (!OTHER_COMMANDS.has(command) && !(command in DECISIONS)) {
-    io.err(`Unknown command "${command}".\n\n${HELP}`);
+    io.err(`Unknown command "${printable(command)}".\n\n${HELP}`);
     return 2;
   }
   const file = databasePath(settings.dataDir);
@@ -272,29 +284,43 @@ export function runStaffCommand(
   }
 
   const db = openDatabase(settings.dataDir);
+  const log: SecurityLog = createSecurityLog(settings.dataDir, () => now);
   try {
     if (command === 'list') {
       listPending(db, settings, io.out);
     } else if (command === 'allow-reset') {
       if (!arg) throw new UsageError("allow-reset needs the member's phone number.");
-      const { name, until } = allowReset(db, arg, settings.resetWindowMinutes, now);
-      io.out(`${name} (${arg}) may reset the password until ${formatDateTime(until)}.`);
+      const attempts = settings.resetAttempts ?? 3;
+      const { name, email, until } = allowReset(db, arg, settings.resetWindowMinutes, now, attempts);
+      log.record('reset-allowed', { phone: arg, until: until.toISOString() });
+      io.out(
+        printable(
+          `${name} (phone ${arg}, email ${email}) may set a new password until ${formatDateTime(until)}, ` +
+            `within ${attempts} attempts; the window closes at the first new password.`,
+        ),
+      );
+      io.out(
+        'Open it only for a member you have confirmed by another channel: anyone who knows the phone can use it.',
+      );
     } else if (command === 'kyc') {
       listKyc(db, settings, io.out);
     } else if (command === 'approve-kyc' || command === 'reject-kyc') {
       const id = parseId(arg);
       const status = command === 'approve-kyc' ? 'approved' : 'rejected';
       decideKyc(db, id, status, now);
+      log.record('staff-decision', { kind: 'kyc', id, status });
       io.out(`The KYC submission ${id} is now ${status}.`);
     } else if (command === 'bonus') {
       if (!arg) throw new UsageError("bonus needs the member's phone number and the points.");
       const points = parsePoints(arg2);
       const { name, total } = creditBonus(db, arg, points, now);
-      io.out(`${name} (${arg}) now has ${total} bonus points.`);
+      log.record('staff-decision', { kind: 'bonus', phone: arg, points });
+      io.out(printable(`${name} (${arg}) now has ${total} bonus points.`));
     } else {
       const [kind, status] = DECISIONS[command]!;
       const id = parseId(arg);
       decide(db, kind, id, status, now);
+      log.record('staff-decision', { kind, id, status });
       io.out(`The ${kind} ${id} is now ${status}.`);
     }
     return 0;

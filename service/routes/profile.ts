@@ -6,6 +6,7 @@ import { currentMember } from '../guard';
 import { GENDERS, SAVING_PURPOSES } from '../members';
 import { PUBLIC_STORAGE_PREFIX, refuse } from '../replies';
 import { imageExtension, UploadTooLargeError, type Storage, type StorageFolder } from '../storage';
+import { memberTextProblem } from '../texts';
 import { formatDate, formatDateTime, parseDate } from '../time';
 
 const EARLIEST_DOB = '1900-01-01';
@@ -126,7 +127,8 @@ export function profileProblems(fields: Map<string, string>, today = new Date())
   const dob = normaliseDob(fields.get('dob') ?? '');
   const gender = (fields.get('gender') ?? '').trim().toLowerCase();
   const purpose = (fields.get('purpose') ?? '').trim();
-  if (!name) problems.name = 'The name field is required.';
+  const nameProblem = memberTextProblem('name', name);
+  if (nameProblem) problems.name = nameProblem;
   else if (name.length > MAX_TEXT) problems.name = `The name may not be longer than ${MAX_TEXT} characters.`;
   if (!dob) problems.dob = 'The dob must be a real date written as yyyy-MM-dd.';
   else if (dob < EARLIEST_DOB) problems.dob = `The dob must be on or after ${EARLIEST_DOB}.`;
@@ -146,8 +148,13 @@ function kycProblems(fields: Map<string, string>): Record<string, string> {
   if (!/^[A-Za-z]{4}0[A-Za-z0-9]{6}$/.test(ifsc))
     problems.ifsc_code = 'The IFSC code must be 11 characters, like SBIN0001234.';
   for (const name of KYC_TEXT_FIELDS.slice(2)) {
-    if ((fields.get(name) ?? '').trim().length > MAX_TEXT)
-      problems[name] = `The ${name.replace(/_/g, ' ')} may not be longer than ${MAX_TEXT} characters.`;
+    const value = (fields.get(name) ?? '').trim();
+    const label = name.replace(/_/g, ' ');
+    // Optional: an empty text is left out, but anything sent must be a clean text.
+    const textProblem = value === '' ? null : memberTextProblem(label, value);
+    if (textProblem) problems[name] = textProblem;
+    else if (value.length > MAX_TEXT)
+      problems[name] = `The ${label} may not be longer than ${MAX_TEXT} characters.`;
   }
   return problems;
 }
