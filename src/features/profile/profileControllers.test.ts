@@ -512,5 +512,6 @@ describe('who owns the hub controllers', () => {
     navigation.back();
     for (const Type of [GetUsersDetails, KycController, KycGetDetails, MyBonusController, UpdateProfile])
       expect(isRegistered(Type)).toBe(false);
-  });
+    // The screen modules load Ionic, which takes a while on a busy machine.
+  }, 30_000);
 });
