@@ -164,7 +164,16 @@ export default function PdfViewer({ bytes, onFirstPageDrawn }: PdfViewerProps) {
 
   return (
     <div className="pdf-viewer-frame">
-      <div ref={scroller} className="pdf-viewer" data-testid="pdf-viewer" data-pages={doc?.pageCount}>
+      {/* Focusable so that the keyboard can scroll it too. */}
+      <div
+        ref={scroller}
+        className="pdf-viewer"
+        data-testid="pdf-viewer"
+        data-pages={doc?.pageCount}
+        role="region"
+        aria-label="Document pages"
+        tabIndex={0}
+      >
         {failed && <p className="pdf-viewer-failed">This document cannot be shown.</p>}
         {doc && pageHeight > 0 && (
           <div
