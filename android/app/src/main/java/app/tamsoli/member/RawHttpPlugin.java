@@ -123,8 +123,8 @@ public class RawHttpPlugin extends Plugin {
                 connection.setRequestProperty(header.getKey(), header.getValue());
             }
             if (body != null) {
+                // No streaming mode: with it, a JVM's HttpURLConnection drops a 401's body.
                 connection.setDoOutput(true);
-                connection.setFixedLengthStreamingMode(body.length);
                 try (OutputStream out = connection.getOutputStream()) {
                     out.write(body);
                 }
