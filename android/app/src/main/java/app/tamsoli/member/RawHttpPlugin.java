@@ -66,7 +66,13 @@ public class RawHttpPlugin extends Plugin {
             }
         }
         String data = call.getString("data");
-        final byte[] body = data == null ? null : Base64.decode(data, Base64.DEFAULT);
+        final byte[] body;
+        try {
+            body = data == null ? null : Base64.decode(data, Base64.DEFAULT);
+        } catch (IllegalArgumentException e) {
+            call.reject("The body is not base64", e);
+            return;
+        }
         final int connectTimeout = call.getInt("connectTimeout", 0);
         final int readTimeout = call.getInt("readTimeout", 0);
         try {
