@@ -24,6 +24,8 @@ test.describe('about, terms and privacy', () => {
     page,
     service,
   }) => {
+    // Three screens, each checked by axe in both colour schemes.
+    test.slow();
     await signIn(page, service.demoPhone, service.demoPassword);
     await openFromProfile(page, 'About Us');
     const about = topScreen(page);
