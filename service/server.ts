@@ -15,6 +15,8 @@ import { createStorage, storageRoot } from './storage';
 
 export interface ServiceOptions extends ServiceSettings {
   logger?: boolean;
+  /** Delays for single API paths, in place of delayMs; for measuring how the app waits on its slowest reply. */
+  delaysByPathMs?: Readonly<Record<string, number>>;
 }
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
@@ -28,7 +30,7 @@ const BODY_ERRORS: Record<string, [number, string]> = {
 };
 
 export async function createService(options: ServiceOptions): Promise<FastifyInstance> {
-  const { logger = false, ...settings } = options;
+  const { logger = false, delaysByPathMs = {}, ...settings } = options;
   const db = openDatabase(settings.dataDir);
   const storage = createStorage(storageRoot(settings.dataDir), settings.maxUploadBytes);
   fs.mkdirSync(storage.root, { recursive: true });
@@ -50,9 +52,11 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
 
   app.decorateRequest('memberId', null);
 
-  if (settings.delayMs > 0) {
+  if (settings.delayMs > 0 || Object.keys(delaysByPathMs).length > 0) {
     app.addHook('onRequest', async (request) => {
-      if (isApi(request.url)) await new Promise((resolve) => setTimeout(resolve, settings.delayMs));
+      if (!isApi(request.url)) return;
+      const ms = Object.hasOwn(delaysByPathMs, request.url) ? delaysByPathMs[request.url]! : settings.delayMs;
+      if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
     });
   }
 
