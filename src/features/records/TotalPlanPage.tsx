@@ -4,6 +4,7 @@ import { observer } from 'mobx-react-lite';
 import { AppBar } from '../../platform/AppBar';
 import { navigation, type Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
+import { VirtualList } from '../../platform/VirtualList';
 import { DailyPayment } from '../plans/DailyPayment';
 import { TransactionController } from './TransactionController';
 import type { TransactionModel } from './TransactionModel';
@@ -17,6 +18,9 @@ const coinsIcon =
   "<path d='M80 128v86c0 35 79 64 176 64s176-29 176-64v-86'/>" +
   "<path d='M80 214v86c0 35 79 64 176 64s176-29 176-64v-86'/>" +
   "<path d='M80 300v84c0 35 79 64 176 64s176-29 176-64v-84'/></g></svg>";
+
+// A card with a one-line plan name, its 14-pixel gap below included.
+const PLAN_CARD_HEIGHT = 151;
 
 function PlanCard({ record }: { record: TransactionModel }) {
   return (
@@ -66,11 +70,12 @@ const TotalPlanBody = observer(function TotalPlanBody({ controller }: { controll
     );
   }
   return (
-    <div className="total-plans-list">
-      {controller.transactions.map((record, i) => (
-        <PlanCard key={i} record={record} />
-      ))}
-    </div>
+    <VirtualList
+      className="total-plans-list"
+      items={controller.transactions}
+      estimateHeight={PLAN_CARD_HEIGHT}
+      renderItem={(record) => <PlanCard record={record} />}
+    />
   );
 });
 
