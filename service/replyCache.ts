@@ -5,7 +5,7 @@ import type { Db } from './db';
  * ledger_versions (and row 0, the plan catalogue) on every such write, whichever connection makes it.
  * Holds at most `capacity` replies, dropping the longest unused first.
  */
-export function memberReplyCache(db: Db, capacity: number) {
+export function memberReplyCache<T>(db: Db, capacity: number) {
   const versions = db
     .prepare(
       `SELECT COALESCE(SUM(CASE WHEN user_id = 0 THEN version END), 0) || ':' ||
@@ -13,8 +13,8 @@ export function memberReplyCache(db: Db, capacity: number) {
        FROM ledger_versions WHERE user_id IN (0, ?)`,
     )
     .pluck();
-  const entries = new Map<string, { stamp: string; body: string }>();
-  return (userId: number, name: string, make: () => string): string => {
+  const entries = new Map<string, { stamp: string; body: T }>();
+  return (userId: number, name: string, make: () => T): T => {
     const stamp = versions.get(userId, userId) as string;
     const key = `${name}:${userId}`;
     const found = entries.get(key);

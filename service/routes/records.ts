@@ -1,3 +1,4 @@
+import { gzipSync } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { memberReplyCache } from '../replyCache';
 import type { ServiceContext } from '../context';
@@ -8,16 +9,41 @@ import { ledgerQueries } from '../savings';
 // Members with years of history get lists of megabytes; a dashboard asks for each several times in a row.
 const CACHED_REPLIES = 64;
 
+/** A list reply as sent, and gzipped the first time a client asks for that. */
+class ListReply {
+  readonly plain: Buffer;
+  private zipped: Buffer | null = null;
+
+  constructor(text: string) {
+    this.plain = Buffer.from(text, 'utf8');
+  }
+
+  get gzip(): Buffer {
+    return (this.zipped ??= gzipSync(this.plain, { level: 1 }));
+  }
+}
+
+const acceptsGzip = (request: FastifyRequest) =>
+  /(?:^|,)\s*gzip\s*(?:;\s*q=(?!0(?:\.0*)?\s*(?:,|$))[\d.]+)?\s*(?:,|$)/i.test(
+    request.headers['accept-encoding'] ?? '',
+  );
+
 /** Member routes: the member's own purchases, deposits and totals. */
 export function recordRoutes({ db }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
     const ledger = ledgerQueries(db);
-    const lists = memberReplyCache(db, CACHED_REPLIES);
-    const sendList = (reply: FastifyReply, body: string) =>
-      reply.type('application/json; charset=utf-8').send(body);
-    const listReply = (request: FastifyRequest, name: string, list: (userId: number) => string) => {
+    const lists = memberReplyCache<ListReply>(db, CACHED_REPLIES);
+    const listReply = (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      name: string,
+      list: (userId: number) => string,
+    ) => {
       const userId = currentMember(request);
-      return lists(userId, name, () => `{"success":true,"data":${list(userId)}}`);
+      const body = lists(userId, name, () => new ListReply(`{"success":true,"data":${list(userId)}}`));
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (!acceptsGzip(request)) return reply.send(body.plain);
+      return reply.header('content-encoding', 'gzip').send(body.gzip);
     };
 
     app.get('/api/auth/user/total-plans-amount', async (request) => ({
@@ -33,11 +59,11 @@ export function recordRoutes({ db }: ServiceContext): FastifyPluginAsync {
     // Each purchase: "amount" is the commitment, "calculated_saving_amount" what staff approved, and
     // "current_saving_amount" the whole rupees paid so far, pending included.
     app.get('/api/auth/payment-details', async (request, reply) =>
-      sendList(reply, listReply(request, 'purchases', ledger.purchasesJson)),
+      listReply(request, reply, 'purchases', ledger.purchasesJson),
     );
 
     app.get('/api/auth/user/daily-payments', async (request, reply) =>
-      sendList(reply, listReply(request, 'deposits', ledger.depositsJson)),
+      listReply(request, reply, 'deposits', ledger.depositsJson),
     );
   };
 }
