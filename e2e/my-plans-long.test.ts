@@ -37,7 +37,7 @@ async function openMyPlans(page: Page, service: { demoPhone: string; demoPasswor
       .locator('ion-title')
       .filter({ hasText: /^My Plans$/ }),
   ).toBeVisible();
-  await page.waitForTimeout(300); // route entrance animation
+  await page.waitForTimeout(1000); // route entrance animation, snack bar
 }
 
 const cards = (page: Page) => topScreen(page).getByTestId('plan-card');

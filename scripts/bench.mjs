@@ -2,6 +2,7 @@
 // the reference it is measured against in the same run. Nothing here fails the run: a figure that misses
 // its goal is printed as such. After its own figures it runs every section in scripts/bench/*.mjs; a
 // section exports `async function run()` resolving to rows { name, value, goal } and sets itself up.
+// `npm run bench -- app service` runs only the named parts ("bundle" is this file's own).
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -95,10 +96,15 @@ async function benchBundle() {
   ];
 }
 
-printSection('Bundle', await benchBundle());
+const chosen = process.argv.slice(2);
+const wanted = (name) => chosen.length === 0 || chosen.includes(name);
+
+if (wanted('bundle')) printSection('Bundle', await benchBundle());
 
 const sectionsDir = join(root, 'scripts', 'bench');
-const sections = (await readdir(sectionsDir)).filter((name) => name.endsWith('.mjs')).sort();
+const sections = (await readdir(sectionsDir))
+  .filter((name) => name.endsWith('.mjs') && wanted(name.replace(/\.mjs$/, '')))
+  .sort();
 for (const name of sections) {
   const started = Date.now();
   try {

@@ -1,3 +1,4 @@
+import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { writeHistory } from './history';
 import { formatPaise } from './money';
@@ -97,4 +98,39 @@ describe('totals and lists from SQL', () => {
     service.db.prepare('DELETE FROM daily_payments WHERE user_id = ?').run(user.id);
     expect((await replies(token)).deposits).toEqual([]);
   });
+});
+
+describe('long lists on the wire', () => {
+  let members = 0;
+  it.each([
+    ['gzip, deflate, br', 'gzip'],
+    ['br;q=1, gzip;q=0.5', 'gzip'],
+    ['gzip;q=0, deflate', undefined],
+    ['', undefined],
+  ])(
+    'with Accept-Encoding %j come %s-encoded, the same reply either way',
+    async (acceptEncoding, encoding) => {
+      const { token, user } = await register(service.app, {
+        phone: `91000003${String(++members).padStart(2, '0')}`,
+        email: `wire${members}@example.com`,
+      });
+      writeHistory(service.db, user.id, { purchases: 20, deposits: 200 }, 4);
+      for (const url of ['/api/auth/payment-details', '/api/auth/user/daily-payments']) {
+        const res = await service.app.inject({
+          method: 'GET',
+          url,
+          headers: { authorization: `Bearer ${token}`, 'accept-encoding': acceptEncoding },
+        });
+        expect(res.statusCode).toBe(200);
+        expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
+        expect(res.headers['content-encoding']).toBe(encoding);
+        const text = encoding ? gunzipSync(res.rawPayload).toString('utf8') : res.body;
+        const expected = repliesFromLedger(user.id);
+        expect(JSON.parse(text)).toEqual({
+          success: true,
+          data: url.endsWith('daily-payments') ? expected.deposits : expected.purchases,
+        });
+      }
+    },
+  );
 });

@@ -1,7 +1,8 @@
-import { IonCard, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonCard, IonContent, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { AppBar } from '../../platform/AppBar';
+import { InlineIcon } from '../../platform/InlineIcon';
 import { navigation, type Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
 import { VirtualList } from '../../platform/VirtualList';
@@ -33,11 +34,11 @@ function PlanCard({ record }: { record: TransactionModel }) {
       <div className="plan-card-header">{record.planName === '' ? 'Plan Name' : record.planName}</div>
       <div className="plan-card-body">
         <div className="plan-card-row">
-          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <InlineIcon icon={calendarOutline} />
           <span>{record.depositedAt}</span>
         </div>
         <div className="plan-card-row">
-          <IonIcon icon={coinsIcon} aria-hidden="true" />
+          <InlineIcon icon={coinsIcon} />
           <span className="price-pill">₹{record.pricePerDay} / Day</span>
         </div>
       </div>
