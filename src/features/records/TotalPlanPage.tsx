@@ -1,4 +1,4 @@
-import { IonCard, IonContent, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { AppBar } from '../../platform/AppBar';
@@ -23,10 +23,11 @@ const coinsIcon =
 // A card with a one-line plan name, its 14-pixel gap below included.
 const PLAN_CARD_HEIGHT = 151;
 
+// A plain button dressed as Ionic's card: thousands of them are drawn while a long list scrolls.
 function PlanCard({ record }: { record: TransactionModel }) {
   return (
-    <IonCard
-      button
+    <button
+      type="button"
       className="plan-card"
       data-testid="plan-card"
       onClick={() => void navigation.push(new DailyPayment(), record.toJson())}
@@ -42,7 +43,7 @@ function PlanCard({ record }: { record: TransactionModel }) {
           <span className="price-pill">₹{record.pricePerDay} / Day</span>
         </div>
       </div>
-    </IonCard>
+    </button>
   );
 }
 
