@@ -254,15 +254,20 @@ async function myPlans(browser, origin, member) {
         const content = routes[routes.length - 1].querySelector('ion-content');
         const scroller = await content.getScrollElement();
         let longest = 0;
+        let over = 0;
         let frames = 0;
         let worstFrame = 0;
         const observer = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) longest = Math.max(longest, e.duration);
+          for (const e of list.getEntries()) {
+            longest = Math.max(longest, e.duration);
+            over++;
+          }
         });
         observer.observe({ type: 'longtask' });
         let last = performance.now();
         while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) {
-          scroller.scrollTop += 2500;
+          // A screenful a frame: faster than any fling.
+          scroller.scrollTop += scroller.clientHeight;
           await new Promise((resolve) => requestAnimationFrame(resolve));
           const now = performance.now();
           worstFrame = Math.max(worstFrame, now - last);
@@ -271,7 +276,7 @@ async function myPlans(browser, origin, member) {
         }
         await new Promise((resolve) => setTimeout(resolve, 200));
         observer.disconnect();
-        return { longest, frames, worstFrame };
+        return { longest, over, frames, worstFrame };
       });
     }
     await page.getByRole('button', { name: 'Back' }).click();
@@ -425,7 +430,7 @@ export async function run() {
         },
         {
           name: '"My Plans", 10,000 records, 4×, longest task scrolling to the end',
-          value: `${plans.scroll.longest === 0 ? 'none over 50 ms' : ms(plans.scroll.longest)} (${plans.scroll.frames} steps, slowest frame ${ms(plans.scroll.worstFrame)})`,
+          value: `${plans.scroll.longest === 0 ? 'none over 50 ms' : ms(plans.scroll.longest)} (${plans.scroll.over} tasks over 50 ms in ${plans.scroll.frames} frames, slowest frame ${ms(plans.scroll.worstFrame)})`,
           goal: 'no task over 50 ms',
         },
         {

@@ -1,6 +1,7 @@
 import { IonContent, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
 import { AppBar } from '../../platform/AppBar';
 import { InlineIcon } from '../../platform/InlineIcon';
 import { navigation, type Screen } from '../../platform/navigation';
@@ -24,7 +25,7 @@ const coinsIcon =
 const PLAN_CARD_HEIGHT = 151;
 
 // A plain button dressed as Ionic's card: thousands of them are drawn while a long list scrolls.
-function PlanCard({ record }: { record: TransactionModel }) {
+const PlanCard = memo(function PlanCard({ record }: { record: TransactionModel }) {
   return (
     <button
       type="button"
@@ -45,7 +46,7 @@ function PlanCard({ record }: { record: TransactionModel }) {
       </div>
     </button>
   );
-}
+});
 
 const TotalPlanBody = observer(function TotalPlanBody({ controller }: { controller: TransactionController }) {
   if (controller.isLoading) {
