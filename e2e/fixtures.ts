@@ -29,6 +29,7 @@ interface WorkerFixtures {
 interface TestFixtures {
   useSlowService: boolean;
   consoleSecretGuard: void;
+  contentPolicyGuard: void;
 }
 
 const DEMO_PHONE = '9876543210';
@@ -47,6 +48,10 @@ async function startService(
     resetWindowMinutes: 15,
     delayMs,
     maxUploadBytes: 5 * 1024 * 1024,
+    // Every test of a worker signs in from 127.0.0.1; cheap hashes keep the many sign-ins quick.
+    limitPerPhone: 10_000,
+    limitPerClient: 10_000,
+    scrypt: { N: 2 ** 12, r: 8, p: 1 },
     logger: false,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
@@ -139,6 +144,19 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ service, servicePool, useSlowService, slowServiceDelayMs }, use) => {
     await use(useSlowService ? (await servicePool.get(slowServiceDelayMs)).baseURL : service.baseURL);
   },
+
+  // The service sends a Content-Security-Policy with the app's page; the app must work under it.
+  contentPolicyGuard: [
+    async ({ context }, use) => {
+      const violations: string[] = [];
+      context.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await use();
+      expect(violations, 'the app must not be blocked by its Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
 
   consoleSecretGuard: [
     async ({ context }, use) => {

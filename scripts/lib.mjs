@@ -53,3 +53,14 @@ export async function ensureDependencies() {
   console.error('Installing the dependencies failed.');
   process.exit(1);
 }
+
+/**
+ * The environment for the service process: libuv's thread pool gets room for the password hashes the
+ * service runs at once (TAMSOLI_HASH_CONCURRENCY, default 2) on top of its default four threads.
+ */
+export function serviceEnv(env = process.env) {
+  if (env.UV_THREADPOOL_SIZE) return env;
+  const concurrency = Number(env.TAMSOLI_HASH_CONCURRENCY?.trim() || 2);
+  const size = Number.isInteger(concurrency) && concurrency > 0 ? concurrency + 4 : 6;
+  return { ...env, UV_THREADPOOL_SIZE: String(size) };
+}

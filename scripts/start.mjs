@@ -1,6 +1,5 @@
 // Builds the app and runs the local service that serves it.
-import { spawn } from 'node:child_process';
-import { bin, ensureDependencies, root, run } from './lib.mjs';
+import { bin, ensureDependencies, run } from './lib.mjs';
 
 await ensureDependencies();
 
@@ -9,12 +8,4 @@ if ((await run(bin('vite'), ['build'])) !== 0) {
   process.exit(1);
 }
 
-const service = spawn(bin('tsx'), ['service/main.ts'], { cwd: root, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
-  process.on(signal, () => service.kill(signal));
-}
-service.on('error', (error) => {
-  console.error(`Could not start the service: ${error.message}`);
-  process.exit(1);
-});
-service.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+await import('./serve.mjs');

@@ -141,6 +141,10 @@ describe('registration', () => {
     ['an unknown purpose', { purpose: 'Holiday' }, 'purpose'],
     ['a purpose of the wrong case', { purpose: 'marriage' }, 'purpose'],
     ['a 5-character password', { password: 'abcde', password_confirmation: 'abcde' }, 'password'],
+    ['a 7-character password', { password: 'abcdefg', password_confirmation: 'abcdefg' }, 'password'],
+    ['eight blanks', { password: '        ', password_confirmation: '        ' }, 'password'],
+    ['a common password', { password: 'Password1', password_confirmation: 'Password1' }, 'password'],
+    ['a common password of digits', { password: '12345678', password_confirmation: '12345678' }, 'password'],
     ['a confirmation that differs', { password_confirmation: 'secret13' }, 'password'],
     ['a number for a text field', { phone: 9123456781 }, 'phone'],
   ])('refuses %s with 422', async (_case, overrides, field) => {
@@ -153,6 +157,18 @@ describe('registration', () => {
     expect(body.success).toBe(false);
     expect(Object.keys(body.errors)).toEqual([field]);
     expect(body.message).toBe(body.errors[field]);
+  });
+
+  it.each([
+    ['123456', 'The password must be at least 8 characters.'],
+    ['      ', 'The password may not be only blanks.'],
+    ['iloveyou', 'This password is too common. Please choose another one.'],
+  ])('tells the member why the password %j is refused', async (password, message) => {
+    const res = await post(
+      '/api/auth/register',
+      registrationBody({ phone: '9111111112', email: 'w@y.z', password, password_confirmation: password }),
+    );
+    expect(res.json()).toMatchObject({ success: false, message });
   });
 
   it('lists every problem and reports the first as the message', async () => {

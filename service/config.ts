@@ -3,21 +3,97 @@
  *
  *   TAMSOLI_PORT                  port to listen on                                  8080
  *   TAMSOLI_HOST                  address to listen on                               127.0.0.1
+ *   TAMSOLI_PUBLIC_ORIGIN         origin put in front of every address the service   the origin it listens on
+ *                                 sends (e.g. https://savings.example), needed behind
+ *                                 an HTTPS proxy
+ *   TAMSOLI_TRUST_PROXY           addresses of proxies whose X-Forwarded-For is      none
+ *                                 believed (e.g. 127.0.0.1), comma-separated
  *   TAMSOLI_DATA_DIR              folder holding tamsoli.sqlite and storage/         ./data
  *   TAMSOLI_STATIC_DIR            built app served at "/" (skipped when missing)     ./dist
  *   TAMSOLI_DEMO_PHONE            demo member's phone, used when the data folder     9876543210
  *                                 is first seeded
  *   TAMSOLI_DEMO_PASSWORD         demo member's password, used at first seeding      demo1234
  *   TAMSOLI_RESET_WINDOW_MINUTES  how long a staff-opened password reset stays open  15
+ *   TAMSOLI_RESET_ATTEMPTS        reset requests a window takes before it closes     3
  *   TAMSOLI_DELAY_MS              artificial delay before every /api reply, so       0
  *                                 loading states can be seen in a browser
  *   TAMSOLI_MAX_UPLOAD_BYTES      largest accepted uploaded file                     5242880 (5 MiB)
+ *   TAMSOLI_THROTTLE_MINUTES      window of the sign-in, registration and reset      15
+ *                                 limits below
+ *   TAMSOLI_LIMIT_PER_PHONE       failed sign-ins and resets, and registrations, per  5
+ *                                 phone number and window, each counted on its own
+ *   TAMSOLI_LIMIT_PER_CLIENT      the same per client address and window             20
+ *   TAMSOLI_TOKEN_IDLE_DAYS       a token unused this long stops working             30
+ *   TAMSOLI_TOKEN_MAX_DAYS        a token this old stops working                     180
+ *   TAMSOLI_TOKENS_PER_MEMBER     live tokens a member may hold; the oldest go       10
+ *   TAMSOLI_HASH_CONCURRENCY      password hashes computed at once; the start         2
+ *                                 scripts size the thread pool for it
+ *   TAMSOLI_UPI_IDS               the scheme's UPI ids, "type:id" separated by       Google Pay:tamsoli.savings@okaxis,
+ *                                 commas; the first is the payee of the QR code      PhonePe:tamsoli@ybl
+ *   TAMSOLI_BANK_NAME             the scheme's bank                                  State Bank of India
+ *   TAMSOLI_BANK_ACCOUNT_NUMBER   its account number                                 30214587690
+ *   TAMSOLI_BANK_IFSC             its IFSC code                                      SBIN0001234
+ *   TAMSOLI_BANK_BRANCH           its branch                                         Connaught Place, New Delhi
+ *   TAMSOLI_BANK_ACCOUNT_HOLDER   the account holder, also the UPI payee name        Tamsoli Savings Trust
  *
  * Relative folders are taken from the current working directory.
  */
 import path from 'node:path';
 
-export interface ServiceSettings {
+export interface UpiId {
+  type: string;
+  upiId: string;
+}
+
+/** Where members send their money: the bank account and the UPI ids. */
+export interface PaymentSettings {
+  bankName: string;
+  accountNumber: string;
+  ifscCode: string;
+  branchName: string;
+  accountHolderName: string;
+  upiIds: UpiId[];
+}
+
+export const DEMO_PAYMENT_SETTINGS: PaymentSettings = {
+  bankName: 'State Bank of India',
+  accountNumber: '30214587690',
+  ifscCode: 'SBIN0001234',
+  branchName: 'Connaught Place, New Delhi',
+  accountHolderName: 'Tamsoli Savings Trust',
+  upiIds: [
+    { type: 'Google Pay', upiId: 'tamsoli.savings@okaxis' },
+    { type: 'PhonePe', upiId: 'tamsoli@ybl' },
+  ],
+};
+
+/** Settings with safe defaults, which callers building a service in code may leave out. */
+export interface HardeningSettings {
+  /** "" means the origin the service listens on. */
+  publicOrigin: string;
+  resetAttempts: number;
+  throttleMinutes: number;
+  limitPerPhone: number;
+  limitPerClient: number;
+  tokenIdleDays: number;
+  tokenMaxDays: number;
+  tokensPerMember: number;
+  hashConcurrency: number;
+}
+
+export const HARDENING_DEFAULTS: HardeningSettings = {
+  publicOrigin: '',
+  resetAttempts: 3,
+  throttleMinutes: 15,
+  limitPerPhone: 5,
+  limitPerClient: 20,
+  tokenIdleDays: 30,
+  tokenMaxDays: 180,
+  tokensPerMember: 10,
+  hashConcurrency: 2,
+};
+
+export interface ServiceSettings extends HardeningSettings {
   dataDir: string;
   staticDir: string;
   demoPhone: string;
@@ -25,11 +101,15 @@ export interface ServiceSettings {
   resetWindowMinutes: number;
   delayMs: number;
   maxUploadBytes: number;
+  /** The demo account when not given. */
+  payment?: PaymentSettings;
 }
 
 export interface Config extends ServiceSettings {
   port: number;
   host: string;
+  /** Fastify's trustProxy: false, or the proxy addresses. */
+  trustProxy: false | string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -49,6 +129,60 @@ function integer(env: Env, name: string, fallback: number, min: number, max: num
   return value;
 }
 
+/** "https://host[:port]" without path or trailing slash; "" stays "". */
+export function normaliseOrigin(raw: string, name = 'TAMSOLI_PUBLIC_ORIGIN'): string {
+  if (!raw) return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an origin such as https://savings.example, got "${raw}"`);
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !bare) {
+    throw new Error(`${name} must be an origin such as https://savings.example, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+const UPI_ID = /^[A-Za-z0-9._-]{2,256}@[A-Za-z][A-Za-z0-9]{1,63}$/;
+
+function upiIds(env: Env): UpiId[] {
+  const raw = env.TAMSOLI_UPI_IDS?.trim();
+  if (!raw) return DEMO_PAYMENT_SETTINGS.upiIds;
+  return raw.split(',').map((entry) => {
+    const at = entry.lastIndexOf(':');
+    const type = entry.slice(0, at).trim();
+    const upiId = entry.slice(at + 1).trim();
+    if (at < 0 || !type || type.length > 40 || !UPI_ID.test(upiId)) {
+      throw new Error(
+        `TAMSOLI_UPI_IDS must list "type:id" entries such as "Google Pay:name@okaxis", got "${entry}"`,
+      );
+    }
+    return { type, upiId };
+  });
+}
+
+function paymentSettings(env: Env): PaymentSettings {
+  const d = DEMO_PAYMENT_SETTINGS;
+  const ifscCode = text(env, 'TAMSOLI_BANK_IFSC', d.ifscCode).toUpperCase();
+  if (!/^[A-Z]{4}0[A-Z0-9]{6}$/.test(ifscCode)) {
+    throw new Error(`TAMSOLI_BANK_IFSC must be an 11-character IFSC code, got "${ifscCode}"`);
+  }
+  const accountNumber = text(env, 'TAMSOLI_BANK_ACCOUNT_NUMBER', d.accountNumber);
+  if (!/^\d{6,20}$/.test(accountNumber)) {
+    throw new Error(`TAMSOLI_BANK_ACCOUNT_NUMBER must be 6 to 20 digits, got "${accountNumber}"`);
+  }
+  return {
+    bankName: text(env, 'TAMSOLI_BANK_NAME', d.bankName),
+    accountNumber,
+    ifscCode,
+    branchName: text(env, 'TAMSOLI_BANK_BRANCH', d.branchName),
+    accountHolderName: text(env, 'TAMSOLI_BANK_ACCOUNT_HOLDER', d.accountHolderName),
+    upiIds: upiIds(env),
+  };
+}
+
 export function readConfig(env: Env = process.env): Config {
   const demoPhone = text(env, 'TAMSOLI_DEMO_PHONE', '9876543210');
   if (!/^\d{10}$/.test(demoPhone)) {
@@ -58,16 +192,33 @@ export function readConfig(env: Env = process.env): Config {
   if (demoPassword.length < 6) {
     throw new Error('TAMSOLI_DEMO_PASSWORD must have at least 6 characters');
   }
+  const d = HARDENING_DEFAULTS;
+  const tokenIdleDays = integer(env, 'TAMSOLI_TOKEN_IDLE_DAYS', d.tokenIdleDays, 1, 3650);
+  const tokenMaxDays = integer(env, 'TAMSOLI_TOKEN_MAX_DAYS', d.tokenMaxDays, 1, 3650);
+  if (tokenIdleDays > tokenMaxDays) {
+    throw new Error('TAMSOLI_TOKEN_IDLE_DAYS may not be longer than TAMSOLI_TOKEN_MAX_DAYS');
+  }
   return {
     port: integer(env, 'TAMSOLI_PORT', 8080, 0, 65535),
     host: text(env, 'TAMSOLI_HOST', '127.0.0.1'),
+    trustProxy: text(env, 'TAMSOLI_TRUST_PROXY', '') || false,
+    publicOrigin: normaliseOrigin(text(env, 'TAMSOLI_PUBLIC_ORIGIN', '')),
     dataDir: path.resolve(text(env, 'TAMSOLI_DATA_DIR', './data')),
     staticDir: path.resolve(text(env, 'TAMSOLI_STATIC_DIR', './dist')),
     demoPhone,
     demoPassword,
     resetWindowMinutes: integer(env, 'TAMSOLI_RESET_WINDOW_MINUTES', 15, 1, 7 * 24 * 60),
+    resetAttempts: integer(env, 'TAMSOLI_RESET_ATTEMPTS', d.resetAttempts, 1, 100),
     delayMs: integer(env, 'TAMSOLI_DELAY_MS', 0, 0, 60_000),
     maxUploadBytes: integer(env, 'TAMSOLI_MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    throttleMinutes: integer(env, 'TAMSOLI_THROTTLE_MINUTES', d.throttleMinutes, 1, 24 * 60),
+    limitPerPhone: integer(env, 'TAMSOLI_LIMIT_PER_PHONE', d.limitPerPhone, 1, 1_000_000),
+    limitPerClient: integer(env, 'TAMSOLI_LIMIT_PER_CLIENT', d.limitPerClient, 1, 1_000_000),
+    tokenIdleDays,
+    tokenMaxDays,
+    tokensPerMember: integer(env, 'TAMSOLI_TOKENS_PER_MEMBER', d.tokensPerMember, 1, 1000),
+    hashConcurrency: integer(env, 'TAMSOLI_HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
+    payment: paymentSettings(env),
   };
 }
 
@@ -77,4 +228,9 @@ const LOCAL_HOSTS = new Set(['127.0.0.1', '0.0.0.0', 'localhost', '::', '::1']);
 export function displayAddress(host: string, port: number): string {
   if (LOCAL_HOSTS.has(host)) return `http://localhost:${port}`;
   return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}
+
+/** Threads libuv needs so that hashing at full concurrency still leaves its default four to files. */
+export function threadPoolSize(hashConcurrency: number): number {
+  return hashConcurrency + 4;
 }

@@ -1,5 +1,7 @@
 import type { ServiceSettings } from './config';
 import type { Db } from './db';
+import type { SecurityLog } from './events';
+import type { PasswordHasher } from './security';
 import type { Storage } from './storage';
 
 /** What every route module is given. */
@@ -7,4 +9,6 @@ export interface ServiceContext {
   db: Db;
   storage: Storage;
   settings: ServiceSettings;
+  hasher: PasswordHasher;
+  securityLog: SecurityLog;
 }

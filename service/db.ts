@@ -90,6 +90,63 @@ const MIGRATIONS: readonly string[] = [
     applied_at TEXT NOT NULL
   );
   `,
+  // Profile photos, KYC submissions and bonus points.
+  `
+  ALTER TABLE users ADD COLUMN avatar_path TEXT;
+
+  -- One row per submission; the newest one is the member's KYC.
+  CREATE TABLE kyc_submissions (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    account_number TEXT NOT NULL,
+    ifsc_code TEXT NOT NULL,
+    account_holder_name TEXT,
+    branch_name TEXT,
+    branch TEXT,
+    nominee_name TEXT,
+    nominee_relation TEXT,
+    aadhaar_card_file TEXT,
+    adhar_card_back_file TEXT,
+    pan_card_file TEXT,
+    nominee_pan_card_file TEXT,
+    nominee_aadhaar_card_file TEXT,
+    nominee_aadhaar_card_back_file TEXT,
+    status TEXT NOT NULL DEFAULT 'pending' CHECK (status IN ('pending', 'approved', 'rejected')),
+    submitted_at TEXT NOT NULL,
+    decided_at TEXT
+  );
+  CREATE INDEX kyc_submissions_by_user ON kyc_submissions (user_id, id);
+
+  -- One running total of points per member.
+  CREATE TABLE bonuses (
+    id INTEGER PRIMARY KEY,
+    user_id INTEGER NOT NULL UNIQUE REFERENCES users (id) ON DELETE CASCADE,
+    points INTEGER NOT NULL CHECK (points >= 0),
+    updated_at TEXT NOT NULL
+  );
+  `,
+  `
+  -- The consent agreement a member accepts before buying a plan; the lowest sort_order is shown.
+  CREATE TABLE consent_agreements (
+    id INTEGER PRIMARY KEY,
+    title TEXT NOT NULL,
+    description TEXT NOT NULL,
+    sort_order INTEGER NOT NULL DEFAULT 0
+  );
+  `,
+  // Token lifetimes and reset attempts.
+  `
+  -- Token lifetimes in milliseconds since the epoch; tokens issued before this step start their lifetime now.
+  ALTER TABLE access_tokens ADD COLUMN issued_ms INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE access_tokens ADD COLUMN used_ms INTEGER NOT NULL DEFAULT 0;
+  UPDATE access_tokens SET issued_ms = CAST(strftime('%s', 'now') AS INTEGER) * 1000;
+  UPDATE access_tokens SET used_ms = issued_ms;
+  CREATE INDEX access_tokens_by_use ON access_tokens (used_ms);
+
+  -- A reset window closes after this many requests for its member, whatever they asked.
+  ALTER TABLE reset_windows ADD COLUMN attempts_left INTEGER NOT NULL DEFAULT 3;
+  `,
+  // Member totals and lists from SQL, and replies kept until the records change.
   `
   -- A member's totals and lists are read from these alone, in the order the running amounts need.
   CREATE INDEX plan_purchases_by_user_status
@@ -148,11 +205,27 @@ function migrate(db: Db): void {
   }).immediate();
 }
 
+/** Creates the data folder for its owner alone, and narrows one that others could read. */
+export function ensurePrivateDir(dir: string): void {
+  fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if ((fs.statSync(dir).mode & 0o077) !== 0) fs.chmodSync(dir, 0o700);
+}
+
 /** Opens (creating when needed) the data folder's database and brings its schema up to date. */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(databasePath(dataDir));
+  ensurePrivateDir(dataDir);
+  const file = databasePath(dataDir);
+  // SQLite gives its -wal and -shm files the mode of the database file.
+  fs.closeSync(fs.openSync(file, 'a', 0o600));
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (fs.existsSync(file + suffix) && (fs.statSync(file + suffix).mode & 0o077) !== 0) {
+      fs.chmodSync(file + suffix, 0o600);
+    }
+  }
+  const db = new Database(file);
   db.pragma('journal_mode = WAL');
+  // Money records: a write is acknowledged only once it survives a power cut.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   migrate(db);

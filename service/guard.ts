@@ -1,6 +1,6 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Db } from './db';
-import { memberIdForToken } from './members';
+import { memberIdForToken, type TokenLimits } from './members';
 import { refuse } from './replies';
 
 declare module 'fastify' {
@@ -12,13 +12,13 @@ declare module 'fastify' {
 const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 
 /**
- * The one check in front of every member endpoint: a known bearer token, else 401.
+ * The one check in front of every member endpoint: a known, unexpired bearer token, else 401.
  * Runs on request, before any body is read.
  */
-export function requireMember(db: Db): onRequestAsyncHookHandler {
+export function requireMember(db: Db, limits: TokenLimits): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
-    const memberId = match ? memberIdForToken(db, match[1]!) : null;
+    const memberId = match ? memberIdForToken(db, match[1]!, limits) : null;
     if (memberId === null) return refuse(reply, 401, 'Unauthenticated.');
     request.memberId = memberId;
   };

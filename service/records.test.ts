@@ -79,7 +79,7 @@ describe('catalogue', () => {
     }
   });
 
-  it('gives banner URLs on the origin the request was sent to, and serves the images', async () => {
+  it('gives banner URLs on the service origin, whatever Host the request names, and serves the images', async () => {
     const res = await service.app.inject({
       method: 'GET',
       url: '/api/auth/banners',
@@ -90,23 +90,12 @@ describe('catalogue', () => {
     expect(banners).toHaveLength(3);
     for (const banner of banners) {
       expect(Number.isInteger(banner.id)).toBe(true);
-      expect(banner.image_url).toMatch(
-        /^http:\/\/phone\.test:9443\/storage\/app\/public\/banners\/[\w-]+\.jpg$/,
-      );
+      expect(banner.image_url).toMatch(/^http:\/\/localhost\/storage\/app\/public\/banners\/[\w-]+\.jpg$/);
       const image = await service.app.inject({ method: 'GET', url: new URL(banner.image_url).pathname });
       expect(image.statusCode).toBe(200);
       expect(image.headers['content-type']).toBe('image/jpeg');
       expect(image.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
     }
-  });
-
-  it('does not put a strange Host header into banner URLs', async () => {
-    const res = await service.app.inject({
-      method: 'GET',
-      url: '/api/auth/banners',
-      headers: { authorization: `Bearer ${demoToken}`, host: 'evil.test/"><script>' },
-    });
-    expect(res.json().banners[0].image_url).toMatch(/^http:\/\/localhost\/storage\/app\/public\//);
   });
 });
 

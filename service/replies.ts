@@ -1,4 +1,12 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The origin every address in a reply starts with; never taken from the request. */
+    publicOrigin(): string;
+  }
+}
 
 /** The refusal shape the app reads: {"success": false, "message": ...}. */
 export function refuse(
@@ -12,12 +20,20 @@ export function refuse(
 
 export const PUBLIC_STORAGE_PREFIX = '/storage/app/public/';
 
-// The Host header comes from the client; anything unusual falls back to a plain local origin.
-const HOST = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 
-/** Full URL of a stored file, on the origin the request was sent to. */
+/** The origin of the address the server listens on, for when no public origin is set. */
+export function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address() as AddressInfo | string | null;
+  if (!address || typeof address === 'string') return 'http://localhost';
+  const host = WILDCARD_HOSTS.has(address.address) ? 'localhost' : address.address;
+  return address.family === 'IPv6' && host !== 'localhost'
+    ? `http://[${host}]:${address.port}`
+    : `http://${host}:${address.port}`;
+}
+
+/** Full URL of a stored file, on the service's public origin. */
 export function publicFileUrl(request: FastifyRequest, relativePath: string): string {
-  const host = HOST.test(request.host) ? request.host : 'localhost';
   const encoded = relativePath.split('/').map(encodeURIComponent).join('/');
-  return `${request.protocol}://${host}${PUBLIC_STORAGE_PREFIX}${encoded}`;
+  return `${request.server.publicOrigin()}${PUBLIC_STORAGE_PREFIX}${encoded}`;
 }

@@ -7,7 +7,6 @@ import type { ServiceContext } from './context';
 import type { ReviewStatus } from './db';
 import { createMember, findMemberByPhone } from './members';
 import { insertDeposit, insertPurchase } from './savings';
-import { hashPassword } from './security';
 import { formatDateTime } from './time';
 
 export const SEED_FILES_DIR = fileURLToPath(new URL('./seed-files/', import.meta.url));
@@ -68,9 +67,11 @@ const BANNERS = ['save-daily.jpg', 'lock-in-plans.jpg', 'pay-by-upi.jpg'];
 const catalogue: SeedStep = {
   name: 'catalogue',
   async prepare({ db, storage }) {
-    await fs.mkdir(path.join(storage.root, 'banners'), { recursive: true });
+    await fs.mkdir(path.join(storage.root, 'banners'), { recursive: true, mode: 0o700 });
     for (const file of BANNERS) {
-      await fs.copyFile(path.join(SEED_FILES_DIR, 'banners', file), path.join(storage.root, 'banners', file));
+      const target = path.join(storage.root, 'banners', file);
+      await fs.copyFile(path.join(SEED_FILES_DIR, 'banners', file), target);
+      await fs.chmod(target, 0o600);
     }
     return () => {
       const plan = db.prepare(
@@ -141,8 +142,9 @@ const DEMO_DEPOSITS: { plan: string; amountPaise: number; at: When; status: Revi
 
 const demoMember: SeedStep = {
   name: 'demo-member',
-  async prepare({ db, storage, settings }, now) {
-    const passwordHash = await hashPassword(settings.demoPassword);
+  async prepare({ db, storage, settings, hasher }, now) {
+    // Staff seed this password; it is not a member's choice, so the member password rules do not apply.
+    const passwordHash = await hasher.hash(settings.demoPassword);
     const stored = new Map<string, string>();
     for (const { slip } of [...DEMO_PURCHASES, ...DEMO_DEPOSITS]) {
       const bytes = await fs.readFile(path.join(SEED_FILES_DIR, 'pay_slips', slip));
@@ -199,7 +201,29 @@ const demoMember: SeedStep = {
   },
 };
 
-const STEPS: readonly SeedStep[] = [catalogue, demoMember];
+const AGREEMENT = {
+  title: 'Savings Plan Consent Agreement',
+  description: [
+    'By buying this plan I agree to save the daily amount I choose, at least the plan price, every day for the whole lock-in period.',
+    "I pay the scheme myself by UPI or by scanning its QR code, and I upload a screenshot of every payment. A payment counts towards my savings only after the scheme's staff have verified it; a payment that cannot be verified is rejected and does not count.",
+    "My savings stay locked in until the lock-in period ends. I may ask to leave the scheme early through the Withdraw action once my KYC is approved; early exits follow the scheme's dropout policy.",
+    'I confirm that the money I save is my own and that the details I give are true. The scheme keeps my records private and uses them only to run my savings account.',
+  ].join('\n\n'),
+};
+
+const paymentContent: SeedStep = {
+  name: 'payment-content',
+  async prepare({ db }) {
+    return () => {
+      db.prepare('INSERT INTO consent_agreements (title, description, sort_order) VALUES (?, ?, 0)').run(
+        AGREEMENT.title,
+        AGREEMENT.description,
+      );
+    };
+  },
+};
+
+const STEPS: readonly SeedStep[] = [catalogue, demoMember, paymentContent];
 
 /** Runs the seed steps this data folder has not had yet. */
 export async function seed(ctx: ServiceContext, now = new Date()): Promise<void> {

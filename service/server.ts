@@ -1,23 +1,38 @@
 import fs from 'node:fs';
+import { STATUS_CODES } from 'node:http';
+import path from 'node:path';
+import type { Duplex } from 'node:stream';
+import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import type { ServiceSettings } from './config';
+import { HARDENING_DEFAULTS, normaliseOrigin, type HardeningSettings, type ServiceSettings } from './config';
 import type { ServiceContext } from './context';
-import { openDatabase } from './db';
+import { ensurePrivateDir, openDatabase } from './db';
+import { createSecurityLog } from './events';
 import { requireMember } from './guard';
-import { PUBLIC_STORAGE_PREFIX, refuse } from './replies';
+import { pruneTokens } from './members';
+import { PUBLIC_STORAGE_PREFIX, listeningOrigin, refuse } from './replies';
 import { authRoutes } from './routes/auth';
 import { bannerRoutes } from './routes/banners';
+import { paymentRoutes } from './routes/payments';
 import { planRoutes } from './routes/plans';
+import { profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
+import { createHasher, type ScryptCost } from './security';
 import { seed } from './seed';
 import { createStorage, storageRoot } from './storage';
+import { registerThrottling } from './throttle';
 
-export interface ServiceOptions extends ServiceSettings {
-  logger?: boolean;
-  /** Delays for single API paths, in place of delayMs; for measuring how the app waits on its slowest reply. */
-  delaysByPathMs?: Readonly<Record<string, number>>;
-}
+export type ServiceOptions = Omit<ServiceSettings, keyof HardeningSettings> &
+  Partial<HardeningSettings> & {
+    logger?: boolean;
+    /** Fastify's trustProxy: which proxies' X-Forwarded-For to believe for the client address. */
+    trustProxy?: false | string;
+    /** Lower hashing cost, for tests only; the service always runs with the default. */
+    scrypt?: ScryptCost;
+    /** Delays for single API paths, in place of delayMs; for measuring how the app waits on its slowest reply. */
+    delaysByPathMs?: Readonly<Record<string, number>>;
+  };
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
 
@@ -29,16 +44,74 @@ const BODY_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [422, 'The request body must be valid JSON.'],
 };
 
+// Folders holding what members uploaded: browsers may keep them, shared caches may not.
+const MEMBER_FOLDERS = /^(pay_slips|avatars|kyc)\//;
+
+function contentSecurityPolicy(publicOrigin: string) {
+  const extra = publicOrigin ? [publicOrigin] : [];
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'"],
+      scriptSrcAttr: ["'none'"],
+      // The UI toolkit sets styles at run time.
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', ...extra],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'", 'data:', 'blob:', ...extra],
+      workerSrc: ["'self'", 'blob:'],
+      mediaSrc: ["'self'", 'blob:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
+      manifestSrc: ["'self'"],
+    },
+  };
+}
+
+/** Requests too broken for Fastify to see (bad framing, huge headers) still get the service's shape. */
+function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'The request took too long.']
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, 'The request headers are too large.']
+        : [400, 'Bad request.'];
+  const body = JSON.stringify({ success: false, message });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n` +
+        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy(err);
+}
+
 export async function createService(options: ServiceOptions): Promise<FastifyInstance> {
-  const { logger = false, delaysByPathMs = {}, ...settings } = options;
+  const { logger = false, trustProxy = false, scrypt, delaysByPathMs = {}, ...given } = options;
+  const settings: ServiceSettings = { ...HARDENING_DEFAULTS, ...given };
+  settings.publicOrigin = normaliseOrigin(settings.publicOrigin);
   const db = openDatabase(settings.dataDir);
   const storage = createStorage(storageRoot(settings.dataDir), settings.maxUploadBytes);
-  fs.mkdirSync(storage.root, { recursive: true });
-  const ctx: ServiceContext = { db, storage, settings };
+  ensurePrivateDir(storage.root);
+  const hasher = createHasher(settings.hashConcurrency, scrypt);
+  const securityLog = createSecurityLog(settings.dataDir);
+  const ctx: ServiceContext = { db, storage, settings, hasher, securityLog };
 
   const app = Fastify({
+    trustProxy,
     logger: logger && {
       redact: ['req.headers.authorization', 'req.body.password', 'req.body.password_confirmation'],
+    },
+    // Malformed addresses are refused before routing; answer them in the same shape as everything else.
+    clientErrorHandler: answerClientError,
+    frameworkErrors: (err, _request, reply) => {
+      if (err.code === 'FST_ERR_BAD_URL') return refuse(reply, 400, 'The request address is not valid.');
+      return refuse(reply, err.statusCode && err.statusCode < 500 ? err.statusCode : 400, 'Bad request.');
     },
   });
   app.addHook('onClose', async () => db.close());
@@ -49,8 +122,23 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     await app.close();
     throw err;
   }
+  pruneTokens(db, settings);
 
+  app.decorate('publicOrigin', () => settings.publicOrigin || listeningOrigin(app));
   app.decorateRequest('memberId', null);
+
+  await app.register(helmet, {
+    contentSecurityPolicy: contentSecurityPolicy(settings.publicOrigin),
+    // The Android shell loads images from another origin (https://localhost).
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+  });
+  app.addHook('onSend', async (request, reply) => {
+    // Replies carry tokens and personal data: never kept by a browser or a proxy.
+    if (isApi(request.url)) reply.header('Cache-Control', 'no-store');
+  });
+  await registerThrottling(app);
 
   if (settings.delayMs > 0 || Object.keys(delaysByPathMs).length > 0) {
     app.addHook('onRequest', async (request) => {
@@ -70,17 +158,16 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     return refuse(reply, 500, 'Server error');
   });
 
-  app.setNotFoundHandler((request, reply) => {
-    if (isApi(request.url)) return refuse(reply, 404, 'Not found.');
-    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
-  });
+  app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'Not found.'));
 
   await app.register(authRoutes(ctx));
   await app.register(async (member) => {
-    member.addHook('onRequest', requireMember(db));
+    member.addHook('onRequest', requireMember(db, settings));
     await member.register(planRoutes(ctx));
     await member.register(bannerRoutes(ctx));
     await member.register(recordRoutes(ctx));
+    await member.register(profileRoutes(ctx));
+    await member.register(paymentRoutes(ctx));
   });
 
   await app.register(fastifyStatic, {
@@ -88,6 +175,10 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     prefix: PUBLIC_STORAGE_PREFIX,
     index: false,
     dotfiles: 'deny',
+    setHeaders: (reply, file) => {
+      const relative = path.relative(storage.root, file).split(path.sep).join('/');
+      if (MEMBER_FOLDERS.test(relative)) reply.header('Cache-Control', 'private, no-cache');
+    },
   });
   if (fs.existsSync(settings.staticDir)) {
     await app.register(fastifyStatic, {

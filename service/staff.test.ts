@@ -64,10 +64,12 @@ describe('staff commands', () => {
   it('opens a reset window of the configured length', () => {
     const now = new Date(2025, 2, 5, 14, 30, 0);
     const result = staff(['allow-reset', DEMO.phone], { ...service.settings, resetWindowMinutes: 20 }, now);
-    expect(result).toMatchObject({
-      code: 0,
-      out: `Asha Verma (${DEMO.phone}) may reset the password until 2025-03-05 14:50:00.`,
-    });
+    expect(result.code).toBe(0);
+    expect(result.out).toContain(
+      `Asha Verma (phone ${DEMO.phone}, email asha.verma@example.com) may set a new password until ` +
+        '2025-03-05 14:50:00, within 3 attempts',
+    );
+    expect(result.out).toContain('confirmed by another channel');
     const row = service.db.prepare('SELECT expires_at FROM reset_windows').get() as { expires_at: number };
     expect(row.expires_at).toBe(now.getTime() + 20 * 60_000);
   });

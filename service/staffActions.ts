@@ -3,9 +3,11 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceSettings } from './config';
 import { databasePath, openDatabase, type Db, type ReviewStatus } from './db';
+import { createSecurityLog, type SecurityLog } from './events';
 import { findMemberByPhone, openResetWindow } from './members';
 import { formatPaise } from './money';
 import { storageRoot } from './storage';
+import { printable } from './texts';
 import { formatDateTime } from './time';
 
 export class StaffError extends Error {}
@@ -15,12 +17,13 @@ export function allowReset(
   phone: string,
   minutes: number,
   now = new Date(),
-): { name: string; until: Date } {
+  attempts = 3,
+): { name: string; email: string; until: Date } {
   const member = findMemberByPhone(db, phone);
-  if (!member) throw new StaffError(`No member has the phone number ${phone}.`);
+  if (!member) throw new StaffError(`No member has the phone number ${printable(phone)}.`);
   const until = new Date(now.getTime() + minutes * 60_000);
-  openResetWindow(db, member.id, until);
-  return { name: member.name, until };
+  openResetWindow(db, member.id, until, attempts);
+  return { name: member.name, email: member.email, until };
 }
 
 export interface PendingPurchase {
@@ -90,13 +93,93 @@ export function decide(
   );
 }
 
+export interface PendingKyc {
+  id: number;
+  phone: string;
+  member_name: string;
+  account_number: string;
+  ifsc_code: string;
+  account_holder_name: string | null;
+  nominee_name: string | null;
+  submitted_at: string;
+  documents: number;
+}
+
+/** KYC submissions waiting for a decision: each member's newest one, when it is pending. */
+export function pendingKyc(db: Db): PendingKyc[] {
+  return db
+    .prepare(
+      `SELECT k.id, u.phone, u.name AS member_name, k.account_number, k.ifsc_code, k.account_holder_name,
+              k.nominee_name, k.submitted_at,
+              (k.aadhaar_card_file IS NOT NULL) + (k.adhar_card_back_file IS NOT NULL) + (k.pan_card_file IS NOT NULL)
+              + (k.nominee_pan_card_file IS NOT NULL) + (k.nominee_aadhaar_card_file IS NOT NULL)
+              + (k.nominee_aadhaar_card_back_file IS NOT NULL) AS documents
+       FROM kyc_submissions k JOIN users u ON u.id = k.user_id
+       WHERE k.status = 'pending' AND k.id = (SELECT MAX(id) FROM kyc_submissions WHERE user_id = k.user_id)
+       ORDER BY k.id`,
+    )
+    .all() as PendingKyc[];
+}
+
+/** Approves or rejects a member's newest KYC submission while it is pending. */
+export function decideKyc(
+  db: Db,
+  id: number,
+  status: Exclude<ReviewStatus, 'pending'>,
+  now = new Date(),
+): void {
+  const row = db.prepare('SELECT user_id, status FROM kyc_submissions WHERE id = ?').get(id) as
+    { user_id: number; status: ReviewStatus } | undefined;
+  if (!row) throw new StaffError(`There is no KYC submission with id ${id}.`);
+  const newest = db
+    .prepare('SELECT MAX(id) AS id FROM kyc_submissions WHERE user_id = ?')
+    .get(row.user_id) as {
+    id: number;
+  };
+  if (newest.id !== id) throw new StaffError(`The KYC submission ${id} was replaced by ${newest.id}.`);
+  if (row.status !== 'pending') throw new StaffError(`The KYC submission ${id} is already ${row.status}.`);
+  db.prepare('UPDATE kyc_submissions SET status = ?, decided_at = ? WHERE id = ?').run(
+    status,
+    formatDateTime(now),
+    id,
+  );
+}
+
+const MAX_POINTS = 1_000_000_000;
+
+/** Adds points to the member's bonus total; returns the new total. */
+export function creditBonus(
+  db: Db,
+  phone: string,
+  points: number,
+  now = new Date(),
+): { name: string; total: number } {
+  const member = findMemberByPhone(db, phone);
+  if (!member) throw new StaffError(`No member has the phone number ${phone}.`);
+  const current = db.prepare('SELECT points FROM bonuses WHERE user_id = ?').get(member.id) as
+    { points: number } | undefined;
+  const total = (current?.points ?? 0) + points;
+  if (total > MAX_POINTS) throw new StaffError(`A member may hold at most ${MAX_POINTS} points.`);
+  db.prepare(
+    `INSERT INTO bonuses (user_id, points, updated_at) VALUES (?, ?, ?)
+     ON CONFLICT (user_id) DO UPDATE SET points = excluded.points, updated_at = excluded.updated_at`,
+  ).run(member.id, total, formatDateTime(now));
+  return { name: member.name, total };
+}
+
 const HELP = `Staff commands (npm run staff -- <command>):
   list                   payments waiting for verification
   approve-purchase ID    approve a plan purchase
   reject-purchase ID     reject a plan purchase
   approve-deposit ID     approve a daily deposit
   reject-deposit ID      reject a daily deposit
-  allow-reset PHONE      let the member with this phone reset the password for a while
+  allow-reset PHONE      let the member with this phone set a new password for a while; anyone who
+                         knows the phone can use the window, so open it only after confirming by
+                         another channel (a call to the number on file, a visit) that the member asked
+  kyc                    KYC submissions waiting for a decision
+  approve-kyc ID         approve a KYC submission
+  reject-kyc ID          reject a KYC submission
+  bonus PHONE POINTS     credit bonus points to the member with this phone
   help                   this text`;
 
 export interface StaffIo {
@@ -104,7 +187,8 @@ export interface StaffIo {
   err: (line: string) => void;
 }
 
-type Settings = Pick<ServiceSettings, 'dataDir' | 'resetWindowMinutes'>;
+type Settings = Pick<ServiceSettings, 'dataDir' | 'resetWindowMinutes'> &
+  Partial<Pick<ServiceSettings, 'resetAttempts'>>;
 
 class UsageError extends Error {}
 
@@ -124,18 +208,22 @@ function listPending(db: Db, settings: Settings, out: StaffIo['out']): void {
   out(`Plan purchases waiting for verification: ${purchases.length}`);
   for (const p of purchases) {
     out(
-      `  purchase ${p.id}: ${p.phone} ${p.member_name}, ${p.plan_name}, ₹${formatPaise(p.price_per_day_paise)} a day ` +
-        `for ${p.lockin_period} years, paid ${p.deposited_at}`,
+      printable(
+        `  purchase ${p.id}: ${p.phone} ${p.member_name}, ${p.plan_name}, ₹${formatPaise(p.price_per_day_paise)} a day ` +
+          `for ${p.lockin_period} years, paid ${p.deposited_at}`,
+      ),
     );
-    out(`    ${slip(p.pay_slip_path)}`);
+    out(printable(`    ${slip(p.pay_slip_path)}`));
   }
   out(`Daily deposits waiting for verification: ${deposits.length}`);
   for (const d of deposits) {
     out(
-      `  deposit ${d.id}: ${d.phone} ${d.member_name}, ₹${formatPaise(d.daily_amount_paise)} into ${d.plan_name} ` +
-        `(purchase ${d.purchase_id}), paid ${d.payment_date}`,
+      printable(
+        `  deposit ${d.id}: ${d.phone} ${d.member_name}, ₹${formatPaise(d.daily_amount_paise)} into ${d.plan_name} ` +
+          `(purchase ${d.purchase_id}), paid ${d.payment_date}`,
+      ),
     );
-    out(`    ${slip(d.pay_slip_path)}`);
+    out(printable(`    ${slip(d.pay_slip_path)}`));
   }
 }
 
@@ -146,6 +234,33 @@ const DECISIONS: Record<string, [ReviewKind, Exclude<ReviewStatus, 'pending'>]> 
   'reject-deposit': ['deposit', 'rejected'],
 };
 
+const OTHER_COMMANDS = new Set(['list', 'allow-reset', 'kyc', 'approve-kyc', 'reject-kyc', 'bonus']);
+
+function listKyc(db: Db, settings: Settings, out: StaffIo['out']): void {
+  const waiting = pendingKyc(db);
+  if (waiting.length === 0) {
+    out('No KYC submission waits for a decision.');
+    return;
+  }
+  out(`KYC submissions waiting for a decision: ${waiting.length}`);
+  for (const k of waiting) {
+    out(
+      printable(
+        `  kyc ${k.id}: ${k.phone} ${k.member_name}, account ${k.account_number} (${k.ifsc_code})` +
+          `${k.account_holder_name ? `, holder ${k.account_holder_name}` : ''}` +
+          `${k.nominee_name ? `, nominee ${k.nominee_name}` : ''}, ${k.documents} document(s), sent ${k.submitted_at}`,
+      ),
+    );
+  }
+  out(`  documents are under ${path.join(storageRoot(settings.dataDir), 'kyc')}`);
+}
+
+function parsePoints(arg: string | undefined): number {
+  if (!arg || !/^\d{1,10}$/.test(arg) || Number(arg) === 0)
+    throw new UsageError('bonus needs the points to credit as a whole number above 0.');
+  return Number(arg);
+}
+
 /** Runs one staff command; returns the process exit code (0 done, 1 refused, 2 wrong usage). */
 export function runStaffCommand(
   args: readonly string[],
@@ -153,13 +268,13 @@ export function runStaffCommand(
   io: StaffIo,
   now = new Date(),
 ): number {
-  const [command = 'help', arg] = args;
+  const [command = 'help', arg, arg2] = args;
   if (command === 'help' || command === '--help' || command === '-h') {
     io.out(HELP);
     return 0;
   }
-  if (command !== 'list' && command !== 'allow-reset' && !(command in DECISIONS)) {
-    io.err(`Unknown command "${command}".\n\n${HELP}`);
+  if (!OTHER_COMMANDS.has(command) && !(command in DECISIONS)) {
+    io.err(`Unknown command "${printable(command)}".\n\n${HELP}`);
     return 2;
   }
   const file = databasePath(settings.dataDir);
@@ -169,17 +284,43 @@ export function runStaffCommand(
   }
 
   const db = openDatabase(settings.dataDir);
+  const log: SecurityLog = createSecurityLog(settings.dataDir, () => now);
   try {
     if (command === 'list') {
       listPending(db, settings, io.out);
     } else if (command === 'allow-reset') {
       if (!arg) throw new UsageError("allow-reset needs the member's phone number.");
-      const { name, until } = allowReset(db, arg, settings.resetWindowMinutes, now);
-      io.out(`${name} (${arg}) may reset the password until ${formatDateTime(until)}.`);
+      const attempts = settings.resetAttempts ?? 3;
+      const { name, email, until } = allowReset(db, arg, settings.resetWindowMinutes, now, attempts);
+      log.record('reset-allowed', { phone: arg, until: until.toISOString() });
+      io.out(
+        printable(
+          `${name} (phone ${arg}, email ${email}) may set a new password until ${formatDateTime(until)}, ` +
+            `within ${attempts} attempts; the window closes at the first new password.`,
+        ),
+      );
+      io.out(
+        'Open it only for a member you have confirmed by another channel: anyone who knows the phone can use it.',
+      );
+    } else if (command === 'kyc') {
+      listKyc(db, settings, io.out);
+    } else if (command === 'approve-kyc' || command === 'reject-kyc') {
+      const id = parseId(arg);
+      const status = command === 'approve-kyc' ? 'approved' : 'rejected';
+      decideKyc(db, id, status, now);
+      log.record('staff-decision', { kind: 'kyc', id, status });
+      io.out(`The KYC submission ${id} is now ${status}.`);
+    } else if (command === 'bonus') {
+      if (!arg) throw new UsageError("bonus needs the member's phone number and the points.");
+      const points = parsePoints(arg2);
+      const { name, total } = creditBonus(db, arg, points, now);
+      log.record('staff-decision', { kind: 'bonus', phone: arg, points });
+      io.out(printable(`${name} (${arg}) now has ${total} bonus points.`));
     } else {
       const [kind, status] = DECISIONS[command]!;
       const id = parseId(arg);
       decide(db, kind, id, status, now);
+      log.record('staff-decision', { kind, id, status });
       io.out(`The ${kind} ${id} is now ${status}.`);
     }
     return 0;

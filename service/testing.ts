@@ -9,6 +9,8 @@ import { runStaffCommand } from './staffActions';
 
 export const DEMO = { phone: '9876543210', password: 'demo1234' };
 
+export const TEST_SCRYPT = { N: 2 ** 12, r: 8, p: 1 };
+
 export interface TestService {
   app: FastifyInstance;
   settings: ServiceOptions;
@@ -27,6 +29,10 @@ export async function startTestService(overrides: Partial<ServiceOptions> = {}):
     resetWindowMinutes: 15,
     delayMs: 0,
     maxUploadBytes: 5 * 1024 * 1024,
+    // Many sign-ins from one address, and cheap hashes; the throttling and hashing tests set their own.
+    limitPerPhone: 10_000,
+    limitPerClient: 10_000,
+    scrypt: TEST_SCRYPT,
     ...overrides,
   };
   const app = await createService(settings);
@@ -57,11 +63,16 @@ export function registrationBody(overrides: Record<string, unknown> = {}): Recor
   };
 }
 
-export async function register(app: FastifyInstance, overrides: Record<string, unknown> = {}) {
+export async function register(
+  app: FastifyInstance,
+  overrides: Record<string, unknown> = {},
+  remoteAddress?: string,
+) {
   const res = await app.inject({
     method: 'POST',
     url: '/api/auth/register',
     payload: registrationBody(overrides),
+    ...(remoteAddress ? { remoteAddress } : {}),
   });
   if (res.statusCode !== 200) throw new Error(`registration failed: ${res.body}`);
   return res.json() as { token: string; user: { id: number; phone: string } };

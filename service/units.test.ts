@@ -4,6 +4,7 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { displayAddress, readConfig } from './config';
 import { formatPaise, parseRupees } from './money';
+import { HashQueue, createHasher } from './security';
 import { UploadTooLargeError, createStorage, imageExtension, type StorageFolder } from './storage';
 import { parseDate } from './time';
 
@@ -57,14 +58,40 @@ describe('config', () => {
       resetWindowMinutes: 15,
       delayMs: 0,
       maxUploadBytes: 5 * 1024 * 1024,
+      publicOrigin: '',
+      trustProxy: false,
+      resetAttempts: 3,
+      throttleMinutes: 15,
+      limitPerPhone: 5,
+      limitPerClient: 20,
+      tokenIdleDays: 30,
+      tokenMaxDays: 180,
+      tokensPerMember: 10,
+      hashConcurrency: 2,
     });
     expect(c.dataDir).toBe(path.resolve('data'));
     expect(c.staticDir).toBe(path.resolve('dist'));
   });
 
   it('reads the environment', () => {
-    const c = readConfig({ TAMSOLI_PORT: '9000', TAMSOLI_DATA_DIR: '/tmp/x', TAMSOLI_DELAY_MS: '800' });
-    expect(c).toMatchObject({ port: 9000, dataDir: '/tmp/x', delayMs: 800 });
+    const c = readConfig({
+      TAMSOLI_PORT: '9000',
+      TAMSOLI_DATA_DIR: '/tmp/x',
+      TAMSOLI_DELAY_MS: '800',
+      TAMSOLI_PUBLIC_ORIGIN: 'https://savings.example/',
+      TAMSOLI_TRUST_PROXY: '127.0.0.1',
+      TAMSOLI_LIMIT_PER_PHONE: '3',
+      TAMSOLI_TOKEN_IDLE_DAYS: '7',
+    });
+    expect(c).toMatchObject({
+      port: 9000,
+      dataDir: '/tmp/x',
+      delayMs: 800,
+      publicOrigin: 'https://savings.example',
+      trustProxy: '127.0.0.1',
+      limitPerPhone: 3,
+      tokenIdleDays: 7,
+    });
   });
 
   it.each([
@@ -75,6 +102,10 @@ describe('config', () => {
     ['TAMSOLI_MAX_UPLOAD_BYTES', '1.5'],
     ['TAMSOLI_DEMO_PHONE', '12345'],
     ['TAMSOLI_DEMO_PASSWORD', 'abc'],
+    ['TAMSOLI_PUBLIC_ORIGIN', 'savings.example'],
+    ['TAMSOLI_LIMIT_PER_CLIENT', '0'],
+    ['TAMSOLI_TOKEN_IDLE_DAYS', '400'],
+    ['TAMSOLI_HASH_CONCURRENCY', '0'],
   ])('refuses %s=%s naming the variable', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(name);
   });
@@ -93,7 +124,8 @@ describe('storage', () => {
   it.each([
     [[0xff, 0xd8, 0xff, 0xe0], 'jpg'],
     [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'png'],
-    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBP')], 'webp'],
+    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8 ')], 'webp'],
+    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVEfmt ')], null],
     [[...Buffer.from('GIF89a')], 'gif'],
     [[...Buffer.from('%PDF-1.7')], null],
     [[], null],
@@ -104,11 +136,13 @@ describe('storage', () => {
   it('stores uploads under fresh names inside its root and refuses unsafe ones', async () => {
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tamsoli-storage-'));
     const storage = createStorage(root, 10);
-    const a = await storage.saveUpload('pay_slips', Buffer.from('12345'), 'jpg');
-    const b = await storage.saveUpload('pay_slips', Buffer.from('12345'), 'jpg');
+    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+    const a = await storage.saveUpload('pay_slips', jpeg, 'jpg');
+    const b = await storage.saveUpload('pay_slips', jpeg, 'jpg');
     expect(a).toMatch(/^pay_slips\/[0-9a-f]{32}\.jpg$/);
     expect(a).not.toBe(b);
-    await expect(fs.readFile(path.join(root, a), 'utf8')).resolves.toBe('12345');
+    await expect(fs.readFile(path.join(root, a))).resolves.toEqual(jpeg);
+    expect((await fs.stat(path.join(root, a))).mode & 0o777).toBe(0o600);
 
     await expect(storage.saveUpload('pay_slips', Buffer.alloc(11), 'jpg')).rejects.toBeInstanceOf(
       UploadTooLargeError,
@@ -118,5 +152,39 @@ describe('storage', () => {
       'folder',
     );
     await fs.rm(root, { recursive: true });
+  });
+});
+
+describe('password hashing', () => {
+  it('keeps at most the given number of hashes running at once', async () => {
+    const queue = new HashQueue(2);
+    let running = 0;
+    let most = 0;
+    const task = () =>
+      queue.run(async () => {
+        most = Math.max(most, ++running);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        running--;
+      });
+    await Promise.all(Array.from({ length: 7 }, task));
+    expect(most).toBe(2);
+  });
+
+  it('hashes at the default cost and tells older hashes apart', async () => {
+    const hasher = createHasher(1);
+    const stored = await hasher.hash('correct horse');
+    expect(stored).toMatch(/^scrypt\$65536\$8\$2\$/);
+    expect(await hasher.verify('correct horse', stored)).toBe(true);
+    expect(hasher.isOutdated(stored)).toBe(false);
+    expect(hasher.isOutdated('scrypt$16384$8$1$c2FsdA==$a2V5a2V5a2V5a2V5a2V5')).toBe(true);
+  });
+
+  it.each([
+    ['an absurd cost', 'scrypt$4294967296$8$1$c2FsdA==$a2V5a2V5a2V5a2V5a2V5a2V5'],
+    ['a cost that is no power of two', 'scrypt$1000$8$1$c2FsdA==$a2V5a2V5a2V5a2V5a2V5a2V5'],
+    ['another scheme', 'bcrypt$10$abc'],
+    ['a short key', 'scrypt$1024$8$1$c2FsdA==$a2V5'],
+  ])('refuses to verify against %s instead of failing', async (_case, stored) => {
+    expect(await createHasher(1, { N: 1024, r: 8, p: 1 }).verify('x', stored)).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import {
   GENDERS,
@@ -8,16 +8,17 @@ import {
   findMemberByPhone,
   issueToken,
   publicMember,
+  replacePasswordHash,
   resetPassword,
   type Gender,
 } from '../members';
+import { passwordProblem } from '../passwords';
 import { refuse } from '../replies';
-import { decoyPasswordHash, hashPassword, verifyPassword } from '../security';
+import { memberTextProblem } from '../texts';
+import { createLimiter, tooManyAttempts } from '../throttle';
 import { formatDate, parseDate } from '../time';
 
 const JSON_BODY_LIMIT = 16 * 1024;
-const MIN_PASSWORD = 6;
-const MAX_PASSWORD = 128;
 const EARLIEST_DOB = '1900-01-01';
 
 type Fields = Record<string, unknown>;
@@ -31,18 +32,12 @@ function text(fields: Fields, name: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-function passwordProblem(password: string, confirmation: string): string | null {
-  if (!password) return 'The password field is required.';
-  if (password.length < MIN_PASSWORD) return `The password must be at least ${MIN_PASSWORD} characters.`;
-  if (password.length > MAX_PASSWORD)
-    return `The password may not be longer than ${MAX_PASSWORD} characters.`;
-  if (password !== confirmation) return 'The password confirmation does not match.';
-  return null;
-}
-
 export type UniqueField = 'phone' | 'email';
 
-/** Field problems of a registration body, in field order; empty when it can be stored. */
+/**
+ * Field problems of a registration body, in field order; empty when it can be stored. Whether the phone or
+ * e-mail is taken is asked only of an otherwise valid body, so probing for members costs a full sign-up.
+ */
 export function registrationProblems(
   fields: Fields,
   isTaken: (field: UniqueField, value: string) => boolean,
@@ -56,17 +51,18 @@ export function registrationProblems(
   const gender = text(fields, 'gender');
   const purpose = text(fields, 'purpose');
 
-  if (!name) problems.name = 'The name field is required.';
+  const nameProblem = memberTextProblem('name', name);
+  if (nameProblem) problems.name = nameProblem;
   else if (name.length > 100) problems.name = 'The name may not be longer than 100 characters.';
 
-  if (!email) problems.email = 'The email field is required.';
+  const emailProblem = memberTextProblem('email', email);
+  if (emailProblem) problems.email = emailProblem;
   else if (!/^[^\s@]+@[^\s@]+$/.test(email) || email.length > 254) {
     problems.email = 'The email must be a valid email address.';
-  } else if (isTaken('email', email)) problems.email = 'The email has already been taken.';
+  }
 
   if (!phone) problems.phone = 'The phone field is required.';
   else if (!/^\d{10}$/.test(phone)) problems.phone = 'The phone must be exactly 10 digits.';
-  else if (isTaken('phone', phone)) problems.phone = 'The phone has already been taken.';
 
   if (!dob) problems.dob = 'The dob field is required.';
   else if (!parseDate(dob)) problems.dob = 'The dob must be a real date written as yyyy-MM-dd.';
@@ -80,7 +76,12 @@ export function registrationProblems(
 
   const password = passwordProblem(text(fields, 'password'), text(fields, 'password_confirmation'));
   if (password) problems.password = password;
-  return problems;
+
+  if (Object.keys(problems).length > 0) return problems;
+  const taken: Record<string, string> = {};
+  if (isTaken('email', email)) taken.email = 'The email has already been taken.';
+  if (isTaken('phone', phone)) taken.phone = 'The phone has already been taken.';
+  return taken;
 }
 
 function isUniqueViolation(err: unknown): boolean {
@@ -89,40 +90,82 @@ function isUniqueViolation(err: unknown): boolean {
   );
 }
 
-export function authRoutes({ db }: ServiceContext): FastifyPluginAsync {
+const RESET_REFUSED =
+  'A password reset has not been allowed for this phone number. Please contact support to have it allowed.';
+
+export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
+    const perPhone = (max = settings.limitPerPhone) => createLimiter(app, max, settings.throttleMinutes);
+    const perClient = () => createLimiter(app, settings.limitPerClient, settings.throttleMinutes);
+    const limits = {
+      login: { phone: perPhone(), client: perClient() },
+      register: { phone: perPhone(), client: perClient() },
+      reset: { phone: perPhone(), client: perClient() },
+    };
+
+    /** Counts a request against its phone and its client address; the seconds to wait when over either. */
+    async function throttled(which: keyof typeof limits, request: FastifyRequest, phone: string) {
+      const { phone: byPhone, client } = limits[which];
+      return (await client.take(request, request.ip)) ?? (await byPhone.take(request, phone));
+    }
+    async function forgive(which: keyof typeof limits, request: FastifyRequest, phone: string) {
+      await limits[which].client.refund(request, request.ip);
+      await limits[which].phone.refund(request, phone);
+    }
+
     app.post('/api/auth/login', { bodyLimit: JSON_BODY_LIMIT }, async (request, reply) => {
       const fields = fieldsOf(request.body);
       const phone = text(fields, 'phone').trim();
       const password = text(fields, 'password');
       if (!phone || !password) return refuse(reply, 422, 'The phone and password fields are required.');
 
-      const member = findMemberByPhone(db, phone);
-      const matches = await verifyPassword(password, member?.password_hash ?? (await decoyPasswordHash()));
-      if (!member || !matches) return refuse(reply, 401, 'Invalid phone number or password');
+      const wait = await throttled('login', request, phone);
+      if (wait !== null) {
+        securityLog.record('login-throttled', { phone, ip: request.ip });
+        return tooManyAttempts(reply, wait);
+      }
 
+      const member = findMemberByPhone(db, phone);
+      const stored = member?.password_hash ?? (await hasher.decoy());
+      const matches = await hasher.verify(password, stored);
+      if (!member || !matches) {
+        securityLog.record('login-failed', { phone, ip: request.ip, known: member !== undefined });
+        return refuse(reply, 401, 'Invalid phone number or password');
+      }
+      await forgive('login', request, phone);
+
+      if (hasher.isOutdated(member.password_hash)) {
+        replacePasswordHash(db, member.id, member.password_hash, await hasher.hash(password));
+      }
       return {
         success: true,
         message: 'Login successful',
-        token: issueToken(db, member.id),
+        token: issueToken(db, member.id, settings),
         user: publicMember(member),
       };
     });
 
     app.post('/api/auth/register', { bodyLimit: JSON_BODY_LIMIT }, async (request, reply) => {
       const fields = fieldsOf(request.body);
+      const phone = text(fields, 'phone');
+      const wait = await throttled('register', request, phone);
+      if (wait !== null) {
+        securityLog.record('register-throttled', { phone, ip: request.ip });
+        return tooManyAttempts(reply, wait);
+      }
+
       const problems = registrationProblems(fields, (field, value) =>
         field === 'phone' ? findMemberByPhone(db, value) !== undefined : emailTaken(db, value),
       );
       const first = Object.values(problems)[0];
       if (first) return refuse(reply, 422, first, { errors: problems });
 
-      const passwordHash = await hashPassword(text(fields, 'password'));
+      const passwordHash = await hasher.hash(text(fields, 'password'));
       try {
         const member = createMember(db, {
           name: text(fields, 'name').trim(),
           email: text(fields, 'email').trim(),
-          phone: text(fields, 'phone'),
+          phone,
           dob: text(fields, 'dob'),
           gender: text(fields, 'gender') as Gender,
           purpose: text(fields, 'purpose'),
@@ -131,7 +174,7 @@ export function authRoutes({ db }: ServiceContext): FastifyPluginAsync {
         return {
           success: true,
           message: 'Registered successfully',
-          token: issueToken(db, member.id),
+          token: issueToken(db, member.id, settings),
           user: publicMember(member),
         };
       } catch (err) {
@@ -146,19 +189,31 @@ export function authRoutes({ db }: ServiceContext): FastifyPluginAsync {
       const phone = text(fields, 'phone').trim();
       const password = text(fields, 'password');
       if (!phone) return refuse(reply, 422, 'The phone field is required.');
+
+      const wait = await throttled('reset', request, phone);
+      if (wait !== null) {
+        securityLog.record('reset-throttled', { phone, ip: request.ip });
+        return tooManyAttempts(reply, wait);
+      }
+
+      const member = findMemberByPhone(db, phone);
       const problem = passwordProblem(password, text(fields, 'password_confirmation'));
-      if (problem) return refuse(reply, 422, problem);
+      if (problem) {
+        // Still an attempt on an open window, which closes after a few.
+        if (member) resetPassword(db, member.id, null);
+        securityLog.record('reset-refused', { phone, ip: request.ip, reason: 'password rules' });
+        return refuse(reply, 422, problem);
+      }
 
       // Hash first so that an unknown phone and a closed window take the same time.
-      const passwordHash = await hashPassword(password);
-      const member = findMemberByPhone(db, phone);
-      if (!member || !resetPassword(db, member.id, passwordHash)) {
-        return refuse(
-          reply,
-          403,
-          'A password reset has not been allowed for this phone number. Please contact support to have it allowed.',
-        );
+      const passwordHash = await hasher.hash(password);
+      const outcome = member ? resetPassword(db, member.id, passwordHash) : 'closed';
+      if (outcome !== 'done') {
+        securityLog.record('reset-refused', { phone, ip: request.ip, reason: 'no open window' });
+        return refuse(reply, 403, RESET_REFUSED);
       }
+      await forgive('reset', request, phone);
+      securityLog.record('reset-done', { phone, ip: request.ip, member: member!.id });
       return { success: true, message: 'Password reset successfully' };
     });
   };

@@ -22,7 +22,7 @@ export function AppBar({ title, centered, blue, back = true, actions }: AppBarPr
         {back && (
           <IonButtons slot="start">
             <IonButton aria-label="Back" onClick={() => navigation.back()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
+              <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>
         )}

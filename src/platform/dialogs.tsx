@@ -7,6 +7,7 @@ export function showDialog(screen: Screen, options: { dismissible?: boolean } = 
 }
 
 class SpinnerDialog implements Screen {
+  readonly dialogLabel = 'Loading';
   render() {
     return (
       <div className="spinner-dialog" data-testid="spinner-dialog">

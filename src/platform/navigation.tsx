@@ -9,6 +9,8 @@ import { releaseRoute, setOwnerProvider } from './registry';
  */
 export interface Screen {
   render(): ReactNode;
+  /** Dialogs and sheets: the name a screen reader gives the dialog. */
+  readonly dialogLabel?: string;
 }
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -216,6 +218,7 @@ function Overlay({ entry, children }: { entry: RouteEntry; children: ReactNode }
         className={entry.kind === 'sheet' ? 'route-sheet-body' : 'route-dialog-body'}
         role="dialog"
         aria-modal="true"
+        aria-label={entry.screen.dialogLabel}
       >
         {children}
       </div>

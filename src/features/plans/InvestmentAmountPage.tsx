@@ -1,23 +1,12 @@
-import { IonContent } from '@ionic/react';
-import { AppBar } from '../../platform/AppBar';
-import type { JsonObject } from '../../platform/json';
-import { useRouteArgument, type Screen } from '../../platform/navigation';
-import { planTitle } from './planRecord';
-import './plans.css';
+import { lazyView } from '../../platform/lazyView';
+import type { Screen } from '../../platform/navigation';
 
-function InvestmentAmountView() {
-  const record = useRouteArgument<JsonObject>();
-  return (
-    <div className="ion-page">
-      <AppBar title={planTitle(record)} />
-      <IonContent className="plans-page" />
-    </div>
-  );
-}
+// The form's code loads when the screen is first opened, not with the dashboard.
+const view = lazyView(() => import('./InvestmentAmountView'));
 
 /** Buying a plan; pushed with the plan record as its argument. */
 export class InvestmentAmountPage implements Screen {
   render() {
-    return <InvestmentAmountView />;
+    return <view.View />;
   }
 }

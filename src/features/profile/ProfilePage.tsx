@@ -1,17 +1,39 @@
-import { IonContent } from '@ionic/react';
-import { AppBar } from '../../platform/AppBar';
+import { lazyView } from '../../platform/lazyView';
 import type { Screen } from '../../platform/navigation';
+import { put } from '../../platform/registry';
+import { ApprovedAmountController } from '../dashboard/ApprovedAmountController';
+import { MyBonusController } from '../records/MyBonusController';
+import { GetUsersDetails } from './GetUsersDetails';
+import { ImagePickerController } from './ImagePickerController';
+import { KycController } from './KycController';
+import { OptVerifyRegistration } from './OptVerifyRegistration';
+import { ProfileStatusController } from './ProfileStatusController';
+import { UpdateProfile } from './UpdateProfile';
 
-/** The profile hub; its content arrives with the profile features. */
+/** The hub's eight controllers, in this order; an instance already registered is the one kept. */
+export function registerProfileControllers() {
+  const signOut = put(OptVerifyRegistration);
+  put(KycController);
+  const status = put(ProfileStatusController);
+  const picker = put(ImagePickerController);
+  const update = put(UpdateProfile);
+  const approved = put(ApprovedAmountController);
+  const bonus = put(MyBonusController);
+  const details = put(GetUsersDetails);
+  return { signOut, status, picker, update, approved, bonus, details };
+}
+
+export type ProfileControllers = ReturnType<typeof registerProfileControllers>;
+
+const view = lazyView(() => import('./ProfileView'));
+
+/** The member's own screen: who is signed in, KYC, savings, bonus, and the way to everything else. */
 export class ProfilePage implements Screen {
+  private controllers: ProfileControllers | null = null;
+
   render() {
-    return (
-      <div className="ion-page">
-        <AppBar title="Profile" centered />
-        <IonContent className="ion-padding">
-          <p className="placeholder-text">Your profile will appear here.</p>
-        </IonContent>
-      </div>
-    );
+    // Registered as the hub's own route is first drawn, so they belong to it and leave with it.
+    this.controllers ??= registerProfileControllers();
+    return <view.View controllers={this.controllers} />;
   }
 }

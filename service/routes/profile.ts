@@ -1,0 +1,270 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { ServiceContext } from '../context';
+import type { Db } from '../db';
+import { currentMember } from '../guard';
+import { GENDERS, SAVING_PURPOSES } from '../members';
+import { PUBLIC_STORAGE_PREFIX, refuse } from '../replies';
+import { imageExtension, UploadTooLargeError, type Storage, type StorageFolder } from '../storage';
+import { memberTextProblem } from '../texts';
+import { formatDate, formatDateTime, parseDate } from '../time';
+
+const EARLIEST_DOB = '1900-01-01';
+const MAX_TEXT = 100;
+
+/** The KYC documents a member may hand in, by their form field and column. */
+export const KYC_FILE_FIELDS = [
+  'aadhaar_card_file',
+  'adhar_card_back_file',
+  'pan_card_file',
+  'nominee_pan_card_file',
+  'nominee_aadhaar_card_file',
+  'nominee_aadhaar_card_back_file',
+] as const;
+type KycFileField = (typeof KYC_FILE_FIELDS)[number];
+
+const KYC_TEXT_FIELDS = [
+  'account_number',
+  'ifsc_code',
+  'account_holder_name',
+  'branch_name',
+  'branch',
+  'nominee_name',
+  'nominee_relation',
+] as const;
+type KycTextField = (typeof KYC_TEXT_FIELDS)[number];
+
+interface ProfileRow {
+  id: number;
+  name: string;
+  email: string;
+  phone: string;
+  dob: string;
+  gender: string;
+  purpose: string;
+  avatar_path: string | null;
+}
+
+export type KycRow = Record<KycTextField, string | null> &
+  Record<KycFileField, string | null> & {
+    id: number;
+    user_id: number;
+    status: 'pending' | 'approved' | 'rejected';
+    submitted_at: string;
+  };
+
+class BadUpload extends Error {}
+
+interface UploadedForm {
+  fields: Map<string, string>;
+  files: Map<string, Buffer>;
+}
+
+/**
+ * Reads a multipart body into memory: text fields, and the file parts the route names. Any other
+ * file part, a repeated one, or one that is not an image refuses the request.
+ */
+async function readForm(request: FastifyRequest, fileFields: readonly string[]): Promise<UploadedForm> {
+  if (!request.isMultipart()) throw new BadUpload('The request must be multipart form data.');
+  const fields = new Map<string, string>();
+  const files = new Map<string, Buffer>();
+  for await (const part of request.parts()) {
+    if (part.type === 'field') {
+      if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
+      continue;
+    }
+    const bytes = await part.toBuffer();
+    if (!fileFields.includes(part.fieldname)) throw new BadUpload(`Unexpected file "${part.fieldname}".`);
+    if (files.has(part.fieldname)) throw new BadUpload(`The file "${part.fieldname}" was sent twice.`);
+    files.set(part.fieldname, bytes);
+  }
+  return { fields, files };
+}
+
+async function storeImage(storage: Storage, folder: StorageFolder, field: string, bytes: Buffer) {
+  const ext = imageExtension(bytes);
+  if (!ext) throw new BadUpload(`The ${field} must be a JPEG, PNG, WebP or GIF image.`);
+  return storage.saveUpload(folder, bytes, ext);
+}
+
+/** A stored file as the app addresses it: a path on the service, never a full URL. */
+function servedPath(relative: string | null): string | null {
+  return relative === null
+    ? null
+    : PUBLIC_STORAGE_PREFIX + relative.split('/').map(encodeURIComponent).join('/');
+}
+
+function profileOf(db: Db, memberId: number): ProfileRow {
+  return db
+    .prepare('SELECT id, name, email, phone, dob, gender, purpose, avatar_path FROM users WHERE id = ?')
+    .get(memberId) as ProfileRow;
+}
+
+function profileReply(row: ProfileRow) {
+  const { id, name, email, phone, dob, gender, purpose } = row;
+  return { id, name, email, phone, dob, gender, purpose, avatar_url: row.avatar_path };
+}
+
+/** The member's newest KYC submission, if any. */
+export function latestKyc(db: Db, memberId: number): KycRow | undefined {
+  return db
+    .prepare('SELECT * FROM kyc_submissions WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+    .get(memberId) as KycRow | undefined;
+}
+
+/** "yyyy-M-d" as the profile editor writes it (no zero filling), as "yyyy-MM-dd"; null unless a real day. */
+export function normaliseDob(text: string): string | null {
+  const m = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(text.trim());
+  if (!m) return null;
+  const padded = `${m[1]}-${m[2]!.padStart(2, '0')}-${m[3]!.padStart(2, '0')}`;
+  return parseDate(padded) ? padded : null;
+}
+
+/** Field problems of a profile update, in field order; empty when it can be stored. */
+export function profileProblems(fields: Map<string, string>, today = new Date()): Record<string, string> {
+  const problems: Record<string, string> = {};
+  const name = (fields.get('name') ?? '').trim();
+  const dob = normaliseDob(fields.get('dob') ?? '');
+  const gender = (fields.get('gender') ?? '').trim().toLowerCase();
+  const purpose = (fields.get('purpose') ?? '').trim();
+  const nameProblem = memberTextProblem('name', name);
+  if (nameProblem) problems.name = nameProblem;
+  else if (name.length > MAX_TEXT) problems.name = `The name may not be longer than ${MAX_TEXT} characters.`;
+  if (!dob) problems.dob = 'The dob must be a real date written as yyyy-MM-dd.';
+  else if (dob < EARLIEST_DOB) problems.dob = `The dob must be on or after ${EARLIEST_DOB}.`;
+  else if (dob > formatDate(today)) problems.dob = 'The dob cannot be in the future.';
+  if (!(GENDERS as readonly string[]).includes(gender))
+    problems.gender = 'The gender must be male, female or other.';
+  if (!(SAVING_PURPOSES as readonly string[]).includes(purpose))
+    problems.purpose = 'The selected purpose is invalid.';
+  return problems;
+}
+
+function kycProblems(fields: Map<string, string>): Record<string, string> {
+  const problems: Record<string, string> = {};
+  const account = (fields.get('account_number') ?? '').trim();
+  const ifsc = (fields.get('ifsc_code') ?? '').trim();
+  if (!/^\d{6,20}$/.test(account)) problems.account_number = 'The account number must be 6 to 20 digits.';
+  if (!/^[A-Za-z]{4}0[A-Za-z0-9]{6}$/.test(ifsc))
+    problems.ifsc_code = 'The IFSC code must be 11 characters, like SBIN0001234.';
+  for (const name of KYC_TEXT_FIELDS.slice(2)) {
+    const value = (fields.get(name) ?? '').trim();
+    const label = name.replace(/_/g, ' ');
+    // Optional: an empty text is left out, but anything sent must be a clean text.
+    const textProblem = value === '' ? null : memberTextProblem(label, value);
+    if (textProblem) problems[name] = textProblem;
+    else if (value.length > MAX_TEXT)
+      problems[name] = `The ${label} may not be longer than ${MAX_TEXT} characters.`;
+  }
+  return problems;
+}
+
+const firstProblem = (problems: Record<string, string>) => Object.values(problems)[0];
+
+/** Member routes: the profile, the avatar, KYC and bonus points. */
+export function profileRoutes({ db, storage, settings }: ServiceContext): FastifyPluginAsync {
+  return async (app) => {
+    await app.register(fastifyMultipart, {
+      limits: {
+        fileSize: settings.maxUploadBytes,
+        files: KYC_FILE_FIELDS.length,
+        fields: 20,
+        fieldSize: 1024,
+      },
+      throwFileSizeLimit: true,
+    });
+
+    app.setErrorHandler((err, _request, reply) => {
+      if (err instanceof BadUpload) return refuse(reply, 422, err.message);
+      if (err instanceof UploadTooLargeError) return refuse(reply, 413, 'The file is too large.');
+      throw err;
+    });
+
+    app.get('/api/auth/user/get-profile', async (request) => ({
+      success: true,
+      user: profileReply(profileOf(db, currentMember(request))),
+    }));
+
+    app.post('/api/auth/user/update-profile', async (request, reply) => {
+      const memberId = currentMember(request);
+      const form = await readForm(request, ['avatar_url']);
+      const problems = profileProblems(form.fields);
+      if (Object.keys(problems).length > 0)
+        return refuse(reply, 422, firstProblem(problems)!, { errors: problems });
+      const avatar = form.files.get('avatar_url');
+      const avatarPath = avatar ? await storeImage(storage, 'avatars', 'avatar', avatar) : undefined;
+      const fields = form.fields;
+      const previous = profileOf(db, memberId).avatar_path;
+      db.prepare(
+        `UPDATE users SET name = ?, dob = ?, gender = ?, purpose = ?, avatar_path = COALESCE(?, avatar_path)
+         WHERE id = ?`,
+      ).run(
+        fields.get('name')!.trim(),
+        normaliseDob(fields.get('dob')!),
+        fields.get('gender')!.trim().toLowerCase(),
+        fields.get('purpose')!.trim(),
+        avatarPath ?? null,
+        memberId,
+      );
+      if (avatarPath && previous) await storage.remove(previous);
+      return {
+        success: true,
+        message: 'Profile updated successfully',
+        user: profileReply(profileOf(db, memberId)),
+      };
+    });
+
+    app.get('/api/auth/user/kyc/status', async (request) => ({
+      success: true,
+      kyc_status: latestKyc(db, currentMember(request))?.status ?? null,
+    }));
+
+    app.post('/api/auth/user/submit-kyc', async (request, reply) => {
+      const memberId = currentMember(request);
+      if (latestKyc(db, memberId)?.status === 'approved')
+        return refuse(reply, 409, 'Your KYC is already approved.');
+      const form = await readForm(request, KYC_FILE_FIELDS);
+      const problems = kycProblems(form.fields);
+      if (Object.keys(problems).length > 0)
+        return refuse(reply, 422, firstProblem(problems)!, { errors: problems });
+      const stored: Partial<Record<KycFileField, string>> = {};
+      for (const field of KYC_FILE_FIELDS) {
+        const bytes = form.files.get(field);
+        if (bytes) stored[field] = await storeImage(storage, 'kyc', field.replace(/_/g, ' '), bytes);
+      }
+      const text = (name: KycTextField) => {
+        const value = (form.fields.get(name) ?? '').trim();
+        return value === '' ? null : value;
+      };
+      const columns = [...KYC_TEXT_FIELDS, ...KYC_FILE_FIELDS];
+      db.prepare(
+        `INSERT INTO kyc_submissions (user_id, ${columns.join(', ')}, status, submitted_at)
+         VALUES (?, ${columns.map(() => '?').join(', ')}, 'pending', ?)`,
+      ).run(
+        memberId,
+        ...KYC_TEXT_FIELDS.map((name) => (name === 'ifsc_code' ? text(name)!.toUpperCase() : text(name))),
+        ...KYC_FILE_FIELDS.map((field) => stored[field] ?? null),
+        formatDateTime(new Date()),
+      );
+      return { success: true, message: 'KYC submitted successfully', kyc_status: 'pending' };
+    });
+
+    app.get('/api/auth/user/kyc', async (request, reply) => {
+      const row = latestKyc(db, currentMember(request));
+      if (!row) return refuse(reply, 404, 'No KYC details have been submitted yet.');
+      const kyc: Record<string, string | null> = {};
+      for (const name of KYC_TEXT_FIELDS) kyc[name] = row[name];
+      for (const field of KYC_FILE_FIELDS) kyc[field] = servedPath(row[field]);
+      kyc.kyc_status = row.status;
+      kyc.submitted_at = row.submitted_at;
+      return { success: true, kyc };
+    });
+
+    app.get('/api/auth/user-bonuses', async (request) => ({
+      success: true,
+      data: db
+        .prepare('SELECT id, user_id, points FROM bonuses WHERE user_id = ? ORDER BY id')
+        .all(currentMember(request)),
+    }));
+  };
+}

@@ -1,0 +1,15 @@
+import { IonContent } from '@ionic/react';
+import { AppBar } from '../../platform/AppBar';
+import type { Screen } from '../../platform/navigation';
+
+/** Placeholder until the screen itself arrives. */
+export class AboutUsPage implements Screen {
+  render() {
+    return (
+      <div className="ion-page">
+        <AppBar title="About Us" centered />
+        <IonContent className="ion-padding" />
+      </div>
+    );
+  }
+}

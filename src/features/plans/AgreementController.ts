@@ -1,0 +1,59 @@
+import { describeFailure } from '../../platform/errors';
+import { getJson, HeaderSets, MissingTokenError } from '../../platform/http';
+import { field, isSuccess, optionalText } from '../../platform/json';
+import { LatestCall } from '../../platform/latest';
+import { debugLog } from '../../platform/log';
+import { makeAutoObservable } from '../../platform/observable';
+import { AgreementModel } from './AgreementModel';
+
+/** The consent agreement shown before a plan purchase. */
+export class AgreementController {
+  isLoading = true;
+  errorMessage = '';
+  agreement: AgreementModel | null = null;
+  private readonly fetching = new LatestCall();
+
+  constructor() {
+    makeAutoObservable<AgreementController, 'fetching'>(this, { fetching: false }, { deep: false });
+  }
+
+  onInit(): void {
+    void this.fetchAgreement();
+  }
+
+  async fetchAgreement(): Promise<void> {
+    const call = this.fetching.start();
+    this.isLoading = true;
+    this.errorMessage = '';
+    try {
+      const reply = await getJson('/api/auth/consent-agreements', {
+        headers: HeaderSets.authAccept,
+        token: 'required',
+      });
+      if (call.superseded) return;
+      debugLog(`Response Body: ${reply.text}`);
+      if (reply.status === 200) {
+        const body = reply.json();
+        if (isSuccess(body)) {
+          // A reply without agreements keeps the one loaded before.
+          const data = field(body, 'data');
+          if (Array.isArray(data) && data.length > 0) this.agreement = AgreementModel.fromJson(data[0]);
+        } else {
+          this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? 'Failed to load agreement';
+        }
+      } else if (reply.status === 401) {
+        this.errorMessage = 'Unauthenticated. Please check your login session.';
+      } else {
+        this.errorMessage = `Server Error: ${reply.status}`;
+      }
+    } catch (e) {
+      if (call.superseded) return;
+      this.errorMessage =
+        e instanceof MissingTokenError
+          ? 'No token found. Please login again.'
+          : `Error: ${describeFailure(e)}`;
+    } finally {
+      if (!call.superseded) this.isLoading = false;
+    }
+  }
+}

@@ -1,0 +1,182 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { cashOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { AppBar } from '../../platform/AppBar';
+import { describeFailure } from '../../platform/errors';
+import { field, type JsonObject } from '../../platform/json';
+import { useRouteArgument } from '../../platform/navigation';
+import { textForm, textFormOr } from '../../platform/numbers';
+import { makeObservable, observable } from '../../platform/observable';
+import { put } from '../../platform/registry';
+import { showSnackbar } from '../../platform/snackbar';
+import { DailyPaymentInsert } from './DailyPaymentInsert';
+import { PaymentMethodController } from './PaymentMethodController';
+import {
+  depositIssues,
+  depositMinimum,
+  depositRecheck,
+  isValidDeposit,
+  type DepositEntries,
+} from './paymentRules';
+import { PaymentSection, ValidationErrors } from './PaymentSection';
+import './plans.css';
+import './payments.css';
+
+/** The deposit screen's state and operations; one per screen, dropped with it. */
+class DailyPaymentState {
+  amountText = '';
+  // True from the start: the first paint already waits for the payment details.
+  isBusy = true;
+  readonly dailyPaymentInsert = put(DailyPaymentInsert);
+  readonly paymentMethodController = put(PaymentMethodController);
+  readonly section: PaymentSection;
+  private shown = true;
+
+  constructor(readonly planRecord: JsonObject) {
+    this.section = new PaymentSection(
+      this.paymentMethodController,
+      { qrSize: 130, previewHeight: 100 },
+      { amountText: () => this.amountText, note: () => this.planName },
+    );
+    makeObservable<DailyPaymentState, 'shown'>(this, {
+      amountText: observable,
+      isBusy: observable,
+      shown: false,
+    });
+  }
+
+  attach(): () => void {
+    this.shown = true;
+    const detach = this.section.attach();
+    return () => {
+      this.shown = false;
+      detach();
+    };
+  }
+
+  get planName(): string {
+    return textFormOr(field(this.planRecord, 'plan_name'), 'Plan Name');
+  }
+
+  private get firstAmount(): string {
+    return textFormOr(field(this.planRecord, 'price_per_day'), '');
+  }
+
+  async initializeData(): Promise<void> {
+    this.isBusy = true;
+    await this.paymentMethodController.fetchPaymentDetails();
+    if (!this.shown) return;
+    this.amountText = this.firstAmount;
+    this.isBusy = false;
+  }
+
+  get entries(): DepositEntries {
+    return {
+      amountText: this.amountText,
+      minimum: depositMinimum(this.planRecord),
+      selectedMethod: this.section.selectedMethod,
+      hasScreenshot: this.section.paymentScreenshot !== null,
+    };
+  }
+
+  _isValidForSubmission(): boolean {
+    return isValidDeposit(this.entries);
+  }
+
+  _buildValidationErrors() {
+    return <ValidationErrors issues={depositIssues(this.entries)} />;
+  }
+
+  async _submitInvestment(): Promise<void> {
+    const problem = depositRecheck(this.entries);
+    if (problem !== null) {
+      showSnackbar('error', 'Error', problem);
+      return;
+    }
+    this.isBusy = true;
+    try {
+      await this.dailyPaymentInsert.submitDailyPayment(
+        this.section.paymentScreenshot!,
+        textForm(field(this.planRecord, 'plan_id')),
+        this.amountText.trim(),
+      );
+      if (this.dailyPaymentInsert.isSuccess) {
+        showSnackbar(
+          'success',
+          'Success',
+          'Payment submitted successfully! We will verify and confirm soon.',
+        );
+        this.section.reset();
+        this.amountText = this.firstAmount;
+      }
+    } catch (e) {
+      showSnackbar('error', 'Error', `Failed to submit payment: ${describeFailure(e)}`);
+    } finally {
+      this.isBusy = false;
+    }
+  }
+}
+
+const DailyPaymentBody = observer(function DailyPaymentBody({ state }: { state: DailyPaymentState }) {
+  if (state.isBusy) {
+    return (
+      <div className="payment-busy">
+        <IonSpinner name="circular" aria-label="Please wait" />
+      </div>
+    );
+  }
+  const { section, planRecord } = state;
+  const valid = state._isValidForSubmission();
+  return (
+    <div className="payment-card">
+      <h2 className="daily-payment-plan">{state.planName}</h2>
+      <div className="payment-field">
+        <IonInput
+          className="payment-input"
+          label="Edit Daily Amount (₹)"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="decimal"
+          value={state.amountText}
+          onIonInput={(e) => (state.amountText = String(e.detail.value ?? ''))}
+        >
+          <IonIcon icon={cashOutline} slot="start" aria-hidden="true" />
+        </IonInput>
+        <p className="field-hint">Minimum: ₹{textFormOr(field(planRecord, 'price_per_day'), '')}</p>
+      </div>
+      {section._buildPaymentMethodSection()}
+      {section._buildSelectedImagePreview()}
+      {state._buildValidationErrors()}
+      <IonButton
+        expand="block"
+        className={`pay-now${valid ? '' : ' pay-now-disabled pay-now-faded'}`}
+        disabled={!valid}
+        onClick={() => void state._submitInvestment()}
+      >
+        Pay Now
+      </IonButton>
+    </div>
+  );
+});
+
+const DailyPaymentView = observer(function DailyPaymentView() {
+  const planRecord = useRouteArgument<JsonObject>();
+  // Built when the screen is first shown, so its controllers belong to this screen's route.
+  const [state] = useState(() => new DailyPaymentState(planRecord));
+  useEffect(() => {
+    const detach = state.attach();
+    void state.initializeData();
+    return detach;
+  }, [state]);
+  return (
+    <div className="ion-page">
+      <AppBar title="Daily Payment" />
+      <IonContent className="plans-page">
+        <DailyPaymentBody state={state} />
+      </IonContent>
+    </div>
+  );
+});
+
+export default DailyPaymentView;

@@ -1,0 +1,295 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import { calendarOutline, cardOutline, cashOutline, starOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { AppBar } from '../../platform/AppBar';
+import { closeDialogIfOpen, showDialog, showSpinnerDialog } from '../../platform/dialogs';
+import { describeFailure } from '../../platform/errors';
+import { field, type JsonObject } from '../../platform/json';
+import { useRouteArgument } from '../../platform/navigation';
+import { textForm } from '../../platform/numbers';
+import { makeObservable, observable } from '../../platform/observable';
+import { put } from '../../platform/registry';
+import { SharedPrefsHelper } from '../../platform/session';
+import { showSnackbar } from '../../platform/snackbar';
+import { SAVING_PURPOSES } from '../account/savingPurposes';
+import { AgreementController } from './AgreementController';
+import { PaymentInsert } from './PaymentInsert';
+import { PaymentMethodController } from './PaymentMethodController';
+import {
+  amountOverLimit,
+  calculateTotalCommitment,
+  commitmentText,
+  isValidPurchase,
+  planLockin,
+  planPrice,
+  purchaseIssues,
+  purchaseRecheck,
+  type PurchaseEntries,
+} from './paymentRules';
+import { PaymentSection, ValidationErrors } from './PaymentSection';
+import { planTitle } from './planRecord';
+import { AgreementDialog, PaymentSuccessDialog, UpgradePlanDialog } from './PlanDialogs';
+import './plans.css';
+import './payments.css';
+
+/** The purchase screen's state and operations; one per screen, dropped with it. */
+class InvestmentAmountState {
+  amountText: string;
+  lockinText: string;
+  userId = '';
+  hasAgreed = false;
+  selectedPurpose: string | null = null;
+  totalCommitment = 0;
+  readonly paymentInsert = put(PaymentInsert);
+  readonly paymentMethodController = put(PaymentMethodController);
+  readonly agreementController = put(AgreementController);
+  readonly section: PaymentSection;
+  private shown = true;
+
+  constructor(readonly planRecord: JsonObject) {
+    this.amountText = textForm(field(planRecord, 'price'));
+    this.lockinText = textForm(field(planRecord, 'lockin_period'));
+    this.section = new PaymentSection(
+      this.paymentMethodController,
+      { qrSize: 150, previewHeight: 200 },
+      { amountText: () => this.amountText, note: () => textForm(field(planRecord, 'name')) },
+    );
+    makeObservable<InvestmentAmountState, 'shown'>(this, {
+      amountText: observable,
+      lockinText: observable,
+      userId: observable,
+      hasAgreed: observable,
+      selectedPurpose: observable,
+      totalCommitment: observable,
+      shown: false,
+    });
+    void this.getUserData();
+    this.calculateTotalCommitment();
+  }
+
+  attach(): () => void {
+    this.shown = true;
+    const detach = this.section.attach();
+    return () => {
+      this.shown = false;
+      detach();
+    };
+  }
+
+  async getUserData(): Promise<void> {
+    const id = await SharedPrefsHelper.getUserId();
+    if (this.shown) this.userId = id ?? '';
+  }
+
+  calculateTotalCommitment(): void {
+    this.totalCommitment = calculateTotalCommitment(this.amountText, this.lockinText);
+  }
+
+  get entries(): PurchaseEntries {
+    return {
+      amountText: this.amountText,
+      lockinText: this.lockinText,
+      price: planPrice(this.planRecord),
+      lockin: planLockin(this.planRecord),
+      purpose: this.selectedPurpose,
+      hasAgreed: this.hasAgreed,
+      selectedMethod: this.section.selectedMethod,
+      hasScreenshot: this.section.paymentScreenshot !== null,
+    };
+  }
+
+  /** Every edit of the amount; returns the text the field must show. */
+  amountChanged(text: string): string {
+    const replacement = amountOverLimit(text, planPrice(this.planRecord));
+    if (replacement !== null) void this._showUpgradePlanDialog();
+    this.amountText = replacement ?? text;
+    this.calculateTotalCommitment();
+    return this.amountText;
+  }
+
+  lockinChanged(text: string): void {
+    this.lockinText = text;
+    this.calculateTotalCommitment();
+  }
+
+  _showUpgradePlanDialog(): Promise<unknown> {
+    return showDialog(new UpgradePlanDialog(), { dismissible: true });
+  }
+
+  _isValidForSubmission(): boolean {
+    return isValidPurchase(this.entries);
+  }
+
+  _buildValidationErrors() {
+    return <ValidationErrors issues={purchaseIssues(this.entries)} />;
+  }
+
+  async _showAgreementDialog(): Promise<void> {
+    try {
+      void showSpinnerDialog();
+      await this.agreementController.fetchAgreement();
+      closeDialogIfOpen();
+      const { errorMessage, agreement } = this.agreementController;
+      if (errorMessage !== '') {
+        showSnackbar('bottom', 'Error', errorMessage);
+        return;
+      }
+      await showDialog(
+        new AgreementDialog(
+          agreement?.title ?? 'Agreement',
+          agreement?.description ?? 'No description available.',
+          () => (this.hasAgreed = true),
+        ),
+        { dismissible: false },
+      );
+    } catch (e) {
+      closeDialogIfOpen();
+      showSnackbar('bottom', 'Error', `Failed to load agreement: ${describeFailure(e)}`);
+    }
+  }
+
+  async _submitInvestment(): Promise<void> {
+    const problem = purchaseRecheck(this.entries);
+    if (problem !== null) {
+      showSnackbar('error', 'Error', problem);
+      return;
+    }
+    await this.paymentInsert.submitPayment(
+      this.lockinText.trim(),
+      this.section.paymentScreenshot!,
+      this.amountText.trim(),
+      textForm(field(this.planRecord, 'product_id')),
+      this.selectedPurpose!,
+      this.userId,
+    );
+    if (this.paymentInsert.isSuccess) {
+      void showDialog(new PaymentSuccessDialog(), { dismissible: false });
+      this.paymentInsert.isSuccess = false;
+    }
+  }
+}
+
+const PurchaseForm = observer(function PurchaseForm({ state }: { state: InvestmentAmountState }) {
+  const { planRecord, section } = state;
+  const valid = state._isValidForSubmission();
+  return (
+    <>
+      <hr className="purchase-divider" />
+      <div className="commitment-band" data-testid="total-commitment">
+        {commitmentText(state.totalCommitment)}
+      </div>
+      <div className="payment-field">
+        <IonInput
+          className="payment-input"
+          label="Edit Daily Investment (₹)"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="decimal"
+          value={state.amountText}
+          onIonInput={(e) => {
+            const shown = state.amountChanged(String(e.detail.value ?? ''));
+            // Put the limit back into the field even when the state already held it.
+            if (shown !== e.detail.value) e.target.value = shown;
+          }}
+        >
+          <IonIcon icon={cashOutline} slot="start" aria-hidden="true" />
+        </IonInput>
+        <p className="field-hint">Minimum: ₹{textForm(field(planRecord, 'price'))}</p>
+      </div>
+      <div className="payment-field">
+        <IonInput
+          className="payment-input"
+          label="Edit Lock-in Period (Years)"
+          labelPlacement="floating"
+          fill="outline"
+          inputmode="numeric"
+          value={state.lockinText}
+          onIonInput={(e) => state.lockinChanged(String(e.detail.value ?? ''))}
+        >
+          <IonIcon icon={calendarOutline} slot="start" aria-hidden="true" />
+        </IonInput>
+        <p className="field-hint">Minimum: {textForm(field(planRecord, 'lockin_period'))} years</p>
+      </div>
+      <div className="payment-field">
+        <IonSelect
+          className="payment-select"
+          label="Purpose"
+          labelPlacement="floating"
+          fill="outline"
+          interface="popover"
+          value={state.selectedPurpose}
+          onIonChange={(e) => (state.selectedPurpose = e.detail.value as string)}
+        >
+          <IonIcon icon={starOutline} slot="start" aria-hidden="true" />
+          {SAVING_PURPOSES.map((p) => (
+            <IonSelectOption key={p} value={p}>
+              {p}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      </div>
+      {section._buildPaymentMethodSection()}
+      {section._buildSelectedImagePreview()}
+      {state._buildValidationErrors()}
+      {state.paymentInsert.isLoading ? (
+        <div className="pay-now-spinner">
+          <IonSpinner name="circular" aria-label="Sending the payment" />
+        </div>
+      ) : (
+        <IonButton
+          expand="block"
+          className={`pay-now${valid ? '' : ' pay-now-disabled'}`}
+          disabled={!valid}
+          onClick={() => void state._submitInvestment()}
+        >
+          <IonIcon icon={cardOutline} slot="start" aria-hidden="true" />
+          Pay Now
+        </IonButton>
+      )}
+    </>
+  );
+});
+
+const InvestmentAmountView = observer(function InvestmentAmountView() {
+  const record = useRouteArgument<JsonObject>();
+  // Built when the screen is first shown, so its controllers belong to this screen's route.
+  const [state] = useState(() => new InvestmentAmountState(record));
+  useEffect(() => state.attach(), [state]);
+  const description = field(record, 'description');
+  return (
+    <div className="ion-page">
+      <AppBar title={planTitle(record)} />
+      <IonContent className="plans-page">
+        <div className="payment-card">
+          <p className="lockin-line">
+            📆 Lock-in Period: {textForm(field(record, 'lockin_period'))} Year Minimum
+          </p>
+          <div className="plan-description">{typeof description === 'string' ? description : ''}</div>
+          <label className="agree-row">
+            <input
+              type="checkbox"
+              checked={state.hasAgreed}
+              onChange={() => {
+                // Once agreed, the agreement cannot be withdrawn here.
+                if (!state.hasAgreed) void state._showAgreementDialog();
+              }}
+            />
+            <span>I agree to the investment terms and conditions.</span>
+          </label>
+          {state.hasAgreed && <PurchaseForm state={state} />}
+        </div>
+      </IonContent>
+    </div>
+  );
+});
+
+export default InvestmentAmountView;

@@ -1,0 +1,5 @@
+/** How the member pays the scheme outside the app. */
+export enum PaymentMethod {
+  upi = 'upi',
+  qr = 'qr',
+}

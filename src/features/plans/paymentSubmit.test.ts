@@ -1,0 +1,231 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { register, startTestService, type TestService } from '../../../service/testing';
+import type { PickedImage } from '../../platform/device/picker';
+import { snackbar } from '../../platform/snackbar';
+import {
+  captureConsole,
+  jsonReply as json,
+  resetAppState,
+  stubFetch,
+  useSession,
+} from '../../platform/testing';
+import { DailyPaymentInsert } from './DailyPaymentInsert';
+import { PaymentInsert } from './PaymentInsert';
+
+const ORIGIN = 'https://svc.example';
+const PNG = Uint8Array.from(
+  atob('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg=='),
+  (c) => c.charCodeAt(0),
+);
+const screenshot: PickedImage = {
+  path: 'file:///data/user/0/app/cache/IMG_0001.png',
+  name: 'IMG_0001.png',
+  mimeType: 'image/png',
+  blob: new Blob([PNG], { type: 'image/png' }),
+};
+
+/** Parts of a multipart body in order: name, file name and content type of file parts, value of fields. */
+async function parts(init: RequestInit) {
+  const text = await new Response(init.body).text();
+  const boundary = /^--([^\r\n]+)/.exec(text)![1];
+  return text
+    .split(`--${boundary}`)
+    .slice(1, -1)
+    .map((part) => {
+      const [head, ...rest] = part.split('\r\n\r\n');
+      const name = /name="([^"]+)"/.exec(head)![1];
+      const filename = /filename="([^"]+)"/.exec(head)?.[1];
+      const type = /content-type: ([^\r\n]+)/i.exec(head)?.[1];
+      return filename
+        ? { name, filename, type }
+        : { name, value: rest.join('\r\n\r\n').replace(/\r\n$/, '') };
+    });
+}
+
+const todayText = () => {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+};
+
+let fetchMock: ReturnType<typeof stubFetch>;
+const shown = () =>
+  snackbar.current ? [snackbar.current.style, snackbar.current.title, snackbar.current.message] : null;
+
+beforeEach(() => {
+  resetAppState({ serviceOrigin: ORIGIN, debugLog: true });
+  useSession({ token: 't0k3n' });
+  fetchMock = stubFetch(async () => json({ success: true, message: 'ok' }));
+  captureConsole();
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+const purchase = (c = new PaymentInsert()) =>
+  c.submitPayment('3', screenshot, '150.50', '7', 'Travel/Vacation', '42').then(() => c);
+const deposit = (planId = '7', c = new DailyPaymentInsert()) =>
+  c.submitDailyPayment(screenshot, planId, '75').then(() => c);
+
+describe('the two uploads', () => {
+  it('send the purchase fields in order, then "pay_slip" with the file\'s own name', async () => {
+    const c = await purchase();
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe(`${ORIGIN}/api/auth/payment/pay`);
+    expect(init.method).toBe('POST');
+    expect(init.headers).toMatchObject({ Authorization: 'Bearer t0k3n', Accept: 'application/json' });
+    expect(await parts(init)).toEqual([
+      { name: 'user_id', value: '42' },
+      { name: 'plan_id', value: '7' },
+      { name: 'deposited_at', value: todayText() },
+      { name: 'price_per_day', value: '150.50' },
+      { name: 'lockin_period', value: '3' },
+      { name: 'purpose', value: 'Travel/Vacation' },
+      { name: 'pay_slip', filename: 'IMG_0001.png', type: 'application/octet-stream' },
+    ]);
+    expect(c.isSuccess).toBe(true);
+    expect(c.isLoading).toBe(false);
+  });
+
+  it('send the deposit fields in order with no user id, lock-in or purpose', async () => {
+    const c = await deposit();
+    const [url, init] = fetchMock.mock.calls[0];
+    expect(url).toBe(`${ORIGIN}/api/auth/user/payment`);
+    expect(await parts(init)).toEqual([
+      { name: 'plan_id', value: '7' },
+      { name: 'deposited_at', value: todayText() },
+      { name: 'daily_amount', value: '75' },
+      { name: 'pay_slip', filename: 'IMG_0001.png', type: 'application/octet-stream' },
+    ]);
+    expect(c.isSuccess).toBe(true);
+  });
+
+  const both = [
+    ['purchase', () => purchase()],
+    ['deposit', () => deposit()],
+  ] as const;
+
+  it.each(both)(
+    '%s: 200 with "success" false shows the message or "Submission failed"',
+    async (_name, send) => {
+      fetchMock.mockResolvedValueOnce(json({ success: false, message: 'Plan not active' }));
+      expect((await send()).isSuccess).toBe(false);
+      expect(shown()).toEqual(['error', 'Error', 'Plan not active']);
+      snackbar.reset();
+      fetchMock.mockResolvedValueOnce(json({ success: 'true' }));
+      await send();
+      expect(shown()).toEqual(['error', 'Error', 'Submission failed']);
+    },
+  );
+
+  it.each(both)('%s: 422 shows the status', async (_name, send) => {
+    fetchMock.mockResolvedValueOnce(json({ success: false, message: 'The plan_id field is required.' }, 422));
+    const c = await send();
+    expect(shown()).toEqual(['error', 'Error', 'Server responded with status 422']);
+    expect(c.isLoading).toBe(false);
+  });
+
+  it.each(both)('%s: no token sends nothing', async (_name, send) => {
+    useSession({ token: '' });
+    await send();
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(shown()).toEqual(['error', 'Error', 'Authentication token not found']);
+  });
+
+  it.each(both)('%s: a lost connection or a body that is not JSON shows "Exception"', async (_name, send) => {
+    fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+    const c = await send();
+    expect(shown()).toEqual(['error', 'Exception', 'Error occurred: TypeError: Failed to fetch']);
+    expect(c.isLoading).toBe(false);
+    snackbar.reset();
+    fetchMock.mockResolvedValueOnce(new Response('<html>', { status: 200 }));
+    await send();
+    expect(shown()?.[2]).toMatch(/^Error occurred: SyntaxError/);
+  });
+
+  it.each(['0', ''])('a deposit into plan id "%s" is refused before sending', async (planId) => {
+    const c = await deposit(planId);
+    expect(fetchMock).not.toHaveBeenCalled();
+    expect(shown()).toEqual(['error', 'Exception', 'Error occurred: Exception: Invalid plan ID provided']);
+    expect(c.isSuccess).toBe(false);
+    expect(c.isLoading).toBe(false);
+  });
+
+  it('a new deposit clears the success of the one before', async () => {
+    const c = await deposit();
+    expect(c.isSuccess).toBe(true);
+    fetchMock.mockResolvedValueOnce(json({}, 500));
+    await deposit('7', c);
+    expect(c.isSuccess).toBe(false);
+  });
+});
+
+describe('against the local service', () => {
+  let service: TestService;
+  let received: Uint8Array[];
+  beforeAll(async () => {
+    service = await startTestService();
+  });
+  afterAll(() => service.close());
+
+  beforeEach(async () => {
+    received = [];
+    const member = await register(service.app, {
+      phone: `93${String(Date.now()).slice(-8)}`,
+      email: `u${Date.now()}@example.com`,
+    });
+    useSession({ token: member.token });
+    // The service gets the very bytes the app sends.
+    fetchMock.mockImplementation(async (url, init) => {
+      const body = new Uint8Array(await new Response(init.body).arrayBuffer());
+      received.push(body);
+      const res = await service.app.inject({
+        method: init.method as 'POST',
+        url: new URL(url).pathname,
+        headers: init.headers as Record<string, string>,
+        payload: Buffer.from(body),
+      });
+      return new Response(res.body, {
+        status: res.statusCode,
+        headers: { 'content-type': res.headers['content-type'] as string },
+      });
+    });
+  });
+
+  it('records a purchase and then a deposit into it, both pending, with the slip stored as sent', async () => {
+    const planId = String(
+      (service.db.prepare("SELECT id FROM plans WHERE name = 'Smart Saver'").get() as { id: number }).id,
+    );
+    const bought = new PaymentInsert();
+    await bought.submitPayment('2', screenshot, '150', planId, 'Medical', '');
+    expect(shown()).toBeNull();
+    expect(bought.isSuccess).toBe(true);
+    const paid = new DailyPaymentInsert();
+    await paid.submitDailyPayment(screenshot, planId, '150.25');
+    expect(paid.isSuccess).toBe(true);
+    expect(received).toHaveLength(2);
+
+    const purchase = service.db
+      .prepare('SELECT * FROM plan_purchases ORDER BY id DESC LIMIT 1')
+      .get() as Record<string, unknown>;
+    expect(purchase).toMatchObject({
+      price_per_day_paise: 15000,
+      lockin_period: 2,
+      purpose: 'Medical',
+      status: 'pending',
+    });
+    const depositRow = service.db
+      .prepare('SELECT * FROM daily_payments ORDER BY id DESC LIMIT 1')
+      .get() as Record<string, unknown>;
+    expect(depositRow).toMatchObject({
+      purchase_id: purchase.id,
+      daily_amount_paise: 15025,
+      status: 'pending',
+    });
+  });
+
+  it("shows the service's own reason for a refused deposit", async () => {
+    await new DailyPaymentInsert().submitDailyPayment(screenshot, '1', '100');
+    expect(shown()).toEqual(['error', 'Error', 'You have not bought this plan.']);
+  });
+});

@@ -1,0 +1,255 @@
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+} from '@ionic/react';
+import {
+  briefcaseOutline,
+  calendarOutline,
+  cameraOutline,
+  imagesOutline,
+  maleFemaleOutline,
+  personOutline,
+} from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppBar } from '../../platform/AppBar';
+import { today } from '../../platform/dates';
+import { navigation, type Screen } from '../../platform/navigation';
+import { put } from '../../platform/registry';
+import { showSnackbar } from '../../platform/snackbar';
+import type { ImageSource } from '../../platform/device/picker';
+import { SAVING_PURPOSES } from '../account/savingPurposes';
+import { avatarAddress } from './avatarAddress';
+import { AvatarCircle } from './AvatarCircle';
+import { DatePickerDialog } from './DatePickerDialog';
+import { GetUsersDetails } from './GetUsersDetails';
+import { ImagePickerController } from './ImagePickerController';
+import { buildUpdate, dobForDisplay } from './profileEditRules';
+import { UpdateProfile } from './UpdateProfile';
+import './profile.css';
+
+interface EditorControllers {
+  picker: ImagePickerController;
+  update: UpdateProfile;
+  details: GetUsersDetails;
+}
+
+/** "Take Photo" / "Choose from Gallery"; closes when the pick ends without failing. */
+class PhotoSheet implements Screen {
+  constructor(private readonly picker: ImagePickerController) {}
+
+  private async pick(source: ImageSource) {
+    const sheet = navigation.top;
+    try {
+      await this.picker.pickImage(source);
+      // Closed already when the member tapped outside meanwhile; then nothing else may be popped.
+      if (navigation.top === sheet) navigation.back();
+    } catch {
+      // The pick showed its own snack bar; the sheet stays for another try.
+    }
+  }
+
+  render() {
+    return (
+      <div className="photo-sheet">
+        <button type="button" className="sheet-entry" onClick={() => void this.pick('camera')}>
+          <IonIcon icon={cameraOutline} aria-hidden="true" />
+          Take Photo
+        </button>
+        <button type="button" className="sheet-entry" onClick={() => void this.pick('gallery')}>
+          <IonIcon icon={imagesOutline} aria-hidden="true" />
+          Choose from Gallery
+        </button>
+      </div>
+    );
+  }
+}
+
+const EditAvatar = observer(function EditAvatar({
+  c,
+  address,
+}: {
+  c: EditorControllers;
+  address: string | null;
+}) {
+  return (
+    <AvatarCircle
+      localPath={c.picker.profileImagePath}
+      address={address}
+      badge={
+        <button
+          type="button"
+          className="avatar-camera"
+          aria-label="Change photo"
+          onClick={() => void navigation.showBottomSheet(new PhotoSheet(c.picker))}
+        >
+          <IonIcon icon={cameraOutline} aria-hidden="true" />
+        </button>
+      }
+    />
+  );
+});
+
+function EditProfileView({ c }: { c: EditorControllers }) {
+  const [name, setName] = useState('');
+  const [gender, setGender] = useState('');
+  const [dob, setDob] = useState('');
+  const [purpose, setPurpose] = useState('');
+  const [selected, setSelected] = useState<string | null>(null);
+  const [address, setAddress] = useState<string | null>(null);
+  const [updating, setUpdating] = useState(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const load = useCallback(async () => {
+    await c.details.fetchUserProfile();
+    const profile = c.details.userProfile;
+    if (!shown.current || !profile) return;
+    setName(profile.name);
+    setGender(profile.gender);
+    setDob(dobForDisplay(profile.dob));
+    setPurpose(profile.purpose ?? '');
+    setSelected(
+      profile.purpose !== null && SAVING_PURPOSES.includes(profile.purpose as never) ? profile.purpose : null,
+    );
+    setAddress(avatarAddress(profile.avatarUrl));
+  }, [c]);
+
+  useEffect(() => {
+    void load();
+  }, [load]);
+
+  const openDatePicker = async () => {
+    const picked = await navigation.showDialog(new DatePickerDialog(today()));
+    if (typeof picked === 'string') {
+      const [y, m, d] = picked.split('-');
+      setDob(`${d}/${m}/${y}`);
+    }
+  };
+
+  const update = async () => {
+    if (updating) return;
+    setUpdating(true);
+    try {
+      const sent = buildUpdate({ name, gender, purpose, dob, imagePath: c.picker.profileImagePath });
+      if (sent === null) {
+        showSnackbar('plain', 'Error', 'Invalid date format (DD/MM/YYYY)');
+        return;
+      }
+      await c.update.updateProfile(sent);
+      c.picker.clearImage();
+      await load();
+    } finally {
+      if (shown.current) setUpdating(false);
+    }
+  };
+
+  return (
+    <div className="ion-page edit-profile">
+      <AppBar title="Edit Profile" centered />
+      <IonContent className="profile-content">
+        <form
+          className="profile-column edit-form"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void update();
+          }}
+        >
+          <div className="edit-avatar">
+            <EditAvatar c={c} address={address} />
+          </div>
+          <IonInput
+            className="edit-input"
+            label="Full Name"
+            labelPlacement="floating"
+            fill="outline"
+            value={name}
+            onIonInput={(e) => setName(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
+          </IonInput>
+          <IonInput
+            className="edit-input"
+            label="Gender"
+            labelPlacement="floating"
+            fill="outline"
+            value={gender}
+            onIonInput={(e) => setGender(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={maleFemaleOutline} aria-hidden="true" />
+          </IonInput>
+          <div className="edit-select">
+            <IonIcon icon={briefcaseOutline} aria-hidden="true" />
+            <IonSelect
+              aria-label="Purpose"
+              placeholder="Select Purpose"
+              fill="outline"
+              interface="popover"
+              value={selected}
+              onIonChange={(e) => {
+                const value = e.detail.value as string;
+                setSelected(value);
+                setPurpose(value);
+              }}
+            >
+              {SAVING_PURPOSES.map((p) => (
+                <IonSelectOption key={p} value={p}>
+                  {p}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </div>
+          <IonInput
+            className="edit-input"
+            label="Date of Birth (DD/MM/YYYY)"
+            labelPlacement="floating"
+            fill="outline"
+            readonly
+            value={dob}
+            onClick={() => void openDatePicker()}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                void openDatePicker();
+              }
+            }}
+          >
+            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
+          </IonInput>
+          <IonButton type="submit" expand="block" className="edit-submit" disabled={updating}>
+            {updating ? <IonSpinner name="crescent" className="button-spinner" /> : 'UPDATE PROFILE'}
+          </IonButton>
+        </form>
+      </IonContent>
+    </div>
+  );
+}
+
+/** The profile editor. */
+export class EditProfile implements Screen {
+  private readonly controllers: EditorControllers;
+
+  constructor() {
+    // Built by the hub before its push: these are the hub's instances.
+    this.controllers = {
+      picker: put(ImagePickerController),
+      update: put(UpdateProfile),
+      details: put(GetUsersDetails),
+    };
+  }
+
+  render() {
+    return <EditProfileView c={this.controllers} />;
+  }
+}

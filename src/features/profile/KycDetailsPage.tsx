@@ -1,0 +1,131 @@
+import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { imageOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { AppBar } from '../../platform/AppBar';
+import { urlOnService } from '../../platform/http';
+import type { Screen } from '../../platform/navigation';
+import { put } from '../../platform/registry';
+import { KycGetDetails } from './KycGetDetails';
+import type { KycModel } from './KycModel';
+import './profile.css';
+
+/** A stored document's address: the path on the service, never another host. */
+export function documentAddress(path: string): string | null {
+  return path === '' ? null : urlOnService(path);
+}
+
+function BrokenImage() {
+  return (
+    <div className="doc-placeholder" data-testid="doc-broken">
+      <IonIcon icon={imageOutline} className="doc-broken-icon" aria-label="Image not available" role="img" />
+    </div>
+  );
+}
+
+function DocumentImage({ path, title }: { path: string; title: string }) {
+  const address = documentAddress(path);
+  const [state, setState] = useState<'loading' | 'shown' | 'failed'>('loading');
+  if (address === null || state === 'failed') return <BrokenImage />;
+  return (
+    <div className="doc-frame">
+      {state === 'loading' && (
+        <div className="doc-placeholder">
+          <IonSpinner name="circular" />
+        </div>
+      )}
+      <img
+        src={address}
+        alt={title}
+        className={state === 'loading' ? 'doc-image loading' : 'doc-image'}
+        onLoad={() => setState('shown')}
+        onError={() => setState('failed')}
+      />
+    </div>
+  );
+}
+
+function DocumentCard({ title, path }: { title: string; path: string }) {
+  return (
+    <section className="profile-card doc-card" aria-label={title} data-testid="doc-card">
+      <h3 className="doc-title">{title}</h3>
+      <DocumentImage path={path} title={title} />
+    </section>
+  );
+}
+
+function Details({ kyc }: { kyc: KycModel }) {
+  const rows: [string, string][] = [
+    ['Account Number', kyc.accountNumber],
+    ['Holder Name', kyc.accountHolderName],
+    ['IFSC Code', kyc.ifscCode],
+    ['Branch Name', kyc.branchName],
+    ['Branch', kyc.branch],
+    ['Nominee Name', kyc.nomineeName],
+    ['Nominee Relation', kyc.nomineeRelation],
+  ];
+  // Focusable so that the scrolling list can be moved with the keyboard; it holds no controls.
+  return (
+    <div className="profile-column" role="region" aria-label="Submitted KYC details" tabIndex={0}>
+      <h2 className="kyc-section-title">Bank Details</h2>
+      <div className="profile-card kyc-rows">
+        {rows.map(([label, value]) => (
+          <div className="kyc-row" key={label}>
+            <span className="kyc-row-label">{label}:</span>
+            <span className="kyc-row-value">{value}</span>
+          </div>
+        ))}
+        <div className="kyc-row">
+          <span className="kyc-row-label">KYC Status:</span>
+          <span className="kyc-row-value kyc-row-status">{kyc.kycStatus.toUpperCase()}</span>
+        </div>
+      </div>
+      <h2 className="kyc-section-title">Uploaded Documents</h2>
+      <DocumentCard title="Aadhaar Front" path={kyc.aadhaarCardFile} />
+      <DocumentCard title="Aadhaar Back" path={kyc.adharCardBackFile} />
+      <DocumentCard title="PAN Card" path={kyc.panCardFile} />
+      {kyc.nomineePanCardFile !== null && <DocumentCard title="Nominee PAN" path={kyc.nomineePanCardFile} />}
+      <DocumentCard title="Nominee Aadhaar Front" path={kyc.nomineeAadhaarCardFile} />
+      <DocumentCard title="Nominee Aadhaar Back" path={kyc.nomineeAadhaarCardBackFile} />
+    </div>
+  );
+}
+
+const KycDetailsBody = observer(function KycDetailsBody({ controller }: { controller: KycGetDetails }) {
+  if (controller.isLoading) {
+    return (
+      <div className="profile-center">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  }
+  if (controller.kycDetails === null) {
+    return (
+      <div className="profile-center">
+        <p className="profile-message">{controller.errorMessage}</p>
+      </div>
+    );
+  }
+  return <Details kyc={controller.kycDetails} />;
+});
+
+/** What the member handed in for KYC, read-only. */
+export class KycDetailsPage implements Screen {
+  readonly controller: KycGetDetails;
+
+  constructor() {
+    // Built by the hub before its push: the details belong to the hub's route.
+    this.controller = put(KycGetDetails);
+  }
+
+  render() {
+    return (
+      <div className="ion-page kyc-details">
+        <AppBar title="KYC Details" centered />
+        <IonContent className="profile-content">
+          <KycDetailsBody controller={this.controller} />
+        </IonContent>
+      </div>
+    );
+  }
+}

@@ -1,0 +1,183 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { close, imageOutline } from 'ionicons/icons';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useMemo, useState } from 'react';
+import { AppBar } from '../../platform/AppBar';
+import { describeFailure } from '../../platform/errors';
+import { debugLog } from '../../platform/log';
+import type { Screen } from '../../platform/navigation';
+import { put } from '../../platform/registry';
+import { pickImage, type PickedImage } from '../../platform/device/picker';
+import { KycController, type KycImages, type KycTexts } from './KycController';
+import './profile.css';
+
+const TEXT_INPUTS: [keyof KycTexts, string, 'numeric' | 'text'][] = [
+  ['accountNumber', 'Account Number*', 'numeric'],
+  ['ifscCode', 'IFSC Code*', 'text'],
+  ['accountHolderName', 'Account Holder Name (Optional)', 'text'],
+  ['bankName', 'Bank Name (Optional)', 'text'],
+  ['branch', 'Branch (Optional)', 'text'],
+];
+const NOMINEE_INPUTS: [keyof KycTexts, string, 'text'][] = [
+  ['nomineeName', 'Nominee Name', 'text'],
+  ['nomineeRelation', 'Relation', 'text'],
+];
+
+const EMPTY_TEXTS: KycTexts = {
+  accountNumber: '',
+  ifscCode: '',
+  accountHolderName: '',
+  bankName: '',
+  branch: '',
+  nomineeName: '',
+  nomineeRelation: '',
+};
+
+type Slots = Record<keyof KycImages, PickedImage | null>;
+const EMPTY_SLOTS: Slots = {
+  aadhaarFront: null,
+  aadhaarBack: null,
+  panCard: null,
+  nomineeAadhaarFront: null,
+  nomineeAadhaarBack: null,
+};
+
+function Preview({ image, label }: { image: PickedImage; label: string }) {
+  const url = useMemo(() => URL.createObjectURL(image.blob), [image]);
+  useEffect(() => () => URL.revokeObjectURL(url), [url]);
+  return <img src={url} alt={label} />;
+}
+
+function ImageSlot({
+  label,
+  image,
+  onPick,
+  onRemove,
+}: {
+  label: string;
+  image: PickedImage | null;
+  onPick: () => void;
+  onRemove: () => void;
+}) {
+  return (
+    <div className="kyc-slot">
+      <div className="kyc-slot-label">{label}</div>
+      {image ? (
+        <div className="kyc-slot-box filled" data-testid="kyc-slot-filled">
+          <Preview image={image} label={label} />
+          <button type="button" className="kyc-slot-remove" aria-label={`Remove ${label}`} onClick={onRemove}>
+            <IonIcon icon={close} aria-hidden="true" />
+          </button>
+        </div>
+      ) : (
+        <button type="button" className="kyc-slot-box" aria-label={`Add ${label}`} onClick={onPick}>
+          <IonIcon icon={imageOutline} aria-hidden="true" />
+        </button>
+      )}
+    </div>
+  );
+}
+
+const SubmitButton = observer(function SubmitButton({ controller }: { controller: KycController }) {
+  return (
+    <IonButton type="submit" expand="block" className="edit-submit" disabled={controller.isLoading}>
+      {controller.isLoading ? <IonSpinner name="crescent" className="button-spinner" /> : 'Submit KYC'}
+    </IonButton>
+  );
+});
+
+function KycForm({ controller }: { controller: KycController }) {
+  const [texts, setTexts] = useState<KycTexts>(EMPTY_TEXTS);
+  const [slots, setSlots] = useState<Slots>(EMPTY_SLOTS);
+
+  const pickFor = async (slot: keyof KycImages) => {
+    try {
+      const picked = await pickImage({ source: 'gallery' });
+      if (picked) setSlots((s) => ({ ...s, [slot]: picked }));
+    } catch (e) {
+      debugLog(`Image pick failed: ${describeFailure(e)}`);
+    }
+  };
+
+  const slot = (key: keyof KycImages, label: string) => (
+    <ImageSlot
+      label={label}
+      image={slots[key]}
+      onPick={() => void pickFor(key)}
+      onRemove={() => setSlots((s) => ({ ...s, [key]: null }))}
+    />
+  );
+
+  const input = ([key, label, mode]: [keyof KycTexts, string, 'numeric' | 'text']) => (
+    <IonInput
+      key={key}
+      className="edit-input"
+      label={label}
+      labelPlacement="floating"
+      fill="outline"
+      inputmode={mode}
+      value={texts[key]}
+      onIonInput={(e) => setTexts((t) => ({ ...t, [key]: String(e.detail.value ?? '') }))}
+    />
+  );
+
+  const submit = () => {
+    if (controller.isLoading) return;
+    const trimmed = Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, v.trim()])) as KycTexts;
+    const asFile = (image: PickedImage | null) => (image ? { path: image.path, name: image.name } : null);
+    void controller.submitKycForm(trimmed, {
+      aadhaarFront: asFile(slots.aadhaarFront),
+      aadhaarBack: asFile(slots.aadhaarBack),
+      panCard: asFile(slots.panCard),
+      nomineeAadhaarFront: asFile(slots.nomineeAadhaarFront),
+      nomineeAadhaarBack: asFile(slots.nomineeAadhaarBack),
+    });
+  };
+
+  return (
+    <form
+      className="profile-column kyc-form"
+      noValidate
+      onSubmit={(e) => {
+        e.preventDefault();
+        submit();
+      }}
+    >
+      <h2 className="kyc-heading first">Bank Details</h2>
+      {TEXT_INPUTS.map(input)}
+      <h2 className="kyc-heading">Document Details (Optional)</h2>
+      <div className="kyc-slots">
+        {slot('aadhaarFront', 'Aadhar Card Front')}
+        {slot('aadhaarBack', 'Aadhar Card Back')}
+        {slot('panCard', 'PAN Card')}
+      </div>
+      <h2 className="kyc-heading">Nominee Details (Optional)</h2>
+      {NOMINEE_INPUTS.map(input)}
+      <div className="kyc-slots">
+        {slot('nomineeAadhaarFront', 'Nominee Aadhar Front')}
+        {slot('nomineeAadhaarBack', 'Nominee Aadhar Back')}
+      </div>
+      <SubmitButton controller={controller} />
+    </form>
+  );
+}
+
+/** The KYC form; always empty when it opens. */
+export class KycPage implements Screen {
+  private readonly controller: KycController;
+
+  constructor() {
+    this.controller = put(KycController);
+  }
+
+  render() {
+    return (
+      <div className="ion-page kyc-page">
+        <AppBar title="KYC Form" centered />
+        <IonContent className="profile-content">
+          <KycForm controller={this.controller} />
+        </IonContent>
+      </div>
+    );
+  }
+}

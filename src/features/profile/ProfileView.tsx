@@ -1,0 +1,271 @@
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import {
+  arrowUndoOutline,
+  createOutline,
+  giftOutline,
+  headsetOutline,
+  libraryOutline,
+  logOutOutline,
+  shieldCheckmarkOutline,
+  trendingUpOutline,
+  walletOutline,
+} from 'ionicons/icons';
+import { reaction } from 'mobx';
+import { observer } from 'mobx-react-lite';
+import { useEffect, useState } from 'react';
+import { AppBar } from '../../platform/AppBar';
+import { showDialog } from '../../platform/dialogs';
+import { navigation, type Screen } from '../../platform/navigation';
+import { fixed } from '../../platform/numbers';
+import { SharedPrefsHelper } from '../../platform/session';
+import { AboutUsPage } from '../info/AboutUsPage';
+import { SupportPage } from '../info/SupportPage';
+import { PlaneDetailsPage } from '../plans/PlaneDetailsPage';
+import { PassbookPdfPage } from '../records/PassbookPdfPage';
+import { avatarAddress } from './avatarAddress';
+import { AvatarCircle } from './AvatarCircle';
+import { EditProfile } from './EditProfile';
+import { KycDetailsPage } from './KycDetailsPage';
+import { KycPage } from './KycPage';
+import { isApproved, KYC_LABELS, kycKind } from './kycStatus';
+import { KycStatusIcon } from './KycStatusIcon';
+import type { ProfileControllers } from './ProfilePage';
+import './profile.css';
+
+interface SessionTexts {
+  name: string | null;
+  email: string | null;
+  phone: string | null;
+}
+
+const Header = observer(function Header({
+  c,
+  texts,
+  address,
+}: {
+  c: ProfileControllers;
+  texts: SessionTexts;
+  address: string | null;
+}) {
+  const kind = kycKind(c.status.kycStatus);
+  return (
+    <section className="profile-card profile-header" aria-label="Profile">
+      <AvatarCircle
+        localPath={c.picker.profileImagePath}
+        address={address}
+        badge={
+          <span className={`avatar-badge kyc-${kind}`} title={KYC_LABELS[kind]}>
+            <KycStatusIcon kind={kind} />
+          </span>
+        }
+      />
+      <h2 className="profile-name">{texts.name ?? 'Loading...'}</h2>
+      <div className="profile-muted">{texts.email ?? 'Loading'}</div>
+      <div className="profile-muted">{texts.phone ?? 'Loading'}</div>
+      <IonButton
+        className="profile-edit"
+        shape="round"
+        onClick={() => void navigation.push(new EditProfile())}
+      >
+        <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
+        Edit Profile
+      </IonButton>
+    </section>
+  );
+});
+
+function MenuCard({
+  title,
+  icon,
+  tone,
+  value,
+  onTap,
+}: {
+  title: string;
+  icon: string;
+  tone: 'green' | 'blue';
+  value?: string;
+  onTap?: () => void;
+}) {
+  const body = (
+    <>
+      <span className={`menu-icon tone-${tone}`} aria-hidden="true">
+        <IonIcon icon={icon} />
+      </span>
+      <span className="menu-title">{title}</span>
+      <span className="menu-value">{value ?? ''}</span>
+    </>
+  );
+  return onTap ? (
+    <button type="button" className="profile-card menu-card" onClick={onTap}>
+      {body}
+    </button>
+  ) : (
+    <div className="profile-card menu-card" data-testid={`menu-${title}`}>
+      {body}
+    </div>
+  );
+}
+
+const TotalCard = observer(function TotalCard({ c }: { c: ProfileControllers }) {
+  return (
+    <MenuCard
+      title="Total saving amount"
+      icon={walletOutline}
+      tone="green"
+      value={fixed(c.approved.approvedAmount, 2)}
+    />
+  );
+});
+
+const BonusCard = observer(function BonusCard({ c }: { c: ProfileControllers }) {
+  return <MenuCard title="My Bonus" icon={giftOutline} tone="blue" value={c.bonus.shownPoints} />;
+});
+
+const KycStatusCard = observer(function KycStatusCard({ c }: { c: ProfileControllers }) {
+  if (c.status.isLoading) {
+    return (
+      <div className="profile-card kyc-card" role="status">
+        <IonSpinner name="circular" className="kyc-checking-spinner" />
+        <span className="menu-title">Checking KYC status...</span>
+      </div>
+    );
+  }
+  const kind = kycKind(c.status.kycStatus);
+  const body = (
+    <>
+      <IonIcon icon={shieldCheckmarkOutline} className={`kyc-shield kyc-${kind}`} aria-hidden="true" />
+      <span className="menu-title">KYC Status</span>
+      <span className={`kyc-label kyc-${kind}`}>{KYC_LABELS[kind]}</span>
+      <KycStatusIcon kind={kind} className={`kyc-status-icon kyc-${kind}`} />
+    </>
+  );
+  if (isApproved(c.status.kycStatus)) {
+    return (
+      <div className="profile-card kyc-card" data-testid="kyc-status-card">
+        {body}
+      </div>
+    );
+  }
+  return (
+    <button
+      type="button"
+      className="profile-card kyc-card"
+      data-testid="kyc-status-card"
+      onClick={() => {
+        void navigation.push(new KycPage()).then(() => c.status.fetchKycStatus());
+      }}
+    >
+      {body}
+    </button>
+  );
+});
+
+class LogoutDialog implements Screen {
+  constructor(private readonly c: ProfileControllers) {}
+
+  render() {
+    return (
+      <div className="logout-dialog" aria-labelledby="logout-title">
+        <h2 id="logout-title">Logout</h2>
+        <p>Are you sure you want to logout?</p>
+        <div className="logout-actions">
+          <IonButton fill="outline" shape="round" onClick={() => navigation.back()}>
+            No
+          </IonButton>
+          {/* The stack clear of sign-out removes this dialog with the rest. */}
+          <IonButton shape="round" onClick={() => void this.c.signOut.logout()}>
+            Yes
+          </IonButton>
+        </div>
+      </div>
+    );
+  }
+}
+
+export default function ProfileView({ controllers: c }: { controllers: ProfileControllers }) {
+  const [texts, setTexts] = useState<SessionTexts>({ name: null, email: null, phone: null });
+  const [address, setAddress] = useState<string | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    const readSession = async () => {
+      const [name, email, phone] = await Promise.all([
+        SharedPrefsHelper.getName(),
+        SharedPrefsHelper.getEmail(),
+        SharedPrefsHelper.getPhone(),
+      ]);
+      if (shown) setTexts({ name, email, phone });
+    };
+    void readSession();
+    void c.details.fetchUserProfile().then(() => {
+      const profile = c.details.userProfile;
+      if (shown && profile) setAddress(avatarAddress(profile.avatarUrl));
+    });
+    const stopWatching = reaction(
+      () => c.update.profileUpdated,
+      (updated) => {
+        if (updated) void readSession();
+      },
+    );
+    void c.status.fetchKycStatus();
+    void c.picker.loadSavedImage();
+    return () => {
+      shown = false;
+      stopWatching();
+    };
+  }, [c]);
+
+  return (
+    <div className="ion-page profile-page">
+      <AppBar title="My Profile" centered />
+      <IonContent className="profile-content">
+        <div className="profile-column">
+          <Header c={c} texts={texts} address={address} />
+          <TotalCard c={c} />
+          <MenuCard
+            title="My Plans"
+            icon={trendingUpOutline}
+            tone="blue"
+            onTap={() => void navigation.push(new PlaneDetailsPage())}
+          />
+          <BonusCard c={c} />
+          <MenuCard
+            title="Help & Support"
+            icon={headsetOutline}
+            tone="blue"
+            onTap={() => void navigation.push(new SupportPage())}
+          />
+          <MenuCard
+            title="KYC Details"
+            icon={libraryOutline}
+            tone="blue"
+            onTap={() => void navigation.push(new KycDetailsPage())}
+          />
+          <MenuCard
+            title="Your Passbook"
+            icon={libraryOutline}
+            tone="blue"
+            onTap={() => void navigation.push(new PassbookPdfPage())}
+          />
+          <MenuCard
+            title="About Us"
+            icon={arrowUndoOutline}
+            tone="blue"
+            onTap={() => void navigation.push(new AboutUsPage())}
+          />
+          <KycStatusCard c={c} />
+          <IonButton
+            expand="block"
+            color="danger"
+            className="logout-button"
+            onClick={() => void showDialog(new LogoutDialog(c))}
+          >
+            <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
+            Logout
+          </IonButton>
+        </div>
+      </IonContent>
+    </div>
+  );
+}

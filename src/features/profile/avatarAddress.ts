@@ -1,0 +1,9 @@
+import { storageUrl } from '../../platform/http';
+
+/**
+ * The address of the service's avatar: a full web address as sent, else a stored file on the
+ * service. None without an avatar, and none when the joined address would leave the service.
+ */
+export function avatarAddress(avatarUrl: string | null): string | null {
+  return avatarUrl === null ? null : storageUrl(avatarUrl);
+}
