@@ -112,31 +112,80 @@ test.describe('registration', () => {
     await expect(page.getByText('Required')).toHaveCount(7);
     await shot(page, 'registration-errors', { fullPage: true });
 
+    // Typed as a member types: a tap on each input, then the keys.
     const phone = uniquePhone();
-    await page.getByLabel('Full Name').fill('Ravi Kumar');
-    await page.getByLabel('Email').fill('ravi.kumar@example.com');
-    await page.getByLabel('Phone', { exact: true }).fill(phone);
-    // The date input opens the picker on a tap; cancelling changes nothing, typing is accepted.
-    await page.getByLabel('DOB (DD/MM/YYYY)').click();
+    const email = `ravi.${phone}@exämple.com`;
+    const form = topScreen(page);
+    const typeInto = async (label: string, text: string) => {
+      const input = form.getByLabel(label, { exact: true });
+      await input.tap();
+      await expect(input).toBeFocused();
+      await page.keyboard.type(text);
+      await expect(input).toHaveValue(text);
+    };
+    // A choice closes its popover with an animation that hands the focus back to the drop-down.
+    const choose = async (select: string, option: string) => {
+      await form.locator('ion-select').filter({ hasText: select }).tap();
+      await page.getByRole('radio', { name: option, exact: true }).tap();
+      await expect(page.locator('ion-popover')).toHaveCount(0);
+    };
+    await typeInto('Full Name', 'Ravi Kumar');
+    await typeInto('Email', email);
+    await typeInto('Phone', phone);
+    await expect(form.getByLabel('Email', { exact: true })).toHaveAttribute('inputmode', 'email');
+
+    // The date is typed on a keyboard that has "/", and the picker is one tap away beside it.
+    const dob = form.getByLabel('DOB (DD/MM/YYYY)');
+    await dob.tap();
+    await expect(dob).toHaveAttribute('inputmode', 'text');
+    await page.keyboard.type('5/3/199');
+    await shot(page, 'registration-typing-date');
+    await page.keyboard.type('0');
+    await expect(dob).toHaveValue('5/3/1990');
+    await expect(dob).toBeFocused();
+    await form.getByRole('button', { name: 'Choose date of birth' }).tap();
     await expect(page.locator('ion-datetime')).toBeVisible();
     await shot(page, 'registration-date-picker');
-    await page.getByRole('button', { name: 'Cancel' }).click();
+    await page.getByRole('button', { name: 'Cancel' }).tap();
     await expect(page.locator('ion-datetime')).toHaveCount(0);
-    await page.getByLabel('DOB (DD/MM/YYYY)').fill('5/3/1990');
-    await page.locator('ion-select').filter({ hasText: 'Gender' }).click();
-    await page.getByRole('radio', { name: 'Female' }).click();
-    await page.locator('ion-select').filter({ hasText: 'Purpose' }).click();
-    await page.getByRole('radio', { name: 'Family Future' }).click();
-    await page.getByLabel('Password', { exact: true }).fill('secret12');
-    await page.getByLabel('Confirm Password').fill('secret12');
+    await expect(dob).toHaveValue('5/3/1990');
+
+    await choose('Gender', 'Female');
+    await choose('Purpose', 'Family Future');
+    await typeInto('Password', 'secret12');
+    await typeInto('Confirm Password', 'secret12');
 
     const request = page.waitForRequest('**/api/auth/register');
-    await page.getByRole('button', { name: 'Sign Up' }).click();
+    await form.getByRole('button', { name: 'Sign Up' }).tap();
     const body = (await request).postDataJSON();
-    expect(body).toMatchObject({ phone, dob: '1990-03-05', gender: 'female', purpose: 'Family Future' });
+    expect(body).toMatchObject({
+      name: 'Ravi Kumar',
+      email,
+      phone,
+      dob: '1990-03-05',
+      gender: 'female',
+      purpose: 'Family Future',
+    });
     await expect(snackBar(page)).toContainText('Success');
     await expect(page.locator('.dashboard')).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.user_id'))).toBeNull();
+  });
+
+  test.describe('on a device set to another language', () => {
+    test.use({ locale: 'de-DE' });
+    test('the date picker speaks English (US), and OK writes dd/MM/yyyy', async ({ page }) => {
+      await openLogin(page);
+      await page.getByRole('button', { name: 'Create new account' }).tap();
+      await topScreen(page).getByRole('button', { name: 'Choose date of birth' }).tap();
+      const now = new Date();
+      const month = now.toLocaleDateString('en-US', { month: 'long' });
+      await expect(page.locator('ion-datetime').getByText(month, { exact: true })).toBeVisible();
+      await page.getByRole('button', { name: 'OK' }).tap();
+      const two = (n: number) => String(n).padStart(2, '0');
+      await expect(topScreen(page).getByLabel('DOB (DD/MM/YYYY)')).toHaveValue(
+        `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()}`,
+      );
+    });
   });
 
   test('a date typed as 1990-03-05 is refused with the format message', async ({ page }) => {
@@ -174,12 +223,21 @@ test.describe('password reset', () => {
     await page.getByRole('button', { name: 'Reset Password' }).click();
   }
 
-  test('keeps only digits in the phone input', async ({ page }) => {
+  test('keeps only digits in the phone input, typed or pasted, and at most ten', async ({ page }) => {
     await openReset(page);
     await shot(page, 'reset');
     const phone = page.getByLabel('Phone Number', { exact: true });
-    await phone.pressSequentially('98a7-6 5');
+    await phone.tap();
+    await page.keyboard.type('98a7-6 5');
     await expect(phone).toHaveValue('98765');
+    await page.keyboard.press('Control+A');
+    await page.keyboard.press('Backspace');
+    // A paste arrives as one input of the whole text: the digits are kept first, then cut.
+    await page.keyboard.insertText('ab12-34 567890123');
+    await expect(phone).toHaveValue('1234567890');
+    await page.keyboard.type('7');
+    await expect(phone).toHaveValue('1234567890');
+    await shot(page, 'reset-after-paste');
   });
 
   test('a reset the staff did not open is refused; one they opened works', async ({ page, service }) => {

@@ -321,7 +321,7 @@ test.describe('profile and KYC', () => {
     await openHub(page);
     const total = hub(page).getByTestId('menu-Total saving amount');
     await expect(total).toContainText(/\d+\.\d{2}$/);
-    // The seed approves 4000 of purchases and deposits for the demo member; the value is the dashboard's.
+    // The seed approves purchases and deposits for the demo member; the value is the dashboard's.
     const shown = (await total.textContent())!.replace('Total saving amount', '').trim();
     expect(Number(shown)).toBeGreaterThan(0);
     expect(approvedCalls()).toBe(1);
@@ -330,12 +330,15 @@ test.describe('profile and KYC', () => {
 
     await menu(page, 'My Plans').tap();
     const cards = topScreen(page).getByTestId('plan-detail-card');
-    await expect(cards).toHaveCount(3);
+    // Six purchases in the service's order: three recent ones, then the older history and the
+    // one the staff rejected.
+    await expect(cards).toHaveCount(6);
     await expect(cards.nth(0)).toContainText('Smart Saver');
     await expect(cards.nth(0)).toContainText(/Deposited At\d{2} [A-Z][a-z]{2} \d{4}, 10:15 AM/);
     await expect(cards.nth(0)).toContainText('Lock-in Period2 Year');
     await expect(cards.nth(0)).toContainText('StatusApproved');
     await expect(cards.nth(2)).toContainText('Pending');
+    await expect(cards.nth(5)).toContainText('Rejected');
     expect(planCalls()).toBe(1);
     await page.waitForTimeout(300);
     await shots(page, 'my-plans-details');

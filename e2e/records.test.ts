@@ -54,7 +54,7 @@ test.describe('savings records', () => {
     const planRequests = countRequests(page, PLANS_PATH);
     await signIn(page, service.demoPhone, service.demoPassword);
 
-    // Eight deposits in the seed: the newest five, newest first.
+    // The newest five of the seeded deposits, newest first.
     const daily = dailyBlock(page);
     await expect(daily.getByRole('heading', { name: 'Daily Transactions' })).toBeVisible();
     const cards = daily.getByTestId('daily-transaction');
@@ -68,16 +68,21 @@ test.describe('savings records', () => {
     await expect(cards.nth(2)).toHaveClass(/status-rejected/);
     await expect(cards.nth(3)).toContainText('Verified');
 
-    // Three purchases: the pending one bought two days ago first.
+    // Six purchases, newest first: the pending one bought two days ago, then the one the staff
+    // rejected, then the older history.
     const plans = plansBlock(page);
     await expect(plans.getByRole('heading', { name: 'Plans Transactions' })).toBeVisible();
     const tiles = plans.getByTestId('plan-transaction');
-    await expect(tiles).toHaveCount(3);
+    await expect(tiles).toHaveCount(6);
     await expect(tiles.nth(0)).toContainText('₹500.00 / day');
     await expect(tiles.nth(0)).toContainText(depositedDaysAgo(2));
     await expect(tiles.nth(0)).toContainText('Pending');
-    await expect(tiles.nth(1)).toContainText('₹300.00 / day');
+    await expect(tiles.nth(1)).toContainText('₹1000.00 / day');
+    await expect(tiles.nth(1)).toContainText('Rejected');
+    await expect(tiles.nth(1)).toHaveCSS('border-top-color', 'rgb(245, 181, 181)');
+    await expect(tiles.nth(2)).toContainText('₹300.00 / day');
     await expect(tiles.nth(2)).toContainText('Verified');
+    await expect(tiles.nth(5)).toContainText('₹50.00 / day');
 
     await expect(snackBar(page)).toHaveCount(0, { timeout: 6000 }); // the sign-in greeting
     await daily.scrollIntoViewIfNeeded();
@@ -91,7 +96,7 @@ test.describe('savings records', () => {
     await page.getByRole('button', { name: 'My Plans' }).click();
     await expect(myPlansTitle(page)).toBeVisible();
     const planCards = page.getByTestId('plan-card');
-    await expect(planCards).toHaveCount(3);
+    await expect(planCards).toHaveCount(6);
     // The service's order, the date as received.
     await expect(planCards.nth(0)).toContainText('Smart Saver');
     await expect(planCards.nth(1)).toContainText('Growth Plan');
@@ -108,7 +113,7 @@ test.describe('savings records', () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(myPlansTitle(page)).toBeVisible();
     await page.getByRole('button', { name: 'Back' }).click();
-    await expect(plansBlock(page).getByTestId('plan-transaction')).toHaveCount(3);
+    await expect(plansBlock(page).getByTestId('plan-transaction')).toHaveCount(6);
     expect(planRequests()).toBe(before);
   });
 
@@ -235,7 +240,7 @@ test.describe('savings records', () => {
     await expect(myPlansTitle(page)).toBeVisible();
     await expect(page.locator('.total-plans ion-spinner')).toBeVisible();
     release();
-    await expect(page.getByTestId('plan-card')).toHaveCount(3);
+    await expect(page.getByTestId('plan-card')).toHaveCount(6);
   });
 
   test('with no purchases My Plans says so', async ({ page, service }) => {

@@ -18,6 +18,8 @@
  *   TAMSOLI_DELAY_MS              artificial delay before every /api reply, so       0
  *                                 loading states can be seen in a browser
  *   TAMSOLI_MAX_UPLOAD_BYTES      largest accepted uploaded file                     5242880 (5 MiB)
+ *   TAMSOLI_CORS_ORIGINS          comma-separated origins whose pages may call the   (none)
+ *                                 service, beyond the Android shell's own
  *   TAMSOLI_THROTTLE_MINUTES      window of the sign-in, registration and reset      15
  *                                 limits below
  *   TAMSOLI_LIMIT_PER_PHONE       failed sign-ins and resets, and registrations, per  5
@@ -39,6 +41,7 @@
  * Relative folders are taken from the current working directory.
  */
 import path from 'node:path';
+import { parseOrigins } from './cors';
 
 export interface UpiId {
   type: string;
@@ -101,6 +104,8 @@ export interface ServiceSettings extends HardeningSettings {
   resetWindowMinutes: number;
   delayMs: number;
   maxUploadBytes: number;
+  /** Origins allowed to call the service from a browser, beyond the Android shell's. */
+  corsOrigins?: string[];
   /** The demo account when not given. */
   payment?: PaymentSettings;
 }
@@ -211,6 +216,7 @@ export function readConfig(env: Env = process.env): Config {
     resetAttempts: integer(env, 'TAMSOLI_RESET_ATTEMPTS', d.resetAttempts, 1, 100),
     delayMs: integer(env, 'TAMSOLI_DELAY_MS', 0, 0, 60_000),
     maxUploadBytes: integer(env, 'TAMSOLI_MAX_UPLOAD_BYTES', 5 * 1024 * 1024, 1, 100 * 1024 * 1024),
+    corsOrigins: parseOrigins(env.TAMSOLI_CORS_ORIGINS),
     throttleMinutes: integer(env, 'TAMSOLI_THROTTLE_MINUTES', d.throttleMinutes, 1, 24 * 60),
     limitPerPhone: integer(env, 'TAMSOLI_LIMIT_PER_PHONE', d.limitPerPhone, 1, 1_000_000),
     limitPerClient: integer(env, 'TAMSOLI_LIMIT_PER_CLIENT', d.limitPerClient, 1, 1_000_000),

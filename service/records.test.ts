@@ -101,13 +101,22 @@ describe('catalogue', () => {
 
 describe("the demo member's history", () => {
   it('adds up to the seeded totals', async () => {
-    // 100×365×2 + 300×365×3 + 500×365×4; approved: purchases 100 + 300, deposits 100 + 100 + 150 + 300 + 300
-    expect(await totals(demoToken)).toEqual({ total: '1131500.00', approved: '1350.00' });
+    // 100×365×2 + 300×365×3 + 500×365×4, and the older history 50×365×1 + 400×365×3 (the rejected
+    // purchase counts for nothing); approved: purchases 100 + 300, deposits 100 + 100 + 150 + 300 +
+    // 300, and the older history's purchases 50 + 400 with 329 deposits of 50 and 269 of 400.
+    expect(await totals(demoToken)).toEqual({ total: '1587750.00', approved: '125850.00' });
   });
 
   it('lists the plan purchases with every key the app reads', async () => {
     const { data } = await get('/api/auth/payment-details', demoToken);
-    expect(data.map((p: { status: string }) => p.status)).toEqual(['approved', 'approved', 'pending']);
+    expect(data.map((p: { status: string }) => p.status)).toEqual([
+      'approved',
+      'approved',
+      'pending',
+      'approved',
+      'approved',
+      'rejected',
+    ]);
     expect(data[1]).toEqual({
       id: expect.any(Number),
       plan_id: planId('Growth Plan'),
@@ -130,7 +139,7 @@ describe("the demo member's history", () => {
 
   it('lists the daily deposits in all three statuses', async () => {
     const { data } = await get('/api/auth/user/daily-payments', demoToken);
-    expect(data).toHaveLength(8);
+    expect(data).toHaveLength(8 + 329 + 269);
     expect(new Set(data.map((d: { status: string }) => d.status))).toEqual(
       new Set(['pending', 'approved', 'rejected']),
     );
@@ -232,7 +241,7 @@ describe('separate members', () => {
     expect((await get('/api/auth/payment-details', fresh.token)).data).toEqual([]);
     expect((await get('/api/auth/user/daily-payments', fresh.token)).data).toEqual([]);
     expect(await totals(fresh.token)).toEqual({ total: '0.00', approved: '0.00' });
-    expect(await totals(demoToken)).toEqual({ total: '1131500.00', approved: '1350.00' });
+    expect(await totals(demoToken)).toEqual({ total: '1587750.00', approved: '125850.00' });
     const demoDeposits = (await get('/api/auth/user/daily-payments', demoToken)).data;
     expect(demoDeposits.map((d: { id: number }) => d.id)).not.toContain(deposit);
   });

@@ -201,6 +201,97 @@ const demoMember: SeedStep = {
   },
 };
 
+/**
+ * An older history for the demo member, so a first start shows a savings bar that has visibly
+ * moved and a purchase the staff rejected. Two plans bought about a year ago and paid day by day
+ * (all verified), and a recent purchase that was refused.
+ */
+const DEMO_HISTORY = {
+  plans: [
+    { plan: 'Daily Saver', pricePaise: 5000, lockin: 1, purpose: 'Personal Savings', boughtDaysAgo: 360 },
+    { plan: 'Family Secure', pricePaise: 40000, lockin: 3, purpose: 'Medical Expenses', boughtDaysAgo: 300 },
+  ],
+  /** Daily deposits stop a month ago, so the newest ones on the dashboard stay those above. */
+  lastDepositDaysAgo: 31,
+  rejected: {
+    plan: 'Wealth Builder',
+    pricePaise: 100000,
+    lockin: 5,
+    purpose: 'Business',
+    at: [8, 11, 30] as When,
+  },
+};
+
+const demoHistory: SeedStep = {
+  name: 'demo-history',
+  async prepare({ db, storage, settings }, now) {
+    // A few stored slips, shared by the many deposits: a paid day has one screenshot each, but
+    // hundreds of copies of the same pictures would only fill the data folder.
+    const slips: string[] = [];
+    for (let i = 1; i <= 11; i++) {
+      const bytes = await fs.readFile(
+        path.join(SEED_FILES_DIR, 'pay_slips', `receipt-${String(i).padStart(2, '0')}.jpg`),
+      );
+      slips.push(await storage.saveFile('pay_slips', bytes, 'jpg'));
+    }
+    return () => {
+      const member = findMemberByPhone(db, settings.demoPhone);
+      if (!member) return;
+      const planId = (name: string) =>
+        (db.prepare('SELECT id FROM plans WHERE name = ?').get(name) as { id: number }).id;
+      let n = 0;
+      const slip = () => slips[n++ % slips.length];
+      for (const p of DEMO_HISTORY.plans) {
+        insertPurchase(
+          db,
+          {
+            userId: member.id,
+            planId: planId(p.plan),
+            pricePerDayPaise: p.pricePaise,
+            lockinPeriod: p.lockin,
+            purpose: p.purpose,
+            depositedAt: daysBefore(now, p.boughtDaysAgo, 10, 0),
+            paySlipPath: slip(),
+            status: 'approved',
+          },
+          now,
+        );
+      }
+      const r = DEMO_HISTORY.rejected;
+      insertPurchase(
+        db,
+        {
+          userId: member.id,
+          planId: planId(r.plan),
+          pricePerDayPaise: r.pricePaise,
+          lockinPeriod: r.lockin,
+          purpose: r.purpose,
+          depositedAt: daysBefore(now, ...r.at),
+          paySlipPath: slip(),
+          status: 'rejected',
+        },
+        now,
+      );
+      for (const p of DEMO_HISTORY.plans) {
+        for (let day = p.boughtDaysAgo - 1; day >= DEMO_HISTORY.lastDepositDaysAgo; day--) {
+          insertDeposit(
+            db,
+            {
+              userId: member.id,
+              planId: planId(p.plan),
+              dailyAmountPaise: p.pricePaise,
+              paymentDate: daysBefore(now, day, 19, 30),
+              paySlipPath: slip(),
+              status: 'approved',
+            },
+            now,
+          );
+        }
+      }
+    };
+  },
+};
+
 const AGREEMENT = {
   title: 'Savings Plan Consent Agreement',
   description: [
@@ -223,7 +314,7 @@ const paymentContent: SeedStep = {
   },
 };
 
-const STEPS: readonly SeedStep[] = [catalogue, demoMember, paymentContent];
+const STEPS: readonly SeedStep[] = [catalogue, demoMember, paymentContent, demoHistory];
 
 /** Runs the seed steps this data folder has not had yet. */
 export async function seed(ctx: ServiceContext, now = new Date()): Promise<void> {

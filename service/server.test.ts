@@ -59,7 +59,7 @@ describe('files', () => {
     const bare = await startTestService({ maxUploadBytes: 1 });
     expect((await bare.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
     const purchases = bare.db.prepare('SELECT COUNT(*) AS n FROM plan_purchases').get() as { n: number };
-    expect(purchases.n).toBe(3);
+    expect(purchases.n).toBe(6);
     await bare.close();
   });
 });
@@ -77,13 +77,14 @@ describe('start-up', () => {
     expect(count('SELECT COUNT(*) AS n FROM plans')).toBe(6);
     expect(count('SELECT COUNT(*) AS n FROM banners')).toBe(3);
     expect(count('SELECT COUNT(*) AS n FROM users')).toBe(2);
-    expect(count('SELECT COUNT(*) AS n FROM plan_purchases')).toBe(3);
-    expect(count('SELECT COUNT(*) AS n FROM daily_payments')).toBe(8);
+    expect(count('SELECT COUNT(*) AS n FROM plan_purchases')).toBe(6);
+    expect(count('SELECT COUNT(*) AS n FROM daily_payments')).toBe(8 + 329 + 269);
     expect(count(`SELECT COUNT(*) AS n FROM users WHERE id = ${user.id}`)).toBe(1);
     db.close();
 
     const slips = await fs.readdir(path.join(settings.dataDir, 'storage', 'pay_slips'));
-    expect(slips).toHaveLength(11);
+    // The older history shares eleven stored slips among its many deposits.
+    expect(slips).toHaveLength(22);
   });
 });
 

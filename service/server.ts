@@ -7,6 +7,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { HARDENING_DEFAULTS, normaliseOrigin, type HardeningSettings, type ServiceSettings } from './config';
 import type { ServiceContext } from './context';
+import { allowAppOrigins } from './cors';
 import { ensurePrivateDir, openDatabase } from './db';
 import { createSecurityLog } from './events';
 import { requireMember } from './guard';
@@ -126,6 +127,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
 
   app.decorate('publicOrigin', () => settings.publicOrigin || listeningOrigin(app));
   app.decorateRequest('memberId', null);
+  await allowAppOrigins(app, settings.corsOrigins);
 
   await app.register(helmet, {
     contentSecurityPolicy: contentSecurityPolicy(settings.publicOrigin),

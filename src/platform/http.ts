@@ -1,3 +1,4 @@
+import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
 import { config } from './config';
 import { decodeJson, type JsonValue } from './json';
 import { SharedPrefsHelper } from './session';
@@ -140,34 +141,155 @@ export function decodeReplyText(bytes: Uint8Array, contentType: string | null, f
   return latin1(bytes);
 }
 
-async function send(
-  method: 'GET' | 'POST',
-  path: string,
-  options: RequestOptions,
+/**
+ * The Android shell's own HTTP layer. The shell's origin is not the service's, so its requests
+ * go out natively and need no CORS. Replaced in tests.
+ */
+export const nativeHttp = {
+  active: (): boolean => Capacitor.isNativePlatform(),
+  request: (options: HttpOptions): Promise<HttpResponse> => CapacitorHttp.request(options),
+};
+
+/** A reply as it came off the wire: raw bytes, or text where the transport already decoded it. */
+interface RawReply {
+  status: number;
+  contentType: string | null;
+  bytes?: Uint8Array;
+  text?: string;
+}
+
+type Body = string | Blob | undefined;
+
+async function browserExchange(
+  method: string,
+  url: string,
   headers: Record<string, string>,
-  body?: BodyInit,
-): Promise<ServiceReply> {
-  const controller = options.timeoutMs ? new AbortController() : null;
+  body: Body,
+  signal: AbortSignal | undefined,
+): Promise<RawReply> {
+  const response = await fetch(url, { method, headers, body, signal });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+}
+
+function headerValue(headers: Record<string, string> | undefined, name: string): string | null {
+  for (const [key, value] of Object.entries(headers ?? {})) {
+    if (key.toLowerCase() === name) return value;
+  }
+  return null;
+}
+
+function base64ToBytes(base64: string): Uint8Array {
+  const binary = atob(base64.replace(/\s+/g, ''));
+  const bytes = new Uint8Array(binary.length);
+  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+  return bytes;
+}
+
+async function blobToBase64(blob: Blob): Promise<string> {
+  const bytes = new Uint8Array(await blob.arrayBuffer());
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return btoa(binary);
+}
+
+async function nativeExchange(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body: Body,
+  timeoutMs: number | undefined,
+): Promise<RawReply> {
+  const options: HttpOptions = { url, method, headers: { ...headers }, responseType: 'arraybuffer' };
+  if (timeoutMs) {
+    options.connectTimeout = timeoutMs;
+    options.readTimeout = timeoutMs;
+  }
+  // Multipart bodies are built here, byte for byte, and handed over as raw bytes; a JSON body
+  // is a text the bridge writes as UTF-8.
+  if (body instanceof Blob) {
+    options.data = await blobToBase64(body);
+    options.dataType = 'file';
+  } else if (body !== undefined) {
+    options.data = body;
+  }
+  let response: HttpResponse;
+  try {
+    response = await nativeHttp.request(options);
+  } catch {
+    // The bridge's own texts vary by cause; the app reports no connection one way everywhere.
+    throw new TypeError('Failed to fetch');
+  }
+  const contentType = headerValue(response.headers, 'content-type');
+  const data: unknown = response.data;
+  const errorBody = (response as { error?: unknown }).error === true;
+  const jsonType = /application\/(vnd\.api\+)?json/i.test(contentType ?? '');
+  if (typeof data === 'string' && !errorBody && !jsonType) {
+    return { status: response.status, contentType, bytes: base64ToBytes(data) };
+  }
+  // The bridge reads JSON replies and error bodies itself (as UTF-8) and hands them over parsed
+  // or as text; they are turned back into text here.
+  const text = typeof data === 'string' ? data : (JSON.stringify(data) ?? '');
+  return { status: response.status, contentType, text };
+}
+
+async function exchange(
+  method: 'GET' | 'POST',
+  url: string,
+  headers: Record<string, string>,
+  body: Body,
+  timeoutMs?: number,
+): Promise<RawReply> {
+  const controller = timeoutMs ? new AbortController() : null;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_, reject) => {
     if (!controller) return;
     timer = setTimeout(() => {
       controller.abort();
-      reject(new TimeoutError(`No reply within ${Math.round(options.timeoutMs! / 1000)} seconds`));
-    }, options.timeoutMs);
+      reject(new TimeoutError(`No reply within ${Math.round(timeoutMs! / 1000)} seconds`));
+    }, timeoutMs);
   });
   try {
-    const exchange = (async () => {
-      const response = await fetch(endpointUrl(path), { method, headers, body, signal: controller?.signal });
-      const bytes = new Uint8Array(await response.arrayBuffer());
-      return { response, bytes };
-    })();
-    const { response, bytes } = await (controller ? Promise.race([exchange, timeout]) : exchange);
-    const text = decodeReplyText(bytes, response.headers.get('content-type'), options.utf8Reply);
-    return { status: response.status, text, json: () => decodeJson(text) };
+    const sending = nativeHttp.active()
+      ? nativeExchange(method, url, headers, body, timeoutMs)
+      : browserExchange(method, url, headers, body, controller?.signal);
+    return await (controller ? Promise.race([sending, timeout]) : sending);
   } finally {
     clearTimeout(timer);
   }
+}
+
+async function send(
+  method: 'GET' | 'POST',
+  path: string,
+  options: RequestOptions,
+  headers: Record<string, string>,
+  body?: Body,
+): Promise<ServiceReply> {
+  const raw = await exchange(method, endpointUrl(path), headers, body, options.timeoutMs);
+  const text = raw.bytes ? decodeReplyText(raw.bytes, raw.contentType, options.utf8Reply) : (raw.text ?? '');
+  return { status: raw.status, text, json: () => decodeJson(text) };
+}
+
+export interface FileReply {
+  status: number;
+  contentType: string | null;
+  bytes: Uint8Array;
+}
+
+/**
+ * The bytes of a file the service serves (a PDF, an image), fetched without headers. Works from
+ * the Android shell too, where the service's origin is not the page's.
+ */
+export async function getBytes(url: string): Promise<FileReply> {
+  const raw = await exchange('GET', url, {}, undefined);
+  return {
+    status: raw.status,
+    contentType: raw.contentType,
+    bytes: raw.bytes ?? new TextEncoder().encode(raw.text ?? ''),
+  };
 }
 
 /** Plain GET. */

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
 import { observable, runInAction } from './observable';
 import { releaseRoute, setOwnerProvider } from './registry';
+import { ScreenBoundary } from './ScreenFailure';
 
 /**
  * A screen object: built by the caller (its constructor may register controllers, which then
@@ -202,9 +203,22 @@ export function useRouteArgument<T>(): T {
   return useRoute().argument as T;
 }
 
+function ScreenElement({ entry }: { entry: RouteEntry }) {
+  return useMemo(() => entry.screen.render(), [entry]);
+}
+
 const RouteView = memo(function RouteView({ entry }: { entry: RouteEntry }) {
-  const element = useMemo(() => entry.screen.render(), [entry]);
-  return <RouteContext.Provider value={entry}>{element}</RouteContext.Provider>;
+  // A failure while drawing one screen stays in that screen; the rest of the stack keeps working.
+  const back = () => {
+    if (navigation.top === entry) navigation.back();
+  };
+  return (
+    <RouteContext.Provider value={entry}>
+      <ScreenBoundary onBack={navigation.entries.length > 1 ? back : undefined}>
+        <ScreenElement entry={entry} />
+      </ScreenBoundary>
+    </RouteContext.Provider>
+  );
 });
 
 function Overlay({ entry, children }: { entry: RouteEntry; children: ReactNode }) {

@@ -2,11 +2,13 @@ import {
   IonButton,
   IonContent,
   IonDatetime,
+  IonIcon,
   IonInput,
   IonSelect,
   IonSelectOption,
   IonSpinner,
 } from '@ionic/react';
+import { calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { formatDate, today, type DateTimeFields } from '../../platform/dates';
@@ -40,6 +42,7 @@ function isoDate(d: DateTimeFields): string {
 
 /** The date picker dialog: resolves with the picked date, or nothing when cancelled. */
 class DatePickerDialog implements Screen {
+  readonly dialogLabel = 'Date of birth';
   private picked: string;
   constructor(private readonly initial: DateTimeFields) {
     this.picked = isoDate(initial);
@@ -51,6 +54,8 @@ class DatePickerDialog implements Screen {
       <div className="date-dialog">
         <IonDatetime
           presentation="date"
+          preferWheel
+          locale="en-US"
           min="1900-01-01"
           max={max}
           value={this.picked}
@@ -158,11 +163,31 @@ const CreateAccountView = observer(function CreateAccountView() {
             }}
           >
             {textInput('name', 'Full Name')}
-            {textInput('email', 'Email', { type: 'email', inputmode: 'email' })}
+            {/* A text input: an e-mail input would trim the text and rewrite an international
+                domain, and the address is sent exactly as typed. */}
+            {textInput('email', 'Email', {
+              type: 'text',
+              inputmode: 'email',
+              autocomplete: 'email',
+              autocapitalize: 'off',
+              spellcheck: false,
+            })}
             {textInput('phone', 'Phone', { type: 'tel', inputmode: 'numeric' })}
+            {/* Typed on the text keyboard (it has "/"), or picked with the calendar button. */}
             {textInput('dob', 'DOB (DD/MM/YYYY)', {
-              onClick: () => void openDatePicker(),
-              inputmode: 'numeric',
+              inputmode: 'text',
+              autocomplete: 'bday',
+              children: (
+                <IonButton
+                  slot="end"
+                  fill="clear"
+                  className="date-button"
+                  aria-label="Choose date of birth"
+                  onClick={() => void openDatePicker()}
+                >
+                  <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
+                </IonButton>
+              ),
             })}
             {select('gender', 'Gender', GENDERS)}
             {select('purpose', 'Purpose', SAVING_PURPOSES)}

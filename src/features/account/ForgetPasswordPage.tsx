@@ -4,13 +4,9 @@ import { observer } from 'mobx-react-lite';
 import type { Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
 import { ForgetPasswordController } from './ForgetPasswordController';
+import { phoneDigits } from './phoneInput';
 import { TextInputState } from './TextInputState';
 import './account.css';
-
-/** Keeps only the digits of a typed or pasted text. */
-export function digitsOnly(text: string): string {
-  return text.replace(/\D/g, '');
-}
 
 const ForgetPasswordView = observer(function ForgetPasswordView({ screen }: { screen: ForgetPasswordPage }) {
   const { controller } = screen;
@@ -26,10 +22,10 @@ const ForgetPasswordView = observer(function ForgetPasswordView({ screen }: { sc
             fill="outline"
             type="tel"
             inputmode="tel"
-            maxlength={10}
             value={screen.phone.text}
             onIonInput={(e) => {
-              const digits = digitsOnly(String(e.detail.value ?? ''));
+              // No maxlength: the browser would cut a paste before the letters are dropped.
+              const digits = phoneDigits(String(e.detail.value ?? ''));
               // Write the filtered text back so dropped characters never show.
               const input = e.target as HTMLIonInputElement;
               input.value = digits;

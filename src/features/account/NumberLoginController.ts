@@ -1,6 +1,6 @@
 import { HeaderSets, postJson } from '../../platform/http';
 import { describeFailure } from '../../platform/errors';
-import { field, isSuccess, optionalText } from '../../platform/json';
+import { field, isSuccess, kindOf, optionalText } from '../../platform/json';
 import { navigation } from '../../platform/navigation';
 import { textForm } from '../../platform/numbers';
 import { makeAutoObservable } from '../../platform/observable';
@@ -28,22 +28,32 @@ export class NumberLoginController {
       const data = reply.json();
       if (reply.status !== 200 || !isSuccess(data)) throw messageOr(data, 'Login failed');
 
+      // Every field is read and checked before anything is stored, so a reply that fails half-way
+      // leaves no session behind.
       const token = field(data, 'token');
-      if (typeof token !== 'string')
-        throw new TypeError(`Expected a text for "token", got ${textForm(token)}`);
+      if (typeof token !== 'string') throw new TypeError(`Expected a text for "token", got ${kindOf(token)}`);
       const user = field(data, 'user');
       const text = (key: string) => optionalText(field(user, key), `"user"."${key}"`) ?? '';
-      // Each write finishes before the next; a failure part way keeps what was written.
+      const userId = textForm(field(user, 'id'));
+      const [name, email, userPhone, gender, dob, purpose] = [
+        'name',
+        'email',
+        'phone',
+        'gender',
+        'dob',
+        'purpose',
+      ].map(text);
+
+      // Each write finishes before the next.
       await SharedPrefsHelper.setToken(token);
       await SharedPrefsHelper.setLoggedIn();
-      await SharedPrefsHelper.setUserId(textForm(field(user, 'id')));
-      const name = text('name');
+      await SharedPrefsHelper.setUserId(userId);
       await SharedPrefsHelper.setName(name);
-      await SharedPrefsHelper.setEmail(text('email'));
-      await SharedPrefsHelper.setPhone(text('phone'));
-      await SharedPrefsHelper.setGender(text('gender'));
-      await SharedPrefsHelper.setDateOfBirth(text('dob'));
-      await SharedPrefsHelper.setPurpose(text('purpose'));
+      await SharedPrefsHelper.setEmail(email);
+      await SharedPrefsHelper.setPhone(userPhone);
+      await SharedPrefsHelper.setGender(gender);
+      await SharedPrefsHelper.setDateOfBirth(dob);
+      await SharedPrefsHelper.setPurpose(purpose);
 
       showSnackbar('plain', 'Login Successful', `Welcome ${name}`);
       navigation.offAll(() => new Dashboard());

@@ -13,6 +13,7 @@ import {
 import { ForgetPasswordController } from './ForgetPasswordController';
 import { NumberLoginController } from './NumberLoginController';
 import { RegistrationPageController, type Registration } from './RegistrationPageController';
+import { phoneDigits } from './phoneInput';
 import { validateRegistration, type RegistrationInputs } from './registrationValidators';
 
 vi.mock('../dashboard/Dashboard', () => ({
@@ -113,6 +114,12 @@ describe('sign-in', () => {
     ['200 with success false and no message', jsonReply({ success: false }, 200), 'Login failed'],
     ['"success" the text true', jsonReply({ success: 'true', token: 't', user }, 200), 'Login failed'],
     ['a token that is not a text', jsonReply({ success: true, token: 5, user }, 200), /^TypeError: /],
+    ['a reply without "user"', jsonReply({ success: true, token: 'tok-abcdef' }, 200), /^TypeError: /],
+    [
+      'a user field that is not a text',
+      jsonReply({ success: true, token: 'tok-abcdef', user: { ...user, purpose: 7 } }, 200),
+      /^TypeError: .*"user"."purpose"/,
+    ],
     ['500 with a body that is not JSON', jsonReply('<html>oops</html>', 500), /^SyntaxError: /],
     ['no connection', new TypeError('Failed to fetch'), 'TypeError: Failed to fetch'],
   ])('%s: "Login Error" at the bottom, nothing stored', async (_, answer, text) => {
@@ -134,14 +141,15 @@ describe('sign-in', () => {
     expect(shown[0].message).toBe('Welcome ');
   });
 
-  it('a reply without "user" keeps the token and the flag written before it failed', async () => {
-    stubReplies(jsonReply({ success: true, token: 'tok-abcdef' }, 200));
+  it.each([
+    ['a number', 987654321, 'a whole number'],
+    ['an object', { secret: 'tok-in-object' }, 'an object'],
+  ])('reports a token that is %s by its kind, never its value', async (_, token, kind) => {
+    stubReplies(jsonReply({ success: true, token, user }, 200));
     await new NumberLoginController().sendOtp('1', '2');
-    expect(credentials.data.get('token')).toBe('tok-abcdef');
-    expect(prefs.data.get('loggedIn')).toBe('true');
-    expect(prefs.data.has('user_id')).toBe(false);
-    expect(shown[0]).toMatchObject({ title: 'Login Error' });
-    expect(navigation.currentRouteName).toBe('/loginPage');
+    expect(shown[0].message).toContain(kind);
+    expect(shown[0].message).not.toMatch(/987654321|tok-in-object/);
+    expect(credentials.data.size + prefs.data.size).toBe(0);
   });
 });
 
@@ -326,5 +334,16 @@ describe('password reset', () => {
     expect(shown).toEqual([{ style: 'plain', title, message }]);
     expect(controller.isLoading).toBe(false);
     expect(navigation.entries).toHaveLength(2);
+  });
+});
+
+describe('the reset form phone filter', () => {
+  it.each([
+    ['ab12-34 567890123', '1234567890'],
+    ['+91 98765 43210', '9198765432'],
+    ['98765', '98765'],
+    ['phone', ''],
+  ])('keeps the digits of %j, then at most ten: %j', (typed, kept) => {
+    expect(phoneDigits(typed)).toBe(kept);
   });
 });

@@ -6,14 +6,16 @@ import { decimalText } from '../../platform/numbers';
 import { makeAutoObservable } from '../../platform/observable';
 import { showSnackbar } from '../../platform/snackbar';
 import { ApprovedAmountModel } from './ApprovedAmountModel';
+import { LatestCall } from '../../platform/latest';
 
 /** The amount already paid and verified; shared by the savings card and the profile. */
 export class ApprovedAmountController {
   approvedAmount = 0;
   isLoading = true;
+  private readonly fetching = new LatestCall();
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<this, 'fetching'>(this, { fetching: false });
   }
 
   onInit(): void {
@@ -21,6 +23,7 @@ export class ApprovedAmountController {
   }
 
   async fetchApprovedAmount(): Promise<void> {
+    const call = this.fetching.start();
     this.isLoading = true;
     try {
       const reply = await getJson('/api/auth/user/approved-total-amount', {
@@ -29,6 +32,7 @@ export class ApprovedAmountController {
       });
       debugLog(`Status Code: ${reply.status}`);
       debugLog(`Response Body: ${reply.text}`);
+      if (call.superseded) return;
       if (!isOk(reply)) {
         debugLog('Failed to fetch data');
         showSnackbar('plain', 'Error', 'Failed to fetch approved amount');
@@ -43,11 +47,12 @@ export class ApprovedAmountController {
         showSnackbar('plain', 'Error', 'Invalid response format');
       }
     } catch (e) {
+      if (call.superseded) return;
       const description = describeFailure(e);
       debugLog(`Exception occurred: ${description}`);
       showSnackbar('plain', 'Exception', description);
     } finally {
-      this.isLoading = false;
+      if (!call.superseded) this.isLoading = false;
     }
   }
 }

@@ -4,15 +4,17 @@ import { field, requireList } from '../../platform/json';
 import { debugLog } from '../../platform/log';
 import { makeAutoObservable } from '../../platform/observable';
 import { BannerModel } from './BannerModel';
+import { LatestCall } from '../../platform/latest';
 
 /** The dashboard's banners. Failures go to the console only; the block keeps what it showed. */
 export class BannerController {
   /** Cleared by the first fetch and never set again, so only that one shows the placeholder. */
   isLoading = true;
   banners: BannerModel[] = [];
+  private readonly fetching = new LatestCall();
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<this, 'fetching'>(this, { fetching: false });
   }
 
   onInit(): void {
@@ -20,6 +22,7 @@ export class BannerController {
   }
 
   async fetchBanners(): Promise<void> {
+    const call = this.fetching.start();
     try {
       const reply = await getJson('/api/auth/banners', {
         headers: HeaderSets.authContentType,
@@ -27,6 +30,7 @@ export class BannerController {
       });
       debugLog(`📡 API Response Status: ${reply.status}`);
       debugLog(`📦 API Response Body: ${reply.text}`);
+      if (call.superseded) return;
       if (!isOk(reply)) {
         debugLog(`❌ Error fetching banners: ${reply.text}`);
         return;
@@ -34,10 +38,11 @@ export class BannerController {
       const items = field(reply.json(), 'banners') ?? [];
       this.banners = requireList(items, '"banners"').map((item) => BannerModel.fromJson(item));
     } catch (e) {
+      if (call.superseded) return;
       if (e instanceof MissingTokenError) debugLog('🔒 Token not found or empty.');
       else debugLog(`🔥 Exception in banner fetch: ${describeFailure(e)}`);
     } finally {
-      this.isLoading = false;
+      if (!call.superseded) this.isLoading = false;
     }
   }
 }

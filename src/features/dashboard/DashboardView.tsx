@@ -10,10 +10,11 @@ import {
 } from '@ionic/react';
 import { add, notificationsOutline, personOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../platform/AppBar';
 import { navigation } from '../../platform/navigation';
 import { put } from '../../platform/registry';
+import { keepSpinnerStroke } from '../../platform/spinnerStroke';
 import { PlansController } from '../plans/PlansController';
 import { OurPlans } from '../plans/OurPlans';
 import { ProfilePage } from '../profile/ProfilePage';
@@ -82,6 +83,8 @@ function BlockSpinner() {
 
 export default function DashboardView() {
   const [controllers] = useState(registerControllers);
+  const refresher = useRef<HTMLIonRefresherElement>(null);
+  useEffect(() => (refresher.current ? keepSpinnerStroke(refresher.current, 2.5) : undefined), []);
   // A new savings card and plan strip on every redraw; their registrations return the instances above.
   const savingCard = new SavingCard();
   const ourPlans = new OurPlans();
@@ -93,16 +96,22 @@ export default function DashboardView() {
         actions={
           <div className="dashboard-actions">
             <IonButton aria-label="Notifications" onClick={() => navigation.push(new NotificationPage())}>
-              <IonIcon slot="icon-only" icon={notificationsOutline} className="action-icon" />
+              <IonIcon
+                slot="icon-only"
+                icon={notificationsOutline}
+                className="action-icon"
+                aria-hidden="true"
+              />
             </IonButton>
             <IonButton aria-label="Profile" onClick={() => navigation.push(new ProfilePage())}>
-              <IonIcon slot="icon-only" icon={personOutline} className="action-icon" />
+              <IonIcon slot="icon-only" icon={personOutline} className="action-icon" aria-hidden="true" />
             </IonButton>
           </div>
         }
       />
       <IonContent className="dashboard-content">
         <IonRefresher
+          ref={refresher}
           slot="fixed"
           onIonRefresh={(e) => {
             void refreshAll(controllers).finally(() => e.detail.complete());
@@ -128,7 +137,7 @@ export default function DashboardView() {
             aria-label="My Plans"
             onClick={() => navigation.push(new TotalPlanPage())}
           >
-            <IonIcon icon={add} />
+            <IonIcon icon={add} aria-hidden="true" />
           </IonFabButton>
         </IonFab>
       </IonContent>

@@ -13,7 +13,7 @@ function NotificationView() {
           <IonCard className="notification-card">
             <IonItem className="notification-item" lines="none">
               <div className="notification-badge" slot="start" aria-hidden="true">
-                <IonIcon icon={notifications} />
+                <IonIcon icon={notifications} aria-hidden="true" />
               </div>
               <IonLabel>
                 <h2>Team is Working</h2>

@@ -27,7 +27,11 @@ const SavingCardView = observer(function SavingCardView({ card }: { card: Saving
     <IonCard className="saving-card">
       <div className="saving-card-body">
         <h2 className="saving-title"> Saving Goal</h2>
-        <IonProgressBar className="saving-progress" value={progress.fraction} />
+        <IonProgressBar
+          className="saving-progress"
+          value={progress.fraction}
+          aria-label="Saving goal progress"
+        />
         <div className="saving-amounts">
           <span className="saving-approved" data-testid="approved-amount">
             {rupees(approvedAmount)}

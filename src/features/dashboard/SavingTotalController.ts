@@ -4,14 +4,16 @@ import { field, isSuccess } from '../../platform/json';
 import { parseDecimal, textForm } from '../../platform/numbers';
 import { makeAutoObservable } from '../../platform/observable';
 import { showSnackbar } from '../../platform/snackbar';
+import { LatestCall } from '../../platform/latest';
 
 /** The total of the member's plans: the savings card's goal. */
 export class SavingTotalController {
   isLoading = true;
   totalAmount = 0;
+  private readonly fetching = new LatestCall();
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<this, 'fetching'>(this, { fetching: false });
   }
 
   onInit(): void {
@@ -19,12 +21,14 @@ export class SavingTotalController {
   }
 
   async fetchTotalPlansAmount(): Promise<void> {
+    const call = this.fetching.start();
     this.isLoading = true;
     try {
       const reply = await getJson('/api/auth/user/total-plans-amount', {
         headers: HeaderSets.authAccept,
         token: 'notTested',
       });
+      if (call.superseded) return;
       if (!isOk(reply)) {
         showSnackbar('plain', 'Error', 'Failed to fetch savings data');
         return;
@@ -37,9 +41,10 @@ export class SavingTotalController {
       if (total === null) throw new TypeError(`"total_amount" is not a number: ${text}`);
       this.totalAmount = total;
     } catch (e) {
+      if (call.superseded) return;
       showSnackbar('plain', 'Error', describeFailure(e));
     } finally {
-      this.isLoading = false;
+      if (!call.superseded) this.isLoading = false;
     }
   }
 }

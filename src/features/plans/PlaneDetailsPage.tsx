@@ -44,7 +44,8 @@ function PlanList({ plans }: { plans: readonly TransactionModel[] }) {
     overscan: 4,
   });
   return (
-    <div className="plan-detail-scroll" ref={scroller} role="list" aria-label="My plans">
+    // Focusable, so the list can be scrolled from a keyboard too.
+    <div className="plan-detail-scroll" ref={scroller} role="list" aria-label="My plans" tabIndex={0}>
       <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
         {rows.getVirtualItems().map((row) => (
           <div

@@ -11,16 +11,18 @@ import {
 } from '../../platform/json';
 import { debugLog } from '../../platform/log';
 import { makeAutoObservable } from '../../platform/observable';
+import { LatestCall } from '../../platform/latest';
 
 /** The scheme's plan catalogue, held as the records the service sent. */
 export class PlansController {
   isLoading = true;
   errorMessage = '';
   plans: JsonObject[] = [];
+  private readonly fetching = new LatestCall();
 
   constructor() {
     // The records stay exactly as received: no observable copies of them.
-    makeAutoObservable(this, {}, { deep: false });
+    makeAutoObservable<this, 'fetching'>(this, { fetching: false }, { deep: false });
   }
 
   onInit(): void {
@@ -28,6 +30,7 @@ export class PlansController {
   }
 
   async fetchPlans(): Promise<void> {
+    const call = this.fetching.start();
     this.isLoading = true;
     this.errorMessage = '';
     try {
@@ -35,6 +38,7 @@ export class PlansController {
       try {
         reply = await getJson('/api/auth/plans', { headers: HeaderSets.authAccept, token: 'notTested' });
       } catch (e) {
+        if (call.superseded) return;
         const description = describeFailure(e);
         this.errorMessage = `Network error: ${description}`;
         debugLog(`Error details: ${description}`);
@@ -42,6 +46,7 @@ export class PlansController {
       }
       debugLog(`Response status: ${reply.status}`);
       debugLog(`Response body: ${reply.text}`);
+      if (call.superseded) return;
       if (!isOk(reply)) {
         this.errorMessage = `Server error: ${reply.status}`;
         return;
@@ -53,7 +58,7 @@ export class PlansController {
         debugLog(`Raw response: ${reply.text}`);
       }
     } finally {
-      this.isLoading = false;
+      if (!call.superseded) this.isLoading = false;
     }
   }
 

@@ -3,17 +3,12 @@ import { imageOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AppBar } from '../../platform/AppBar';
-import { urlOnService } from '../../platform/http';
 import type { Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
+import { documentAddress } from './avatarAddress';
 import { KycGetDetails } from './KycGetDetails';
 import type { KycModel } from './KycModel';
 import './profile.css';
-
-/** A stored document's address: the path on the service, never another host. */
-export function documentAddress(path: string): string | null {
-  return path === '' ? null : urlOnService(path);
-}
 
 function BrokenImage() {
   return (

@@ -1,4 +1,4 @@
-import { storageUrl } from '../../platform/http';
+import { storageUrl, urlOnService } from '../../platform/http';
 
 /**
  * The address of the service's avatar: a full web address as sent, else a stored file on the
@@ -6,4 +6,9 @@ import { storageUrl } from '../../platform/http';
  */
 export function avatarAddress(avatarUrl: string | null): string | null {
   return avatarUrl === null ? null : storageUrl(avatarUrl);
+}
+
+/** A stored document's address: the path on the service, never another host. */
+export function documentAddress(path: string): string | null {
+  return path === '' ? null : urlOnService(path);
 }

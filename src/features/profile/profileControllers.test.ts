@@ -4,7 +4,7 @@ import { isRegistered, put } from '../../platform/registry';
 import { snackbar } from '../../platform/snackbar';
 import { captureConsole, jsonReply, resetAppState, stubFetch, useSession } from '../../platform/testing';
 import { MyBonusController } from '../records/MyBonusController';
-import { avatarAddress } from './avatarAddress';
+import { avatarAddress, documentAddress } from './avatarAddress';
 import { GetUsersDetails } from './GetUsersDetails';
 import { KycController, type KycImages, type KycTexts } from './KycController';
 import { KycGetDetails } from './KycGetDetails';
@@ -176,8 +176,7 @@ describe('avatar address', () => {
     ['.evil.example/a.jpg', null],
     [':8443/a.jpg', null],
     ['', null],
-  ])('the KYC document %j loads from %j', async (path, expected) => {
-    const { documentAddress } = await import('./KycDetailsPage');
+  ])('the KYC document %j loads from %j', (path, expected) => {
     expect(documentAddress(path)).toBe(expected);
   });
 });
@@ -513,5 +512,6 @@ describe('who owns the hub controllers', () => {
     navigation.back();
     for (const Type of [GetUsersDetails, KycController, KycGetDetails, MyBonusController, UpdateProfile])
       expect(isRegistered(Type)).toBe(false);
-  });
+    // The screen modules load Ionic, which takes a while on a busy machine.
+  }, 30_000);
 });

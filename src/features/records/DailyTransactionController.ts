@@ -5,15 +5,17 @@ import { makeAutoObservable } from '../../platform/observable';
 import { showSnackbar } from '../../platform/snackbar';
 import { DailyTransactionModel } from './DailyTransactionModel';
 import { textFormOr } from '../../platform/numbers';
+import { LatestCall } from '../../platform/latest';
 
 /** The member's daily deposits for the dashboard block. */
 export class DailyTransactionController {
   isLoading = false;
   errorMessage = '';
   transactions: DailyTransactionModel[] = [];
+  private readonly fetching = new LatestCall();
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<this, 'fetching'>(this, { fetching: false });
   }
 
   onInit(): void {
@@ -21,10 +23,12 @@ export class DailyTransactionController {
   }
 
   async fetchDailyTransactions(): Promise<void> {
+    const call = this.fetching.start();
     this.isLoading = true;
     this.errorMessage = '';
     try {
       const reply = await this.request();
+      if (call.superseded) return;
       if (!isOk(reply)) throw new AppException(`Server error: ${reply.status}`);
       const body = reply.json();
       if (!isSuccess(body)) throw new AppException(textFormOr(field(body, 'message'), 'Failed to load data'));
@@ -32,10 +36,11 @@ export class DailyTransactionController {
       const items = data === undefined || data === null ? [] : requireList(data, '"data"');
       this.transactions = items.map((item) => DailyTransactionModel.fromJson(item));
     } catch (e) {
+      if (call.superseded) return;
       this.errorMessage = describeFailure(e);
       showSnackbar('error', 'Error', this.errorMessage);
     } finally {
-      this.isLoading = false;
+      if (!call.superseded) this.isLoading = false;
     }
   }
 

@@ -5,15 +5,17 @@ import { debugLog } from '../../platform/log';
 import { textForm } from '../../platform/numbers';
 import { makeAutoObservable } from '../../platform/observable';
 import { TransactionModel } from './TransactionModel';
+import { LatestCall } from '../../platform/latest';
 
 /** The member's bought plans, shared by the dashboard block and the plan totals page. */
 export class TransactionController {
   isLoading = false;
   errorMessage = '';
   transactions: TransactionModel[] = [];
+  private readonly fetching = new LatestCall();
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<this, 'fetching'>(this, { fetching: false });
   }
 
   onInit(): void {
@@ -21,6 +23,7 @@ export class TransactionController {
   }
 
   async fetchTransactions(): Promise<void> {
+    const call = this.fetching.start();
     this.isLoading = true;
     this.errorMessage = '';
     try {
@@ -28,6 +31,7 @@ export class TransactionController {
         headers: HeaderSets.authAccept,
         token: 'required',
       });
+      if (call.superseded) return;
       if (!isOk(reply)) {
         this.errorMessage = `Server error: ${reply.status}`;
         return;
@@ -45,6 +49,7 @@ export class TransactionController {
       });
       this.transactions = kept.map((item) => TransactionModel.fromJson(item));
     } catch (e) {
+      if (call.superseded) return;
       if (e instanceof MissingTokenError) {
         this.errorMessage = 'Token not found';
         return;
@@ -54,7 +59,7 @@ export class TransactionController {
       debugLog(`Error: ${text}`);
       debugLog(`Stack trace: ${e instanceof Error ? (e.stack ?? '') : ''}`);
     } finally {
-      this.isLoading = false;
+      if (!call.superseded) this.isLoading = false;
     }
   }
 }

@@ -1,0 +1,73 @@
+import { expectAccessible } from './axe';
+import { expect, test } from './fixtures';
+import { openLogin, shot, signIn, topScreen } from './session';
+
+/** Screenshots of a screen in both themes, for review. */
+async function bothThemes(page: import('@playwright/test').Page, name: string) {
+  await shot(page, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(150);
+  await shot(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}
+
+test.describe('every screen reads well in light and dark', () => {
+  // Each screen is checked twice, once per theme.
+  test.describe.configure({ timeout: 90_000 });
+  test('splash, login, registration with its errors and date picker, password reset', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByTestId('splash')).toBeVisible();
+    await expectAccessible(page, 'splash');
+
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
+    await page.waitForTimeout(1700); // entrance animations
+    await expectAccessible(page, 'login');
+    await bothThemes(page, 'a11y-login');
+
+    await page.getByRole('button', { name: 'Create new account' }).tap();
+    await expect(page.getByRole('heading', { name: 'Create Account' })).toBeVisible();
+    await page.waitForTimeout(900);
+    await expectAccessible(page, 'registration');
+    await topScreen(page).getByRole('button', { name: 'Sign Up' }).tap();
+    await expect(page.getByText('Required')).toHaveCount(7);
+    await expectAccessible(page, 'registration with its errors');
+    await bothThemes(page, 'a11y-registration-errors');
+    await topScreen(page).getByRole('button', { name: 'Choose date of birth' }).tap();
+    await expect(page.locator('ion-datetime')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expectAccessible(page, 'date picker');
+    await bothThemes(page, 'a11y-date-picker');
+    await page.getByRole('button', { name: 'Cancel' }).tap();
+    await page.keyboard.press('Escape');
+
+    await openLogin(page);
+    await page.getByRole('button', { name: 'Forget Password?' }).tap();
+    await expect(page.getByText('Enter your phone number and new password')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expectAccessible(page, 'password reset');
+    await bothThemes(page, 'a11y-reset');
+  });
+
+  test('dashboard, notifications, My Plans', async ({ page, service }) => {
+    await signIn(page, service.demoPhone, service.demoPassword);
+    await expect(topScreen(page).getByText(' Saving Goal')).toBeVisible();
+    await expect(topScreen(page).locator('.banner-frame img').first()).toBeVisible();
+    await expect(page.locator('.snackbar')).toHaveCount(0, { timeout: 6000 });
+    await expectAccessible(page, 'dashboard');
+    await bothThemes(page, 'a11y-dashboard');
+
+    await page.getByRole('button', { name: 'Notifications' }).tap();
+    await expect(page.getByText('Team is Working')).toBeVisible();
+    await page.waitForTimeout(300);
+    await expectAccessible(page, 'notifications');
+    await bothThemes(page, 'a11y-notifications');
+    await topScreen(page).getByRole('button', { name: 'Back' }).tap();
+
+    await page.getByRole('button', { name: 'My Plans' }).tap();
+    await expect(topScreen(page).getByText('My Plans')).toBeVisible();
+    await expect(topScreen(page).getByTestId('plan-card').first()).toBeVisible();
+    await page.waitForTimeout(300);
+    await expectAccessible(page, 'My Plans');
+    await bothThemes(page, 'a11y-my-plans');
+  });
+});
