@@ -182,7 +182,8 @@ async function typing(browser, origin) {
     purchase === null
       ? {
           name: 'typing ten digits, purchase amount, 4×, worst event',
-          value: 'not built yet',
+          value:
+            'not measured yet: the field shows once the agreement is accepted, a step this bench does not take',
           goal: '≤ 50 ms',
         }
       : row('purchase amount', purchase),
@@ -192,14 +193,14 @@ async function typing(browser, origin) {
 // Events under 16 ms are not reported by the browser.
 const eventMs = (value) => (value < 16 ? '< 16 ms' : ms(value));
 
-/** The amount field of the purchase screen, opened from the first plan's "Buy Now"; null while it has none. */
+/** The amount field of the purchase screen, opened from the first plan's "Buy Now"; null when it is not reached. */
 async function purchaseAmountTyping(browser, origin) {
   const times = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page, throttle } = await open(browser, origin);
     await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Buy Now' }).first().click();
-    const input = topRoute(page).locator('input:not([type="checkbox"]):not([type="file"])').first();
+    const input = topRoute(page).getByLabel('Edit Daily Investment (₹)');
     if (
       !(await input.waitFor({ timeout: 5_000 }).then(
         () => true,
