@@ -1,4 +1,4 @@
-import { Capacitor, CapacitorHttp, type HttpOptions, type HttpResponse } from '@capacitor/core';
+import { Capacitor, registerPlugin } from '@capacitor/core';
 import { config } from './config';
 import { decodeJson, type JsonValue } from './json';
 import { SharedPrefsHelper } from './session';
@@ -141,21 +141,49 @@ export function decodeReplyText(bytes: Uint8Array, contentType: string | null, f
   return latin1(bytes);
 }
 
+/** What the shell's RawHttp plugin (android/…/RawHttpPlugin.java) takes. */
+export interface RawHttpRequest {
+  url: string;
+  method: string;
+  /** Sent exactly as given. */
+  headers: Record<string, string>;
+  /** The body's bytes, base64. */
+  data?: string;
+  /** Milliseconds; absent means no limit. */
+  connectTimeout?: number;
+  readTimeout?: number;
+}
+
+/** Every reply's bytes as they came, for any status and content type. */
+export interface RawHttpResponse {
+  status: number;
+  headers: Record<string, string>;
+  /** The body's bytes, base64. */
+  data: string;
+}
+
+interface RawHttpPlugin {
+  request(options: RawHttpRequest): Promise<RawHttpResponse>;
+}
+
+const RawHttp = registerPlugin<RawHttpPlugin>('RawHttp');
+
 /**
  * The Android shell's own HTTP layer. The shell's origin is not the service's, so its requests
- * go out natively and need no CORS. Replaced in tests.
+ * go out natively and need no CORS. Capacitor's own HTTP plugin decodes JSON replies and error
+ * bodies itself, losing charsets and number forms, hence a plugin that hands back bytes.
+ * Replaced in tests.
  */
 export const nativeHttp = {
   active: (): boolean => Capacitor.isNativePlatform(),
-  request: (options: HttpOptions): Promise<HttpResponse> => CapacitorHttp.request(options),
+  request: (options: RawHttpRequest): Promise<RawHttpResponse> => RawHttp.request(options),
 };
 
-/** A reply as it came off the wire: raw bytes, or text where the transport already decoded it. */
+/** A reply as it came off the wire. */
 interface RawReply {
   status: number;
   contentType: string | null;
-  bytes?: Uint8Array;
-  text?: string;
+  bytes: Uint8Array;
 }
 
 type Body = string | Blob | undefined;
@@ -186,8 +214,7 @@ function base64ToBytes(base64: string): Uint8Array {
   return bytes;
 }
 
-async function blobToBase64(blob: Blob): Promise<string> {
-  const bytes = new Uint8Array(await blob.arrayBuffer());
+function bytesToBase64(bytes: Uint8Array): string {
   let binary = '';
   for (let i = 0; i < bytes.length; i += 8192) {
     binary += String.fromCharCode(...bytes.subarray(i, i + 8192));
@@ -202,37 +229,26 @@ async function nativeExchange(
   body: Body,
   timeoutMs: number | undefined,
 ): Promise<RawReply> {
-  const options: HttpOptions = { url, method, headers: { ...headers }, responseType: 'arraybuffer' };
+  const options: RawHttpRequest = { url, method, headers: { ...headers } };
   if (timeoutMs) {
     options.connectTimeout = timeoutMs;
     options.readTimeout = timeoutMs;
   }
-  // Multipart bodies are built here, byte for byte, and handed over as raw bytes; a JSON body
-  // is a text the bridge writes as UTF-8.
-  if (body instanceof Blob) {
-    options.data = await blobToBase64(body);
-    options.dataType = 'file';
-  } else if (body !== undefined) {
-    options.data = body;
-  }
-  let response: HttpResponse;
+  // Multipart bodies are built here byte for byte; a JSON body is its UTF-8 text.
+  if (body instanceof Blob) options.data = bytesToBase64(new Uint8Array(await body.arrayBuffer()));
+  else if (body !== undefined) options.data = bytesToBase64(new TextEncoder().encode(body));
+  let response: RawHttpResponse;
   try {
     response = await nativeHttp.request(options);
   } catch {
-    // The bridge's own texts vary by cause; the app reports no connection one way everywhere.
+    // The plugin's texts vary by cause; the app reports no connection one way everywhere.
     throw new TypeError('Failed to fetch');
   }
-  const contentType = headerValue(response.headers, 'content-type');
-  const data: unknown = response.data;
-  const errorBody = (response as { error?: unknown }).error === true;
-  const jsonType = /application\/(vnd\.api\+)?json/i.test(contentType ?? '');
-  if (typeof data === 'string' && !errorBody && !jsonType) {
-    return { status: response.status, contentType, bytes: base64ToBytes(data) };
-  }
-  // The bridge reads JSON replies and error bodies itself (as UTF-8) and hands them over parsed
-  // or as text; they are turned back into text here.
-  const text = typeof data === 'string' ? data : (JSON.stringify(data) ?? '');
-  return { status: response.status, contentType, text };
+  return {
+    status: response.status,
+    contentType: headerValue(response.headers, 'content-type'),
+    bytes: base64ToBytes(response.data),
+  };
 }
 
 async function exchange(
@@ -269,7 +285,7 @@ async function send(
   body?: Body,
 ): Promise<ServiceReply> {
   const raw = await exchange(method, endpointUrl(path), headers, body, options.timeoutMs);
-  const text = raw.bytes ? decodeReplyText(raw.bytes, raw.contentType, options.utf8Reply) : (raw.text ?? '');
+  const text = decodeReplyText(raw.bytes, raw.contentType, options.utf8Reply);
   return { status: raw.status, text, json: () => decodeJson(text) };
 }
 
@@ -285,11 +301,7 @@ export interface FileReply {
  */
 export async function getBytes(url: string): Promise<FileReply> {
   const raw = await exchange('GET', url, {}, undefined);
-  return {
-    status: raw.status,
-    contentType: raw.contentType,
-    bytes: raw.bytes ?? new TextEncoder().encode(raw.text ?? ''),
-  };
+  return { status: raw.status, contentType: raw.contentType, bytes: raw.bytes };
 }
 
 /** Plain GET. */

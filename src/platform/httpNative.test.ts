@@ -1,4 +1,3 @@
-import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from './config';
 import {
@@ -10,8 +9,12 @@ import {
   postJson,
   postMultipart,
   TimeoutError,
+  type RawHttpRequest,
+  type RawHttpResponse,
   type RequestOptions,
 } from './http';
+import { requireObject } from './json';
+import { textForm } from './numbers';
 import { SharedPrefsHelper } from './session';
 import { memoryStore } from './stores';
 
@@ -19,39 +22,38 @@ const ORIGIN = 'https://svc.example';
 const savedOrigin = config.serviceOrigin;
 const saved = { ...nativeHttp };
 
-let bridge: ReturnType<typeof vi.fn<(options: HttpOptions) => Promise<HttpResponse>>>;
+let plugin: ReturnType<typeof vi.fn<(options: RawHttpRequest) => Promise<RawHttpResponse>>>;
+
+const utf8 = (text: string) => new TextEncoder().encode(text);
 
 function b64(bytes: Uint8Array | string): string {
-  const raw = typeof bytes === 'string' ? new TextEncoder().encode(bytes) : bytes;
-  // The Android bridge wraps its base64 every 76 characters.
-  return btoa(String.fromCharCode(...raw)).replace(/(.{76})/g, '$1\n');
+  const raw = typeof bytes === 'string' ? utf8(bytes) : bytes;
+  return btoa(String.fromCharCode(...raw));
 }
 
-/** What the Android bridge resolves with. */
-function bridged(
-  data: unknown,
-  init: { status?: number; headers?: Record<string, string>; error?: boolean } = {},
-) {
-  const reply: HttpResponse & { error?: boolean } = {
-    status: init.status ?? 200,
-    headers: init.headers ?? {},
-    url: ORIGIN,
-    data,
-  };
-  if (init.error) reply.error = true;
-  return reply;
+function unb64(base64: string | undefined): Uint8Array<ArrayBuffer> {
+  return new Uint8Array(Array.from(atob(base64 ?? ''), (c) => c.charCodeAt(0)));
 }
 
-function call(i = 0): HttpOptions {
-  return bridge.mock.calls[i][0];
+/** What the RawHttp plugin resolves with: always the body's bytes. */
+function reply(
+  body: Uint8Array | string,
+  headers: Record<string, string> = {},
+  status = 200,
+): RawHttpResponse {
+  return { status, headers, data: b64(body) };
+}
+
+function call(i = 0): RawHttpRequest {
+  return plugin.mock.calls[i][0];
 }
 
 beforeEach(() => {
   config.serviceOrigin = ORIGIN;
   SharedPrefsHelper.useStores({ preferences: memoryStore(), credentials: memoryStore({ token: 'tok-9' }) });
-  bridge = vi.fn(async () => bridged(b64('{}'), { headers: { 'Content-Type': 'text/plain' } }));
+  plugin = vi.fn(async () => reply('{}', { 'Content-Type': 'text/plain' }));
   nativeHttp.active = () => true;
-  nativeHttp.request = bridge;
+  nativeHttp.request = plugin;
   vi.stubGlobal(
     'fetch',
     vi.fn(() => {
@@ -67,7 +69,7 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-describe('requests through the native bridge', () => {
+describe('requests through the RawHttp plugin', () => {
   it.each([
     ['authAccept', { Authorization: 'Bearer tok-9', Accept: 'application/json' }],
     ['authOnly', { Authorization: 'Bearer tok-9' }],
@@ -78,10 +80,9 @@ describe('requests through the native bridge', () => {
     expect([sent.url, sent.method]).toEqual([`${ORIGIN}/api/auth/plans`, 'GET']);
     expect(sent.headers).toEqual(expected);
     expect(sent.data).toBeUndefined();
-    expect(sent.responseType).toBe('arraybuffer');
   });
 
-  it('sends a JSON POST as its UTF-8 text with the charset on the content type', async () => {
+  it('sends a JSON POST as the bytes of its UTF-8 text, with the charset on the content type', async () => {
     await postJson(
       '/api/auth/login',
       { phone: '9876543210', password: 'pässword' },
@@ -92,8 +93,7 @@ describe('requests through the native bridge', () => {
       'Content-Type': 'application/json; charset=utf-8',
       Accept: 'application/json',
     });
-    expect(sent.data).toBe('{"phone":"9876543210","password":"pässword"}');
-    expect(sent.dataType).toBeUndefined();
+    expect(unb64(sent.data)).toEqual(utf8('{"phone":"9876543210","password":"pässword"}'));
   });
 
   it('sends a multipart body as the exact bytes built here, fields and files in order', async () => {
@@ -107,11 +107,11 @@ describe('requests through the native bridge', () => {
       token: 'required',
     });
     const sent = call();
-    expect(sent.dataType).toBe('file');
-    const contentType = sent.headers!['Content-Type'];
-    expect(Object.keys(sent.headers!)).toEqual(['Authorization', 'Accept', 'Content-Type']);
+    const contentType = sent.headers['Content-Type'];
+    expect(Object.keys(sent.headers)).toEqual(['Authorization', 'Accept', 'Content-Type']);
     expect(contentType).toBe(`multipart/form-data; boundary=${form.boundary}`);
-    const bytes = Uint8Array.from(atob(sent.data as string), (c) => c.charCodeAt(0));
+    const bytes = unb64(sent.data);
+    expect(bytes).toEqual(new Uint8Array(await form.build().body.arrayBuffer()));
     const parsed = await new Response(bytes, { headers: { 'content-type': contentType } }).formData();
     expect([...parsed.keys()]).toEqual(['plan_id', 'address', 'pay_slip']);
     expect(parsed.get('address')).toBe('Kochi – 682001');
@@ -121,61 +121,85 @@ describe('requests through the native bridge', () => {
   });
 });
 
-describe('replies through the native bridge', () => {
+describe('replies through the RawHttp plugin', () => {
   const latinE = new Uint8Array([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xe9, 0x22, 0x7d]); // {"m":"é"} in Latin-1
 
-  type Case = [string, unknown, Record<string, string>, { error?: boolean; utf8Reply?: boolean }, string];
+  type Case = [string, Uint8Array | string, Record<string, string>, number, boolean, string];
   it.each<Case>([
     [
-      'raw bytes with a named Latin-1 charset',
-      b64(latinE),
+      'a named Latin-1 charset',
+      latinE,
       { 'Content-Type': 'text/plain; charset=iso-8859-1' },
-      {},
-      '{"m":"é"}',
-    ],
-    ['raw bytes without a content type as Latin-1', b64('é'), {}, {}, 'Ã©'],
-    [
-      'raw bytes of an upload reply as UTF-8',
-      b64('{"m":"é"}'),
-      { 'content-type': 'text/html; charset=iso-8859-1' },
-      { utf8Reply: true },
+      200,
+      false,
       '{"m":"é"}',
     ],
     [
-      'a JSON reply the bridge parsed',
-      { success: true, data: [1] },
+      'a JSON reply naming Latin-1',
+      latinE,
+      { 'content-type': 'application/json; charset=ISO-8859-1' },
+      200,
+      false,
+      '{"m":"é"}',
+    ],
+    [
+      'a JSON reply without a charset as UTF-8',
+      '{"m":"é"}',
       { 'Content-Type': 'application/json' },
-      {},
-      '{"success":true,"data":[1]}',
+      200,
+      false,
+      '{"m":"é"}',
+    ],
+    ['no content type as Latin-1', 'é', {}, 200, false, 'Ã©'],
+    [
+      'an upload reply as UTF-8',
+      '{"m":"é"}',
+      { 'content-type': 'text/html; charset=iso-8859-1' },
+      200,
+      true,
+      '{"m":"é"}',
     ],
     [
-      'an error body the bridge read as text',
-      '<h1>Bad gateway</h1>',
-      { 'Content-Type': 'text/html' },
-      { error: true },
-      '<h1>Bad gateway</h1>',
+      'a JSON error body by its charset',
+      new Uint8Array([0x7b, 0x22, 0x6d, 0x22, 0x3a, 0x22, 0xa4, 0x22, 0x7d]),
+      { 'Content-Type': 'application/json; charset=iso-8859-15' },
+      422,
+      false,
+      '{"m":"€"}',
     ],
-  ])('reads %s', async (_, data, headers, { error, utf8Reply }, expected) => {
-    bridge.mockResolvedValue(bridged(data, { headers, error }));
-    const reply = await getJson('/x', { headers: [], utf8Reply });
-    expect(reply.text).toBe(expected);
+    ['an HTML error body as Latin-1', '<p>é</p>', { 'Content-Type': 'text/html' }, 502, false, '<p>Ã©</p>'],
+    ['an empty error body', '', {}, 401, false, ''],
+  ])('reads %s', async (_, body, headers, status, utf8Reply, expected) => {
+    plugin.mockResolvedValue(reply(body, headers, status));
+    const got = await getJson('/x', { headers: [], utf8Reply });
+    expect([got.status, got.text]).toEqual([status, expected]);
+  });
+
+  it.each([
+    ['250.00', 200, '250.0'],
+    ['250', 200, '250'],
+    ['250.00', 422, '250.0'],
+  ])('keeps %s apart from other forms of its number (status %i)', async (amount, status, expected) => {
+    plugin.mockResolvedValue(
+      reply(`{"price_per_day":${amount}}`, { 'Content-Type': 'application/json' }, status),
+    );
+    const got = await getJson('/api/auth/plans', { headers: [] });
+    expect(textForm(requireObject(got.json(), 'reply').price_per_day)).toBe(expected);
   });
 
   it('keeps the status code, and 201 is no success', async () => {
-    bridge.mockResolvedValue(
-      bridged({ success: true }, { status: 201, headers: { 'Content-Type': 'application/json' } }),
-    );
+    plugin.mockResolvedValue(reply('{"success":true}', { 'Content-Type': 'application/json' }, 201));
     expect((await getJson('/x', { headers: [] })).status).toBe(201);
   });
 
   it('reports a failed connection as the browser does', async () => {
-    bridge.mockRejectedValue(new Error('Unable to resolve host "svc.example"'));
+    plugin.mockRejectedValue(new Error('Unable to resolve host "svc.example"'));
     await expect(getJson('/x', { headers: [] })).rejects.toThrow(new TypeError('Failed to fetch'));
   });
 
-  it('keeps the 30-second limit even when the bridge never answers', async () => {
+  it('keeps the 30-second limit even when the plugin never answers, and hands it the limit too', async () => {
     vi.useFakeTimers();
-    bridge.mockImplementation(() => new Promise(() => {}));
+    plugin.mockImplementation(() => new Promise(() => {}));
     const options: RequestOptions = { headers: HeaderSets.authOnly, token: 'required', timeoutMs: 30_000 };
     let outcome: unknown = 'pending';
     const request = getJson('/api/auth/user/daily-payments', options).catch((e: unknown) => (outcome = e));
@@ -184,21 +208,26 @@ describe('replies through the native bridge', () => {
     await vi.advanceTimersByTimeAsync(1);
     await request;
     expect(outcome).toBeInstanceOf(TimeoutError);
-    expect(call().readTimeout).toBe(30_000);
+    expect([call().connectTimeout, call().readTimeout]).toEqual([30_000, 30_000]);
     expect(vi.getTimerCount()).toBe(0);
   });
 });
 
 describe('file bytes', () => {
-  it('fetches a PDF with no headers and hands back its exact bytes', async () => {
-    const pdf = new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x00, 0xe2, 0xe3]);
-    bridge.mockResolvedValue(bridged(b64(pdf), { headers: { 'Content-Type': 'application/pdf' } }));
-    const file = await getBytes(`${ORIGIN}/storage/passbooks/7.pdf`);
-    expect(call().headers).toEqual({});
-    expect(call().url).toBe(`${ORIGIN}/storage/passbooks/7.pdf`);
-    expect([file.status, file.contentType]).toEqual([200, 'application/pdf']);
-    expect(file.bytes).toEqual(pdf);
-  });
+  it.each([
+    ['a PDF', new Uint8Array([0x25, 0x50, 0x44, 0x46, 0x2d, 0x00, 0xe2, 0xe3]), 'application/pdf', 200],
+    ['an image', new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x80]), 'image/jpeg', 200],
+    ['a JSON error', utf8('{"message":"Not found","n":1.50}'), 'application/json', 404],
+  ])(
+    'fetches %s with no headers and no limit, and hands back its exact bytes',
+    async (_, bytes, type, status) => {
+      plugin.mockResolvedValue(reply(bytes, { 'Content-Type': type }, status));
+      const file = await getBytes(`${ORIGIN}/storage/passbooks/7.pdf`);
+      expect(call()).toEqual({ url: `${ORIGIN}/storage/passbooks/7.pdf`, method: 'GET', headers: {} });
+      expect([file.status, file.contentType]).toEqual([status, type]);
+      expect(file.bytes).toEqual(bytes);
+    },
+  );
 
   it('uses the browser fetch off the native platform', async () => {
     nativeHttp.active = () => false;
@@ -207,6 +236,6 @@ describe('file bytes', () => {
     vi.stubGlobal('fetch', fetchMock);
     const file = await getBytes(`${ORIGIN}/storage/a.jpg`);
     expect(file.bytes).toEqual(jpg);
-    expect(bridge).not.toHaveBeenCalled();
+    expect(plugin).not.toHaveBeenCalled();
   });
 });

@@ -1,7 +1,6 @@
 import {
   IonButton,
   IonContent,
-  IonDatetime,
   IonIcon,
   IonInput,
   IonSelect,
@@ -11,7 +10,8 @@ import {
 import { calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
-import { formatDate, today, type DateTimeFields } from '../../platform/dates';
+import { today } from '../../platform/dates';
+import { DatePickerDialog } from '../../platform/DatePickerDialog';
 import { navigation, type Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
 import { RegistrationPageController } from './RegistrationPageController';
@@ -36,46 +36,6 @@ const EMPTY: RegistrationInputs = {
   confirmation: '',
 };
 
-function isoDate(d: DateTimeFields): string {
-  return formatDate(d, 'yyyy-MM-dd');
-}
-
-/** The date picker dialog: resolves with the picked date, or nothing when cancelled. */
-class DatePickerDialog implements Screen {
-  readonly dialogLabel = 'Date of birth';
-  private picked: string;
-  constructor(private readonly initial: DateTimeFields) {
-    this.picked = isoDate(initial);
-  }
-
-  render() {
-    const max = isoDate(this.initial);
-    return (
-      <div className="date-dialog">
-        <IonDatetime
-          presentation="date"
-          preferWheel
-          locale="en-US"
-          min="1900-01-01"
-          max={max}
-          value={this.picked}
-          onIonChange={(e) => {
-            if (typeof e.detail.value === 'string') this.picked = e.detail.value.slice(0, 10);
-          }}
-        />
-        <div className="date-dialog-actions">
-          <IonButton fill="clear" onClick={() => navigation.back()}>
-            Cancel
-          </IonButton>
-          <IonButton fill="clear" onClick={() => navigation.back(this.picked)}>
-            OK
-          </IonButton>
-        </div>
-      </div>
-    );
-  }
-}
-
 const CreateAccountView = observer(function CreateAccountView() {
   // Registered when the form's state is created, under the form's own route.
   const [controller] = useState(() => put(RegistrationPageController));
@@ -85,7 +45,7 @@ const CreateAccountView = observer(function CreateAccountView() {
     setInputs((f) => ({ ...f, [key]: value }));
 
   const openDatePicker = async () => {
-    const picked = await navigation.showDialog(new DatePickerDialog(today()));
+    const picked = await navigation.showDialog(new DatePickerDialog(today(), 'Date of birth'));
     if (typeof picked === 'string') {
       const [y, m, d] = picked.split('-');
       set('dob')(`${d}/${m}/${y}`);

@@ -18,6 +18,7 @@ import {
 import { observer } from 'mobx-react-lite';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../platform/AppBar';
+import { DatePickerDialog } from '../../platform/DatePickerDialog';
 import { today } from '../../platform/dates';
 import { navigation, type Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
@@ -26,7 +27,6 @@ import type { ImageSource } from '../../platform/device/picker';
 import { SAVING_PURPOSES } from '../account/savingPurposes';
 import { avatarAddress } from './avatarAddress';
 import { AvatarCircle } from './AvatarCircle';
-import { DatePickerDialog } from './DatePickerDialog';
 import { GetUsersDetails } from './GetUsersDetails';
 import { ImagePickerController } from './ImagePickerController';
 import { buildUpdate, dobForDisplay } from './profileEditRules';
@@ -130,7 +130,7 @@ function EditProfileView({ c }: { c: EditorControllers }) {
   }, [load]);
 
   const openDatePicker = async () => {
-    const picked = await navigation.showDialog(new DatePickerDialog(today()));
+    const picked = await navigation.showDialog(new DatePickerDialog(today(), 'Date of birth'));
     if (typeof picked === 'string') {
       const [y, m, d] = picked.split('-');
       setDob(`${d}/${m}/${y}`);
