@@ -1,25 +1,31 @@
-// Reports the size of what the app loads first and how fast the service answers the busiest reads.
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+// Prints the figures that say whether the app and the service stay light and fast, each with its goal and
+// the reference it is measured against in the same run. Nothing here fails the run: a figure that misses
+// its goal is printed as such. After its own figures it runs every section in scripts/bench/*.mjs; a
+// section exports `async function run()` resolving to rows { name, value, goal } and sets itself up.
+// `npm run bench -- app service` runs only the named parts ("bundle" is this file's own).
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { tsImport } from 'tsx/esm/api';
+import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { root } from './lib.mjs';
 
-const REQUESTS = 200;
-const ENDPOINTS = ['/api/auth/plans', '/api/auth/payment-details', '/api/auth/user/daily-payments'];
-const DEMO_PHONE = '9876543210';
-const DEMO_PASSWORD = 'demo1234';
-
 function table(headers, rows) {
   const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
-  const line = (cells) =>
-    cells.map((c, i) => (i === 0 ? String(c).padEnd(widths[i]) : String(c).padStart(widths[i]))).join('  ');
+  const line = (cells) => cells.map((c, i) => String(c).padEnd(widths[i])).join('  ');
   console.log(line(headers));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));
   for (const row of rows) console.log(line(row));
+}
+
+function printSection(title, rows) {
+  console.log(`\n${title}`);
+  table(
+    ['figure', 'value', 'goal'],
+    rows.map((r) => [r.name, r.value, r.goal]),
+  );
 }
 
 const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
@@ -52,81 +58,62 @@ async function measure(outDir, files) {
   return sums;
 }
 
-async function benchBundle() {
+async function buildAndMeasure(config) {
   const outDir = await mkdtemp(join(tmpdir(), 'tamsoli-bench-build-'));
   try {
-    await build({ root, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
+    await build({ ...config, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
     const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'));
     const { initial, all } = initialFiles(manifest);
-    const first = await measure(outDir, initial);
-    const everything = await measure(outDir, all);
-    console.log('\nBundle');
-    table(
-      ['', 'raw', 'gzip'],
-      [
-        ['initial JS', kB(first.js.raw), kB(first.js.gzip)],
-        ['initial CSS', kB(first.css.raw), kB(first.css.gzip)],
-        ['initial total', kB(first.js.raw + first.css.raw), kB(first.js.gzip + first.css.gzip)],
-        [
-          'all JS + CSS',
-          kB(everything.js.raw + everything.css.raw),
-          kB(everything.js.gzip + everything.css.gzip),
-        ],
-      ],
-    );
+    return { first: await measure(outDir, initial), everything: await measure(outDir, all) };
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
 }
 
-function percentile(sorted, p) {
-  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+async function benchBundle() {
+  const app = await buildAndMeasure({ root });
+  // The yardstick: a new one-button Ionic React page, built with default settings.
+  const reference = await buildAndMeasure({
+    root: join(root, 'scripts', 'bench', 'reference'),
+    configFile: false,
+    plugins: [react()],
+  });
+  const { first, everything } = app;
+  const refJs = reference.first.js.gzip;
+  return [
+    {
+      name: 'first-load JS, gzip (reference: one-button Ionic React page)',
+      value: `${kB(first.js.gzip)} (reference ${kB(refJs)}, ratio ${(first.js.gzip / refJs).toFixed(2)})`,
+      goal: 'ratio ≤ 1',
+    },
+    { name: 'first-load JS, raw', value: kB(first.js.raw), goal: '–' },
+    { name: 'first-load CSS, gzip', value: kB(first.css.gzip), goal: '–' },
+    {
+      name: 'all JS + CSS, gzip',
+      value: kB(everything.js.gzip + everything.css.gzip),
+      goal: '– (screens load on demand)',
+    },
+  ];
 }
 
-async function benchService() {
-  const { createService } = await tsImport('../service/server.ts', import.meta.url);
-  const dataDir = await mkdtemp(join(tmpdir(), 'tamsoli-bench-data-'));
-  const app = await createService({
-    dataDir,
-    staticDir: join(root, 'dist'),
-    demoPhone: DEMO_PHONE,
-    demoPassword: DEMO_PASSWORD,
-    resetWindowMinutes: 15,
-    delayMs: 0,
-    maxUploadBytes: 5 * 1024 * 1024,
-    logger: false,
-  });
-  try {
-    const origin = await app.listen({ port: 0, host: '127.0.0.1' });
-    const login = await fetch(`${origin}/api/auth/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify({ phone: DEMO_PHONE, password: DEMO_PASSWORD }),
-    });
-    const { token } = await login.json();
-    if (typeof token !== 'string') throw new Error(`Demo sign-in failed (status ${login.status}).`);
-    const headers = { Accept: 'application/json', Authorization: `Bearer ${token}` };
+const chosen = process.argv.slice(2);
+const wanted = (name) => chosen.length === 0 || chosen.includes(name);
 
-    const rows = [];
-    for (const path of ENDPOINTS) {
-      const times = [];
-      for (let i = 0; i < REQUESTS; i++) {
-        const started = performance.now();
-        const response = await fetch(origin + path, { headers });
-        await response.arrayBuffer();
-        times.push(performance.now() - started);
-        if (response.status !== 200) throw new Error(`GET ${path} answered ${response.status}.`);
-      }
-      times.sort((a, b) => a - b);
-      rows.push([path, percentile(times, 50).toFixed(2), percentile(times, 95).toFixed(2)]);
-    }
-    console.log(`\nService (${REQUESTS} sequential GETs each, ms)`);
-    table(['endpoint', 'median', 'p95'], rows);
-  } finally {
-    await app.close();
-    await rm(dataDir, { recursive: true, force: true });
+if (wanted('bundle')) printSection('Bundle', await benchBundle());
+
+const sectionsDir = join(root, 'scripts', 'bench');
+const sections = (await readdir(sectionsDir))
+  .filter((name) => name.endsWith('.mjs') && wanted(name.replace(/\.mjs$/, '')))
+  .sort();
+for (const name of sections) {
+  const started = Date.now();
+  try {
+    const section = await import(pathToFileURL(join(sectionsDir, name)).href);
+    const rows = await section.run();
+    printSection(`${name.replace(/\.mjs$/, '')} (${((Date.now() - started) / 1000).toFixed(0)} s)`, rows);
+  } catch (error) {
+    console.log(
+      `\n${name}: could not run: ${error instanceof Error ? (error.stack ?? error.message) : error}`,
+    );
   }
 }
-
-await benchBundle();
-await benchService();

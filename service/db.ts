@@ -146,6 +146,48 @@ const MIGRATIONS: readonly string[] = [
   -- A reset window closes after this many requests for its member, whatever they asked.
   ALTER TABLE reset_windows ADD COLUMN attempts_left INTEGER NOT NULL DEFAULT 3;
   `,
+  // Member totals and lists from SQL, and replies kept until the records change.
+  `
+  -- A member's totals and lists are read from these alone, in the order the running amounts need.
+  CREATE INDEX plan_purchases_by_user_status
+    ON plan_purchases (user_id, status, price_per_day_paise, lockin_period);
+  CREATE INDEX daily_payments_by_user_purchase
+    ON daily_payments (user_id, purchase_id, payment_date, status, daily_amount_paise);
+  DROP INDEX daily_payments_by_user;
+
+  -- Moves on with every change to what a member's replies are made of, whoever writes it, so that
+  -- replies can be kept until then. Row 0 stands for the plan catalogue, which every member's list names.
+  CREATE TABLE ledger_versions (
+    user_id INTEGER PRIMARY KEY,
+    version INTEGER NOT NULL
+  );
+  CREATE TRIGGER plan_purchases_inserted AFTER INSERT ON plan_purchases BEGIN
+    INSERT INTO ledger_versions VALUES (NEW.user_id, 1) ON CONFLICT DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER plan_purchases_updated AFTER UPDATE ON plan_purchases BEGIN
+    INSERT INTO ledger_versions VALUES (OLD.user_id, 1) ON CONFLICT DO UPDATE SET version = version + 1;
+    INSERT INTO ledger_versions VALUES (NEW.user_id, 1) ON CONFLICT DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER plan_purchases_deleted AFTER DELETE ON plan_purchases BEGIN
+    INSERT INTO ledger_versions VALUES (OLD.user_id, 1) ON CONFLICT DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER daily_payments_inserted AFTER INSERT ON daily_payments BEGIN
+    INSERT INTO ledger_versions VALUES (NEW.user_id, 1) ON CONFLICT DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER daily_payments_updated AFTER UPDATE ON daily_payments BEGIN
+    INSERT INTO ledger_versions VALUES (OLD.user_id, 1) ON CONFLICT DO UPDATE SET version = version + 1;
+    INSERT INTO ledger_versions VALUES (NEW.user_id, 1) ON CONFLICT DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER daily_payments_deleted AFTER DELETE ON daily_payments BEGIN
+    INSERT INTO ledger_versions VALUES (OLD.user_id, 1) ON CONFLICT DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER plans_updated AFTER UPDATE ON plans BEGIN
+    INSERT INTO ledger_versions VALUES (0, 1) ON CONFLICT DO UPDATE SET version = version + 1;
+  END;
+  CREATE TRIGGER plans_deleted AFTER DELETE ON plans BEGIN
+    INSERT INTO ledger_versions VALUES (0, 1) ON CONFLICT DO UPDATE SET version = version + 1;
+  END;
+  `,
   `
   -- The scheme's texts: one row per page ('about', 'privacy', 'terms'), description in HTML.
   CREATE TABLE content_pages (

@@ -87,3 +87,21 @@ describe('start-up', () => {
     expect(slips).toHaveLength(22);
   });
 });
+
+describe('delays by path', () => {
+  it('hold back only the paths named, each by its own amount', async () => {
+    const slow = await startTestService({ delaysByPathMs: { '/api/auth/plans': 300 } });
+    try {
+      const { token } = await register(slow.app);
+      const timed = async (url: string) => {
+        const started = performance.now();
+        await slow.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+        return performance.now() - started;
+      };
+      expect(await timed('/api/auth/plans')).toBeGreaterThanOrEqual(290);
+      expect(await timed('/api/auth/banners')).toBeLessThan(290);
+    } finally {
+      await slow.close();
+    }
+  });
+});

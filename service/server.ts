@@ -33,6 +33,8 @@ export type ServiceOptions = Omit<ServiceSettings, keyof HardeningSettings> &
     trustProxy?: false | string;
     /** Lower hashing cost, for tests only; the service always runs with the default. */
     scrypt?: ScryptCost;
+    /** Delays for single API paths, in place of delayMs; for measuring how the app waits on its slowest reply. */
+    delaysByPathMs?: Readonly<Record<string, number>>;
   };
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
@@ -93,7 +95,7 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
 }
 
 export async function createService(options: ServiceOptions): Promise<FastifyInstance> {
-  const { logger = false, trustProxy = false, scrypt, ...given } = options;
+  const { logger = false, trustProxy = false, scrypt, delaysByPathMs = {}, ...given } = options;
   const settings: ServiceSettings = { ...HARDENING_DEFAULTS, ...given };
   settings.publicOrigin = normaliseOrigin(settings.publicOrigin);
   const db = openDatabase(settings.dataDir);
@@ -142,9 +144,11 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   });
   await registerThrottling(app);
 
-  if (settings.delayMs > 0) {
+  if (settings.delayMs > 0 || Object.keys(delaysByPathMs).length > 0) {
     app.addHook('onRequest', async (request) => {
-      if (isApi(request.url)) await new Promise((resolve) => setTimeout(resolve, settings.delayMs));
+      if (!isApi(request.url)) return;
+      const ms = Object.hasOwn(delaysByPathMs, request.url) ? delaysByPathMs[request.url]! : settings.delayMs;
+      if (ms > 0) await new Promise((resolve) => setTimeout(resolve, ms));
     });
   }
 

@@ -1,55 +1,69 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { gzipSync } from 'node:zlib';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import { memberReplyCache } from '../replyCache';
 import type { ServiceContext } from '../context';
 import { currentMember } from '../guard';
 import { formatPaise } from '../money';
-import { memberLedger } from '../savings';
+import { ledgerQueries } from '../savings';
+
+// Members with years of history get lists of megabytes; a dashboard asks for each several times in a row.
+const CACHED_REPLIES = 64;
+
+/** A list reply as sent, and gzipped the first time a client asks for that. */
+class ListReply {
+  readonly plain: Buffer;
+  private zipped: Buffer | null = null;
+
+  constructor(text: string) {
+    this.plain = Buffer.from(text, 'utf8');
+  }
+
+  get gzip(): Buffer {
+    return (this.zipped ??= gzipSync(this.plain, { level: 1 }));
+  }
+}
+
+const acceptsGzip = (request: FastifyRequest) =>
+  /(?:^|,)\s*gzip\s*(?:;\s*q=(?!0(?:\.0*)?\s*(?:,|$))[\d.]+)?\s*(?:,|$)/i.test(
+    request.headers['accept-encoding'] ?? '',
+  );
 
 /** Member routes: the member's own purchases, deposits and totals. */
 export function recordRoutes({ db }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
-    const ledgerOf = (request: FastifyRequest) => memberLedger(db, currentMember(request));
+    const ledger = ledgerQueries(db);
+    const lists = memberReplyCache<ListReply>(db, CACHED_REPLIES);
+    const listReply = (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      name: string,
+      list: (userId: number) => string,
+    ) => {
+      const userId = currentMember(request);
+      const body = lists(userId, name, () => new ListReply(`{"success":true,"data":${list(userId)}}`));
+      reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
+      if (!acceptsGzip(request)) return reply.send(body.plain);
+      return reply.header('content-encoding', 'gzip').send(body.gzip);
+    };
 
     app.get('/api/auth/user/total-plans-amount', async (request) => ({
       success: true,
-      data: { total_amount: formatPaise(ledgerOf(request).totalPlansPaise) },
+      data: { total_amount: formatPaise(ledger.totalPlansPaise(currentMember(request))) },
     }));
 
     app.get('/api/auth/user/approved-total-amount', async (request) => ({
       success: true,
-      total_approved_paid: formatPaise(ledgerOf(request).approvedPaise),
+      total_approved_paid: formatPaise(ledger.approvedPaise(currentMember(request))),
     }));
 
-    app.get('/api/auth/payment-details', async (request) => ({
-      success: true,
-      data: ledgerOf(request).purchases.map((p) => ({
-        id: p.id,
-        plan_id: p.plan_id,
-        plan_name: p.plan_name,
-        amount: formatPaise(p.commitmentPaise),
-        price_per_day: formatPaise(p.price_per_day_paise),
-        lockin_period: p.lockin_period,
-        deposited_at: p.deposited_at,
-        pay_slip_url: p.pay_slip_path,
-        status: p.status,
-        calculated_saving_amount: formatPaise(p.approvedPaise),
-        // whole rupees paid so far, pending included
-        current_saving_amount: Math.floor(p.paidPaise / 100),
-      })),
-    }));
+    // Each purchase: "amount" is the commitment, "calculated_saving_amount" what staff approved, and
+    // "current_saving_amount" the whole rupees paid so far, pending included.
+    app.get('/api/auth/payment-details', async (request, reply) =>
+      listReply(request, reply, 'purchases', ledger.purchasesJson),
+    );
 
-    app.get('/api/auth/user/daily-payments', async (request) => ({
-      success: true,
-      data: ledgerOf(request).deposits.map((d) => ({
-        id: d.id,
-        plan_id: d.plan_id,
-        day_number: d.dayNumber,
-        daily_amount: formatPaise(d.daily_amount_paise),
-        total_paid_till_now: formatPaise(d.paidTillNowPaise),
-        remaining_amount: formatPaise(d.remainingPaise),
-        payment_date: d.payment_date,
-        status: d.status,
-        pay_slip: d.pay_slip_path,
-      })),
-    }));
+    app.get('/api/auth/user/daily-payments', async (request, reply) =>
+      listReply(request, reply, 'deposits', ledger.depositsJson),
+    );
   };
 }

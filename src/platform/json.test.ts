@@ -1,6 +1,8 @@
 import { describe, it, expect } from 'vitest';
 import {
   decodeJson,
+  decodeWithScanner,
+  decodeWithEngine,
   encodeJson,
   field,
   isJsonObject,
@@ -9,6 +11,65 @@ import {
   requireList,
   requireObject,
 } from './json';
+
+const D = (source: string) => new JsonDecimal(source);
+
+describe.each([
+  ['the engine, decimals marked', decodeWithEngine],
+  ['the portable decoder', decodeWithScanner],
+])('decoding with %s', (_, decode) => {
+  it.each<[string, unknown]>([
+    ['{"a":250,"b":250.0,"c":"250"}', { a: 250, b: D('250.0'), c: '250' }],
+    [
+      '[0,-0,7,-2.50,1e3,1E+2,0.0e0,3.5e-2]',
+      [0, -0, 7, D('-2.50'), D('1e3'), D('1E+2'), D('0.0e0'), D('3.5e-2')],
+    ],
+    ['12345678901234567890', Number('12345678901234567890')],
+    ['1E400', D('1E400')],
+    [
+      '{"a":{"b":[1,2.0,{"c":null,"d":true,"e":false}]}}',
+      { a: { b: [1, D('2.0'), { c: null, d: true, e: false }] } },
+    ],
+    ['{"a":1,"a":2.5}', { a: D('2.5') }],
+    ['{"s":"\\u00e9\\n\\"\\u0000","t":"₹ ok"}', { s: 'é\n"\u0000', t: '₹ ok' }],
+    ['\n [ ] \r\n', []],
+    ['{}', {}],
+    ['{"a":"x\\"1.5 2e3","b":2.5,"c":"\\\\","d":1.0}', { a: 'x"1.5 2e3', b: D('2.5'), c: '\\', d: D('1.0') }],
+    ['[[1.5,[2.50]],{"x":[{"y":-0.0}]}]', [[D('1.5'), [D('2.50')]], { x: [{ y: D('-0.0') }] }]],
+    ['2.5', D('2.5')],
+    ['"2.5"', '2.5'],
+  ])('%s', (text, expected) => {
+    expect(decode(text)).toEqual(expected);
+  });
+
+  it('keeps "__proto__" as a plain key', () => {
+    const value = decode('{"__proto__":{"polluted":1.5}}') as Record<string, unknown>;
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    expect(Object.keys(value)).toEqual(['__proto__']);
+    expect(Object.getOwnPropertyDescriptor(value, '__proto__')?.value).toEqual({ polluted: D('1.5') });
+    expect(({} as Record<string, unknown>).polluted).toBeUndefined();
+  });
+
+  it.each([
+    '',
+    '<html>',
+    '{"a":',
+    "{'a':1}",
+    '01',
+    '1.',
+    '.5',
+    '+1',
+    '[1,]',
+    '{"a":1,}',
+    'NaN',
+    '1 2',
+    '"\t"',
+    '\ufeff{}',
+    '{"a":1}x',
+  ])('fails with a SyntaxError on %j', (text) => {
+    expect(() => decode(text)).toThrow(SyntaxError);
+  });
+});
 
 describe('decodeJson', () => {
   it('keeps whole numbers and numbers written with a point or exponent apart, at any depth', () => {
@@ -66,5 +127,14 @@ describe('field', () => {
 
   it.each(['[1]', '"text"', 'null', '2.5'])('fails on a %s instead of an object', (text) => {
     expect(() => field(decodeJson(text), 'a')).toThrow(TypeError);
+  });
+});
+
+describe('decodeJson', () => {
+  it('leaves a text holding the mark character to the portable decoder, with the same result', () => {
+    for (const text of ['{"a":"\uE000 1.5","b":1.5}', '{"a":"\\uE000 1.5","b":1.5}', '["\\ue000",2.0]']) {
+      expect(decodeJson(text)).toEqual(decodeWithScanner(text));
+    }
+    expect(decodeJson('{"a":"\\ue0001.5"}')).toEqual({ a: '\uE0001.5' });
   });
 });

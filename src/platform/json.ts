@@ -24,13 +24,111 @@ function parseNumber(text: string): number | JsonDecimal {
   return /[.eE]/.test(text) ? new JsonDecimal(text) : Number(text);
 }
 
-/** Decodes a JSON text. Throws a SyntaxError with the decoder's description on bad input. */
-export function decodeJson(text: string): JsonValue {
+/** The portable decoder: a JSON scanner in script, slow on long replies. */
+export function decodeWithScanner(text: string): JsonValue {
   return parse(text, null, {
     parseNumber,
-    // A repeated key keeps its last value, as most decoders do.
+    // A repeated key keeps its last value, as JSON.parse does.
     onDuplicateKey: ({ newValue }) => newValue,
   }) as JsonValue;
+}
+
+// Decimals are handed through JSON.parse as texts that begin with this private-use character.
+const MARK = '\uE000';
+const MARK_IN_TEXT = /\uE000|\\u[eE]000/;
+const QUOTE = 34;
+const BACKSLASH = 92;
+const MINUS = 45;
+const DECIMAL_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
+
+const isNumberChar = (c: number) =>
+  (c >= 48 && c <= 57) || c === MINUS || c === 43 /* + */ || c === 46 /* . */ || c === 69 || c === 101;
+
+/**
+ * The text with every number written with a point or exponent turned into a marked JSON text, or null
+ * when it has none. Numbers that are not valid JSON are left as they are, for JSON.parse to refuse.
+ */
+function markDecimals(text: string): string | null {
+  let parts: string[] | null = null;
+  let copied = 0;
+  const n = text.length;
+  let i = 0;
+  while (i < n) {
+    const c = text.charCodeAt(i);
+    if (c === QUOTE) {
+      // Skip the string: its end is the first quote not escaped by an odd run of backslashes.
+      let end = text.indexOf('"', i + 1);
+      while (end !== -1) {
+        let slashes = 0;
+        while (text.charCodeAt(end - 1 - slashes) === BACKSLASH) slashes++;
+        if (slashes % 2 === 0) break;
+        end = text.indexOf('"', end + 1);
+      }
+      if (end === -1) return parts === null ? null : (parts.push(text.slice(copied)), parts.join(''));
+      i = end + 1;
+    } else if ((c >= 48 && c <= 57) || c === MINUS) {
+      let end = i + 1;
+      let decimal = false;
+      while (end < n && isNumberChar(text.charCodeAt(end))) {
+        const d = text.charCodeAt(end);
+        if (d === 46 || d === 69 || d === 101) decimal = true;
+        end++;
+      }
+      if (decimal) {
+        const token = text.slice(i, end);
+        if (DECIMAL_NUMBER.test(token)) {
+          parts ??= [];
+          parts.push(text.slice(copied, i), '"', MARK, token, '"');
+          copied = end;
+        }
+      }
+      i = end;
+    } else {
+      i++;
+    }
+  }
+  if (parts === null) return null;
+  parts.push(text.slice(copied));
+  return parts.join('');
+}
+
+const unmarked = (value: unknown) =>
+  typeof value === 'string' && value.charCodeAt(0) === 0xe000 ? new JsonDecimal(value.slice(1)) : value;
+
+/** Turns the marked texts back into decimals, in place; lists and objects keep their identity. */
+function unmark(value: unknown): unknown {
+  if (typeof value !== 'object' || value === null) return unmarked(value);
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'object') unmark(item);
+      else if (typeof item === 'string') value[i] = unmarked(item);
+    }
+    return value;
+  }
+  const object = value as Record<string, unknown>;
+  for (const key of Object.keys(object)) {
+    // A number where a key belongs is no JSON, though its marked text would be.
+    if (key.charCodeAt(0) === 0xe000) throw new SyntaxError(`Unexpected number in JSON: ${key.slice(1)}`);
+    const item = object[key];
+    if (typeof item === 'object') unmark(item);
+    else if (typeof item === 'string' && item.charCodeAt(0) === 0xe000) object[key] = unmarked(item);
+  }
+  return object;
+}
+
+/** The engine's JSON.parse, with decimals kept apart by marking them in the text first. */
+export function decodeWithEngine(text: string): JsonValue {
+  const marked = markDecimals(text);
+  return (marked === null ? JSON.parse(text) : unmark(JSON.parse(marked))) as JsonValue;
+}
+
+/**
+ * Decodes a JSON text. Throws a SyntaxError with the decoder's description on bad input. The engine's
+ * parser is many times faster on long replies; a text that holds the mark itself goes to the scanner.
+ */
+export function decodeJson(text: string): JsonValue {
+  return MARK_IN_TEXT.test(text) ? decodeWithScanner(text) : decodeWithEngine(text);
 }
 
 /** Encodes a value as JSON text; decimals keep the text they were read with. */

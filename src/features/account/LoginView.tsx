@@ -1,7 +1,8 @@
-import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { navigation } from '../../platform/navigation';
 import { put } from '../../platform/registry';
+import { BoundInput } from './BoundInput';
 import { CreateAccountForm } from './CreateAccountForm';
 import { ForgetPasswordPage } from './ForgetPasswordPage';
 import { NumberLoginController } from './NumberLoginController';
@@ -21,7 +22,8 @@ const LoginView = observer(function LoginView({ screen }: { screen: LoginPage })
           </header>
           <div className="auth-panel">
             <div className="fade-in-up" style={{ animationDuration: '1.4s' }}>
-              <IonInput
+              <BoundInput
+                state={screen.phone}
                 className="auth-filled"
                 label="Enter Phone Number"
                 labelPlacement="floating"
@@ -30,17 +32,14 @@ const LoginView = observer(function LoginView({ screen }: { screen: LoginPage })
                 inputmode="tel"
                 maxlength={10}
                 counter
-                value={screen.phone.text}
-                onIonInput={(e) => screen.phone.set(String(e.detail.value ?? ''))}
               />
-              <IonInput
+              <BoundInput
+                state={screen.password}
                 className="auth-filled"
                 label="Enter Password"
                 labelPlacement="floating"
                 fill="solid"
                 type="password"
-                value={screen.password.text}
-                onIonInput={(e) => screen.password.set(String(e.detail.value ?? ''))}
               />
               <div className="auth-forgot">
                 <button

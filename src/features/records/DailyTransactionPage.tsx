@@ -1,5 +1,6 @@
 import { IonCard, IonChip } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
+import { useMemo } from 'react';
 import { BlockHeader } from './BlockHeader';
 import type { DailyTransactionController } from './DailyTransactionController';
 import type { DailyTransactionModel } from './DailyTransactionModel';
@@ -17,7 +18,8 @@ export const DailyTransactionPage = observer(function DailyTransactionPage({
   transactions,
   controller,
 }: DailyTransactionPageProps) {
-  const shown = newestFirst(transactions, (t) => t.paymentDate, 5);
+  // Each reply replaces the list whole, so it is picked from once per reply, not on every draw.
+  const shown = useMemo(() => newestFirst(transactions, (t) => t.paymentDate, 5), [transactions]);
   return (
     <section className="records-block" aria-label="Daily Transactions">
       <BlockHeader title="Daily Transactions" onRefresh={() => void controller.fetchDailyTransactions()} />

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useMemo } from 'react';
 import { BlockHeader } from './BlockHeader';
 import { depositedLine, newestFirst, STATUS_LABELS, statusKind } from './recordRules';
 import { StatusIcon } from './StatusIcon';
@@ -16,7 +17,8 @@ export const RecentTransactions = observer(function RecentTransactions({
   transactions,
   controller,
 }: RecentTransactionsProps) {
-  const shown = newestFirst(transactions, (t) => t.depositedAt, 6);
+  // Each reply replaces the list whole, so it is picked from once per reply, not on every draw.
+  const shown = useMemo(() => newestFirst(transactions, (t) => t.depositedAt, 6), [transactions]);
   return (
     <section className="records-block" aria-label="Plans Transactions">
       <BlockHeader title="Plans Transactions" onRefresh={() => void controller.fetchTransactions()} />

@@ -1,9 +1,12 @@
-import { IonCard, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
+import { memo } from 'react';
 import { AppBar } from '../../platform/AppBar';
+import { InlineIcon } from '../../platform/InlineIcon';
 import { navigation, type Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
+import { VirtualList } from '../../platform/VirtualList';
 import { DailyPayment } from '../plans/DailyPayment';
 import { TransactionController } from './TransactionController';
 import type { TransactionModel } from './TransactionModel';
@@ -18,10 +21,14 @@ const coinsIcon =
   "<path d='M80 214v86c0 35 79 64 176 64s176-29 176-64v-86'/>" +
   "<path d='M80 300v84c0 35 79 64 176 64s176-29 176-64v-84'/></g></svg>";
 
-function PlanCard({ record }: { record: TransactionModel }) {
+// A card with a one-line plan name, its 14-pixel gap below included.
+const PLAN_CARD_HEIGHT = 151;
+
+// A plain button dressed as Ionic's card: thousands of them are drawn while a long list scrolls.
+const PlanCard = memo(function PlanCard({ record }: { record: TransactionModel }) {
   return (
-    <IonCard
-      button
+    <button
+      type="button"
       className="plan-card"
       data-testid="plan-card"
       onClick={() => void navigation.push(new DailyPayment(), record.toJson())}
@@ -29,17 +36,17 @@ function PlanCard({ record }: { record: TransactionModel }) {
       <div className="plan-card-header">{record.planName === '' ? 'Plan Name' : record.planName}</div>
       <div className="plan-card-body">
         <div className="plan-card-row">
-          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <InlineIcon icon={calendarOutline} />
           <span>{record.depositedAt}</span>
         </div>
         <div className="plan-card-row">
-          <IonIcon icon={coinsIcon} aria-hidden="true" />
+          <InlineIcon icon={coinsIcon} />
           <span className="price-pill">₹{record.pricePerDay} / Day</span>
         </div>
       </div>
-    </IonCard>
+    </button>
   );
-}
+});
 
 const TotalPlanBody = observer(function TotalPlanBody({ controller }: { controller: TransactionController }) {
   if (controller.isLoading) {
@@ -66,11 +73,12 @@ const TotalPlanBody = observer(function TotalPlanBody({ controller }: { controll
     );
   }
   return (
-    <div className="total-plans-list">
-      {controller.transactions.map((record, i) => (
-        <PlanCard key={i} record={record} />
-      ))}
-    </div>
+    <VirtualList
+      className="total-plans-list"
+      items={controller.transactions}
+      estimateHeight={PLAN_CARD_HEIGHT}
+      renderItem={(record) => <PlanCard record={record} />}
+    />
   );
 });
 

@@ -69,3 +69,32 @@ describe('depositedLine', () => {
     expect(depositedLine(date)).toBe(line);
   });
 });
+
+describe('newestFirst against a sorted copy', () => {
+  const sortedCopy = <T>(list: readonly T[], key: (item: T) => string, limit: number) =>
+    list
+      .slice()
+      .sort((a, b) => (key(a) < key(b) ? 1 : key(a) > key(b) ? -1 : 0))
+      .slice(0, limit);
+
+  it.each([
+    [0, 6],
+    [1, 6],
+    [5, 5],
+    [7, 5],
+    [400, 6],
+    [3000, 5],
+  ])(
+    'picks the same entries in the same order from %i records with repeated dates (limit %i)',
+    (size, limit) => {
+      let state = size + 1;
+      const next = () => (state = (state * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+      const dates = ['2025-03-05', '2025-03-05 10:00:00', '2025-03-04T09:00:00Z', '', 'n/a', '2024-12-31'];
+      const list = Array.from({ length: size }, (_, i) => ({
+        i,
+        date: dates[Math.floor(next() * dates.length)]!,
+      }));
+      expect(newestFirst(list, (x) => x.date, limit)).toEqual(sortedCopy(list, (x) => x.date, limit));
+    },
+  );
+});

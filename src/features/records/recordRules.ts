@@ -15,18 +15,27 @@ export const STATUS_LABELS: Record<StatusKind, string> = {
 };
 
 /**
- * A sorted copy, greatest `key` first, compared as texts code unit by code unit (ISO texts of one
- * shape sort by time this way), cut to `limit` entries. The list itself keeps its order.
+ * The `limit` entries with the greatest `key`, greatest first, as a stable sort of a copy would give
+ * them (texts compared code unit by code unit; ISO texts of one shape sort by time this way). One pass
+ * over the list; the list itself keeps its order.
  */
 export function newestFirst<T>(list: readonly T[], key: (item: T) => string, limit: number): T[] {
-  return list
-    .slice()
-    .sort((a, b) => {
-      const ka = key(a);
-      const kb = key(b);
-      return ka < kb ? 1 : ka > kb ? -1 : 0;
-    })
-    .slice(0, limit);
+  const top: T[] = [];
+  const keys: string[] = [];
+  for (const item of list) {
+    const k = key(item);
+    if (top.length === limit && !(k > keys[limit - 1]!)) continue;
+    // After every entry not smaller, so equal keys keep the list's order.
+    let at = top.length;
+    while (at > 0 && keys[at - 1]! < k) at--;
+    top.splice(at, 0, item);
+    keys.splice(at, 0, k);
+    if (top.length > limit) {
+      top.pop();
+      keys.pop();
+    }
+  }
+  return top;
 }
 
 /** "Deposited: Mar 05, 2025"; a text that is not an ISO date is shown as received. */

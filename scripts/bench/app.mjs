@@ -1,0 +1,469 @@
+/* global window, document, requestAnimationFrame, addEventListener -- code handed to page.evaluate runs in the page */
+// The app in Chromium at 412 × 915 with mobile emulation, at full speed and with the CPU 4× slower:
+// first paint, the dashboard against its slowest reply, typing, "My Plans" with 10,000 purchases,
+// decoding a long reply, and memory after many screen round trips. Medians of several runs.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import react from '@vitejs/plugin-react';
+import * as esbuild from 'esbuild';
+import { build } from 'vite';
+import { findChromium } from '../find-chromium.mjs';
+import { root } from '../lib.mjs';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  median,
+  memberWithHistory,
+  ms,
+  ratio,
+  serveFolder,
+  startService,
+} from './shared/util.mjs';
+
+const RUNS = 5;
+// Each of the dashboard's six replies held back by a different amount; the slowest sets the pace.
+const DASHBOARD_DELAYS = {
+  '/api/auth/plans': 100,
+  '/api/auth/banners': 200,
+  '/api/auth/user/total-plans-amount': 300,
+  '/api/auth/user/approved-total-amount': 350,
+  '/api/auth/payment-details': 400,
+  '/api/auth/user/daily-payments': 500,
+};
+const SLOWEST = Math.max(...Object.values(DASHBOARD_DELAYS));
+const PLACEHOLDERS =
+  'ion-spinner:not(ion-refresher *), .block-spinner, .view-loading, .shimmer-box, .shimmer-column, .shimmer-grid, .shimmer-strip';
+
+async function buildInto(config) {
+  const outDir = await mkdtemp(join(tmpdir(), 'tamsoli-bench-app-'));
+  await build({ ...config, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+  return outDir;
+}
+
+async function open(browser, origin, cpu = 1) {
+  const context = await browser.newContext({
+    baseURL: origin,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  const throttle = (rate) => cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await throttle(cpu);
+  return { context, page, cdp, throttle };
+}
+
+const topRoute = (page) => page.locator('.route:not([aria-hidden="true"])').last();
+
+async function signIn(page, phone, password) {
+  await page.goto('/');
+  await page.getByLabel('Enter Phone Number').fill(phone, { timeout: 20_000 });
+  await page.getByLabel('Enter Password').fill(password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await dashboardDone(page, 120_000);
+}
+
+/** Waits until the dashboard shows every block without a placeholder. */
+async function dashboardDone(page, timeout = 60_000) {
+  await page.waitForFunction(
+    (placeholders) => {
+      const d = document.querySelector('.dashboard');
+      return (
+        !!d &&
+        !d.querySelector(placeholders) &&
+        !!d.querySelector('[aria-label="Daily Transactions"]') &&
+        !!d.querySelector('[aria-label="Plans Transactions"]')
+      );
+    },
+    PLACEHOLDERS,
+    { timeout, polling: 'raf' },
+  );
+}
+
+async function firstPaint(browser, origin, cpu) {
+  const times = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page } = await open(browser, origin, cpu);
+    await page.goto('/');
+    times.push(
+      await page.evaluate(
+        () =>
+          new Promise((resolve) =>
+            new PerformanceObserver((list) => {
+              const entry = list.getEntries().find((e) => e.name === 'first-contentful-paint');
+              if (entry) resolve(entry.startTime);
+            }).observe({ type: 'paint', buffered: true }),
+          ),
+      ),
+    );
+    await context.close();
+  }
+  return median(times);
+}
+
+/** From the first of the six requests to the first frame showing them all answered. */
+async function dashboardCompletion(browser, origin, cpu) {
+  const { context, page, throttle } = await open(browser, origin);
+  await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
+  await throttle(cpu);
+  await page.addInitScript(
+    ({ paths, placeholders }) => {
+      const answered = () => {
+        const entries = performance
+          .getEntriesByType('resource')
+          .filter((e) => paths.includes(new URL(e.name).pathname));
+        return entries.length >= paths.length && entries.every((e) => e.responseEnd > 0) ? entries : null;
+      };
+      const tick = (now) => {
+        const entries = answered();
+        const d = document.querySelector('.dashboard');
+        if (entries && d && !d.querySelector(placeholders)) {
+          window.__dashboard = { start: Math.min(...entries.map((e) => e.startTime)), done: now };
+        } else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    },
+    { paths: Object.keys(DASHBOARD_DELAYS), placeholders: PLACEHOLDERS },
+  );
+  const times = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.goto('/');
+    const { start, done } = await page
+      .waitForFunction(() => window.__dashboard, null, { timeout: 60_000 })
+      .then((h) => h.jsonValue());
+    times.push(done - start);
+  }
+  await context.close();
+  return median(times);
+}
+
+/** The longest input-related event while ten digits are typed into `input`. */
+async function worstTypingEvent(page, input) {
+  await input.tap();
+  await page.evaluate(() => {
+    window.__worst = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) window.__worst = Math.max(window.__worst, e.duration);
+    }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+  });
+  await page.keyboard.type('9876543210', { delay: 150 });
+  await page.waitForTimeout(300);
+  return page.evaluate(() => window.__worst);
+}
+
+async function typing(browser, origin) {
+  const login = { phone: [], password: [], plain: [] };
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page, throttle } = await open(browser, origin);
+    await page.goto('/');
+    await page.getByLabel('Enter Phone Number').waitFor({ timeout: 20_000 });
+    await throttle(4);
+    login.phone.push(await worstTypingEvent(page, page.getByLabel('Enter Phone Number')));
+    login.password.push(await worstTypingEvent(page, page.getByLabel('Enter Password')));
+    await page.setContent('<input aria-label="plain" style="font-size:16px">');
+    login.plain.push(await worstTypingEvent(page, page.getByLabel('plain')));
+    await context.close();
+  }
+  const purchase = await purchaseAmountTyping(browser, origin);
+  const plain = median(login.plain);
+  const row = (name, times) => ({
+    name: `typing ten digits, ${name}, 4×, worst event (reference: plain input)`,
+    value: `${eventMs(median(times))} (reference ${eventMs(plain)}, ratio ${ratio(median(times), plain)})`,
+    goal: '≤ 50 ms',
+  });
+  return [
+    row('login phone', login.phone),
+    row('login password', login.password),
+    purchase === null
+      ? {
+          name: 'typing ten digits, purchase amount, 4×, worst event',
+          value:
+            'not measured yet: the field shows once the agreement is accepted, a step this bench does not take',
+          goal: '≤ 50 ms',
+        }
+      : row('purchase amount', purchase),
+  ];
+}
+
+// Events under 16 ms are not reported by the browser.
+const eventMs = (value) => (value < 16 ? '< 16 ms' : ms(value));
+
+/** The amount field of the purchase screen, opened from the first plan's "Buy Now"; null when it is not reached. */
+async function purchaseAmountTyping(browser, origin) {
+  const times = [];
+  for (let i = 0; i < RUNS; i++) {
+    const { context, page, throttle } = await open(browser, origin);
+    await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Buy Now' }).first().click();
+    const input = topRoute(page).getByLabel('Edit Daily Investment (₹)');
+    if (
+      !(await input.waitFor({ timeout: 5_000 }).then(
+        () => true,
+        () => false,
+      ))
+    ) {
+      await context.close();
+      return null;
+    }
+    await page.waitForTimeout(500);
+    await throttle(4);
+    await input.fill('');
+    times.push(await worstTypingEvent(page, input));
+    await context.close();
+  }
+  return times;
+}
+
+/** Tap on the floating button to the first frame with cards, then a scroll to the end. */
+async function myPlans(browser, origin, member) {
+  const { context, page, throttle } = await open(browser, origin);
+  await signIn(page, member.phone, member.password);
+  await throttle(4);
+  const drawn = [];
+  let scroll = null;
+  let elements = 0;
+  for (let i = 0; i < 3; i++) {
+    await page.evaluate(() => {
+      window.__tapped = 0;
+      window.__drawn = 0;
+      addEventListener('pointerdown', (e) => (window.__tapped = e.timeStamp), { capture: true, once: true });
+      const tick = (now) => {
+        const routes = document.querySelectorAll('.route:not([aria-hidden="true"])');
+        const top = routes[routes.length - 1];
+        if (window.__tapped && top?.querySelector('[data-testid="plan-card"]')) window.__drawn = now;
+        else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    });
+    await page.getByRole('button', { name: 'My Plans' }).tap();
+    const { tapped, done } = await page
+      .waitForFunction(() => window.__drawn && { tapped: window.__tapped, done: window.__drawn }, null, {
+        timeout: 120_000,
+      })
+      .then((h) => h.jsonValue());
+    drawn.push(done - tapped);
+    if (i === 0) {
+      await page.waitForTimeout(500);
+      elements = await page.evaluate(() => document.querySelectorAll('*').length);
+      scroll = await page.evaluate(async () => {
+        const routes = document.querySelectorAll('.route:not([aria-hidden="true"])');
+        const content = routes[routes.length - 1].querySelector('ion-content');
+        const scroller = await content.getScrollElement();
+        let longest = 0;
+        let over = 0;
+        let frames = 0;
+        let worstFrame = 0;
+        const observer = new PerformanceObserver((list) => {
+          for (const e of list.getEntries()) {
+            longest = Math.max(longest, e.duration);
+            over++;
+          }
+        });
+        observer.observe({ type: 'longtask' });
+        let last = performance.now();
+        while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) {
+          // A screenful a frame: faster than any fling.
+          scroller.scrollTop += scroller.clientHeight;
+          await new Promise((resolve) => requestAnimationFrame(resolve));
+          const now = performance.now();
+          worstFrame = Math.max(worstFrame, now - last);
+          last = now;
+          frames++;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 200));
+        observer.disconnect();
+        return { longest, over, frames, worstFrame };
+      });
+    }
+    await page.getByRole('button', { name: 'Back' }).click();
+    await page.waitForTimeout(500);
+  }
+  await context.close();
+  return { drawn: median(drawn), elements, scroll };
+}
+
+async function decoding(browser, origin, member) {
+  const reply = await fetch(`${origin}/api/auth/user/daily-payments`, {
+    headers: { Authorization: `Bearer ${member.token}` },
+  }).then((r) => r.text());
+  const bundle = await esbuild.build({
+    stdin: {
+      contents: `import { decodeJson, decodeWithScanner } from './src/platform/json.ts'; window.decoders = { decodeJson, decodeWithScanner };`,
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'iife',
+    write: false,
+  });
+  const results = {};
+  for (const cpu of [1, 4]) {
+    const { context, page } = await open(browser, origin, cpu);
+    await page.goto('about:blank');
+    await page.addScriptTag({ content: bundle.outputFiles[0].text });
+    results[cpu] = await page.evaluate((text) => {
+      const time = (decode) => {
+        const times = [];
+        for (let i = 0; i < 5; i++) {
+          const started = performance.now();
+          decode(text);
+          times.push(performance.now() - started);
+        }
+        return times.sort((a, b) => a - b)[2];
+      };
+      return {
+        before: time(window.decoders.decodeWithScanner),
+        now: time(window.decoders.decodeJson),
+        parse: time(JSON.parse),
+      };
+    }, reply);
+    await context.close();
+  }
+  return { size: reply.length, ...results };
+}
+
+async function heap(browser, origin) {
+  const { context, page, cdp } = await open(browser, origin);
+  await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
+  const back = () => page.getByRole('button', { name: 'Back' }).click();
+  const settle = () => page.waitForTimeout(350);
+  const round = async () => {
+    for (const name of ['Notifications', 'Profile', 'My Plans']) {
+      await page.getByRole('button', { name }).first().click();
+      await settle();
+      if (name === 'My Plans') {
+        await topRoute(page).getByTestId('plan-card').first().click();
+        await settle();
+        await back();
+        await settle();
+      }
+      await back();
+      await settle();
+    }
+    await page.getByRole('button', { name: 'Buy Now' }).first().click();
+    await settle();
+    await back();
+    await settle();
+  };
+  const measure = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await cdp.send('HeapProfiler.collectGarbage');
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const counters = await cdp.send('Memory.getDOMCounters');
+    return { usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
+  };
+  await round();
+  const before = await measure();
+  for (let i = 0; i < 20; i++) await round();
+  const after = await measure();
+  await context.close();
+  return {
+    heap: after.usedSize - before.usedSize,
+    nodes: after.nodes - before.nodes,
+    listeners: after.listeners - before.listeners,
+  };
+}
+
+// BENCH_ONLY=typing,plans (paint, dashboard, typing, plans, decoding, heap) runs some of the figures.
+const only = (process.env.BENCH_ONLY ?? '').split(',').filter(Boolean);
+const wanted = (group) => only.length === 0 || only.includes(group);
+
+export async function run() {
+  const appDir = await buildInto({ root });
+  const referenceDir = await buildInto({
+    root: join(root, 'scripts', 'bench', 'reference'),
+    configFile: false,
+    plugins: [react()],
+  });
+  const reference = await serveFolder(referenceDir);
+  const service = await startService({ staticDir: appDir });
+  const slow = await startService({ staticDir: appDir, delaysByPathMs: DASHBOARD_DELAYS });
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+  try {
+    const rows = [];
+    for (const cpu of wanted('paint') ? [1, 4] : []) {
+      const app = await firstPaint(browser, service.origin, cpu);
+      const ref = await firstPaint(browser, reference.origin, cpu);
+      rows.push({
+        name: `first paint, ${cpu}× CPU (reference: one-button Ionic React page)`,
+        value: `${ms(app)} (reference ${ms(ref)}, ratio ${ratio(app, ref)})`,
+        goal: 'ratio ≤ 1',
+      });
+    }
+    for (const [cpu, goal] of wanted('dashboard')
+      ? [
+          [1, 1.1],
+          [4, 1.5],
+        ]
+      : []) {
+      const done = await dashboardCompletion(browser, slow.origin, cpu);
+      rows.push({
+        name: `dashboard complete, ${cpu}× CPU (reference: slowest of six replies, ${SLOWEST} ms)`,
+        value: `${ms(done)} (ratio ${ratio(done, SLOWEST)})`,
+        goal: `ratio ≤ ${goal}`,
+      });
+    }
+    if (wanted('typing')) rows.push(...(await typing(browser, service.origin)));
+
+    const long = await memberWithHistory(service, '9000000002', { purchases: 10_000, deposits: 10_000 });
+    if (wanted('plans')) {
+      const seeded = await myPlans(browser, service.origin, { phone: DEMO_PHONE, password: DEMO_PASSWORD });
+      const plans = await myPlans(browser, service.origin, long);
+      rows.push(
+        {
+          name: '"My Plans", 10,000 records, 4×, tap to drawn (reference: seed history)',
+          value: `${ms(plans.drawn)} (reference ${ms(seeded.drawn)}, ratio ${ratio(plans.drawn, seeded.drawn)})`,
+          goal: '≤ 200 ms',
+        },
+        {
+          name: '"My Plans", 10,000 records, 4×, longest task scrolling to the end',
+          value: `${plans.scroll.longest === 0 ? 'none over 50 ms' : ms(plans.scroll.longest)} (${plans.scroll.over} tasks over 50 ms in ${plans.scroll.frames} frames, slowest frame ${ms(plans.scroll.worstFrame)})`,
+          goal: 'no task over 50 ms',
+        },
+        {
+          name: '"My Plans", 10,000 records, elements in the page (reference: seed history)',
+          value: `${plans.elements} (reference ${seeded.elements})`,
+          goal: 'bounded',
+        },
+      );
+    }
+    const decode = wanted('decoding') ? await decoding(browser, service.origin, long) : {};
+    for (const cpu of wanted('decoding') ? [1, 4] : []) {
+      const d = decode[cpu];
+      rows.push({
+        name: `decoding a ${(decode.size / 1e6).toFixed(1)} MB reply, ${cpu}× (reference: the scanner decoder; JSON.parse alone ${ms(d.parse)})`,
+        value: `${ms(d.now)} (reference ${ms(d.before)}, ${(d.before / d.now).toFixed(1)}× faster)`,
+        goal: '≥ 5× faster',
+      });
+    }
+    const memory = wanted('heap') ? await heap(browser, service.origin) : null;
+    if (memory)
+      rows.push({
+        name: 'after 20 rounds of every screen: heap, DOM nodes, listeners',
+        value: `${memory.heap >= 0 ? '+' : ''}${(memory.heap / 1024).toFixed(1)} kB, ${memory.nodes >= 0 ? '+' : ''}${memory.nodes} nodes, ${memory.listeners >= 0 ? '+' : ''}${memory.listeners} listeners`,
+        goal: 'no growth',
+      });
+    return rows;
+  } finally {
+    await browser.close();
+    await slow.stop();
+    await service.stop();
+    await reference.stop();
+    await rm(appDir, { recursive: true, force: true });
+    await rm(referenceDir, { recursive: true, force: true });
+  }
+}

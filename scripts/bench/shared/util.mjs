@@ -1,0 +1,124 @@
+// Helpers shared by the bench sections.
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize } from 'node:path';
+import { tsImport } from 'tsx/esm/api';
+
+export const DEMO_PHONE = '9876543210';
+export const DEMO_PASSWORD = 'demo1234';
+
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+export function percentile(values, p) {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+export const ms = (value) => `${value < 10 ? value.toFixed(2) : value.toFixed(0)} ms`;
+export const ratio = (value, reference) => (reference > 0 ? (value / reference).toFixed(2) : '–');
+
+/** The local service, in its own process, on a throwaway data folder and a free port. */
+export async function startService({ staticDir, delaysByPathMs } = {}) {
+  const { openDatabase } = await tsImport('../../../service/db.ts', import.meta.url);
+  const dataDir = await mkdtemp(join(tmpdir(), 'tamsoli-bench-data-'));
+  const options = {
+    dataDir,
+    staticDir: staticDir ?? join(dataDir, 'no-build'),
+    demoPhone: DEMO_PHONE,
+    demoPassword: DEMO_PASSWORD,
+    resetWindowMinutes: 15,
+    delayMs: 0,
+    delaysByPathMs,
+    maxUploadBytes: 5 * 1024 * 1024,
+    logger: false,
+  };
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(import.meta.dirname, 'service-process.mts'), JSON.stringify(options)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  const origin = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      if (out.includes('\n')) resolve(out.trim().split('\n')[0]);
+    });
+    child.on('exit', (code) => reject(new Error(`the service stopped (exit code ${code})`)));
+  });
+  // A second connection, as the staff command opens, for writing long histories.
+  const db = openDatabase(dataDir);
+  return {
+    origin,
+    db,
+    async stop() {
+      db.close();
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Registers a member and gives them a long history; resolves to their phone, password and token. */
+export async function memberWithHistory(service, phone, size) {
+  const { writeHistory } = await tsImport('../../../service/history.ts', import.meta.url);
+  const password = 'history1';
+  const response = await fetch(`${service.origin}/api/auth/register`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({
+      name: 'Long History',
+      email: `history${phone}@example.com`,
+      phone,
+      dob: '1985-01-01',
+      gender: 'female',
+      purpose: 'Personal Savings',
+      password,
+      password_confirmation: password,
+    }),
+  });
+  const body = await response.json();
+  if (!body.token) throw new Error(`registration failed: ${JSON.stringify(body)}`);
+  writeHistory(service.db, body.user.id, size);
+  return { phone, password, token: body.token };
+}
+
+export async function signInToken(origin, phone, password) {
+  const response = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
+    body: JSON.stringify({ phone, password }),
+  });
+  const { token } = await response.json();
+  if (typeof token !== 'string') throw new Error(`sign-in failed (status ${response.status})`);
+  return token;
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml' };
+
+/** Serves a built folder as static files. */
+export async function serveFolder(dir) {
+  const server = createServer((request, response) => {
+    const path = normalize(decodeURIComponent(new URL(request.url, 'http://x').pathname)).replace(
+      /^(\.\.[/\\])+/,
+      '',
+    );
+    let file = join(dir, path);
+    if (!existsSync(file) || statSync(file).isDirectory()) file = join(dir, 'index.html');
+    response.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  await new Promise((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${server.address().port}`,
+    stop: () => new Promise((resolve) => server.close(resolve)),
+  };
+}
