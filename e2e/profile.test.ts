@@ -437,9 +437,10 @@ test.describe('profile and KYC', () => {
     await expect(cards.first()).toContainText('Plan 1');
     await expect(cards.first()).toContainText('05 Mar 2025, 09:05 AM');
     expect(await cards.count()).toBeLessThan(20);
+    await expect(topScreen(page).getByRole('list', { name: 'My plans' })).toBeVisible();
     await topScreen(page)
-      .getByRole('list', { name: 'My plans' })
-      .evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      .locator('ion-content')
+      .evaluate((el) => (el as HTMLIonContentElement).scrollToBottom(0));
     await expect(topScreen(page).getByText('Plan 5000', { exact: true })).toBeVisible();
     expect(await cards.count()).toBeLessThan(20);
   });

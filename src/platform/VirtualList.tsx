@@ -10,6 +10,8 @@ interface VirtualListProps<T> {
   className?: string;
   /** Items drawn beyond each edge of the screen. */
   overscan?: number;
+  /** Names the list for screen readers and lets it take focus. */
+  label?: string;
 }
 
 /**
@@ -22,6 +24,7 @@ export function VirtualList<T>({
   renderItem,
   className,
   overscan = 4,
+  label,
 }: VirtualListProps<T>) {
   const outer = useRef<HTMLDivElement>(null);
   const inner = useRef<HTMLDivElement>(null);
@@ -60,13 +63,21 @@ export function VirtualList<T>({
   const shown = virtualizer.getVirtualItems();
 
   return (
-    <div ref={outer} className={className}>
+    // A named list takes focus, so a keyboard can scroll it even when its items cannot be focused.
+    <div
+      ref={outer}
+      className={className}
+      role={label ? 'list' : undefined}
+      aria-label={label}
+      tabIndex={label ? 0 : undefined}
+    >
       <div ref={inner} style={{ position: 'relative', height: virtualizer.getTotalSize() }}>
         {shown.map((row) => (
           <div
             key={row.key}
             data-index={row.index}
             ref={virtualizer.measureElement}
+            role={label ? 'listitem' : undefined}
             style={{
               position: 'absolute',
               top: 0,

@@ -1,10 +1,9 @@
-import { IonSpinner } from '@ionic/react';
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { IonContent, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
 import { AppBar } from '../../platform/AppBar';
 import type { Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
+import { VirtualList } from '../../platform/VirtualList';
 import { TransactionController } from '../records/TransactionController';
 import type { TransactionModel } from '../records/TransactionModel';
 import { _formatDateTime, statusText } from './planDetailsRules';
@@ -30,37 +29,6 @@ function _buildPlanCard(plan: TransactionModel) {
       {_buildDetailRow('Deposited At', _formatDateTime(plan.depositedAt))}
       {_buildDetailRow('Status', statusText(plan.status))}
     </article>
-  );
-}
-
-/** Every card, drawn only while near the visible part: the list grows with each purchase. */
-function PlanList({ plans }: { plans: readonly TransactionModel[] }) {
-  const scroller = useRef<HTMLDivElement>(null);
-  // eslint-disable-next-line react-hooks/incompatible-library -- the list reads the virtualizer fresh on every draw
-  const rows = useVirtualizer({
-    count: plans.length,
-    getScrollElement: () => scroller.current,
-    estimateSize: () => 236,
-    overscan: 4,
-  });
-  return (
-    // Focusable, so the list can be scrolled from a keyboard too.
-    <div className="plan-detail-scroll" ref={scroller} role="list" aria-label="My plans" tabIndex={0}>
-      <div style={{ height: rows.getTotalSize(), position: 'relative' }}>
-        {rows.getVirtualItems().map((row) => (
-          <div
-            key={row.key}
-            data-index={row.index}
-            ref={rows.measureElement}
-            role="listitem"
-            className="plan-detail-item"
-            style={{ transform: `translateY(${row.start}px)` }}
-          >
-            {_buildPlanCard(plans[row.index])}
-          </div>
-        ))}
-      </div>
-    </div>
   );
 }
 
@@ -90,7 +58,15 @@ const PlaneDetailsBody = observer(function PlaneDetailsBody({
       </div>
     );
   }
-  return <PlanList plans={controller.transactions} />;
+  return (
+    <VirtualList
+      className="plan-detail-list"
+      label="My plans"
+      items={controller.transactions}
+      estimateHeight={236}
+      renderItem={(plan) => <div className="plan-detail-item">{_buildPlanCard(plan)}</div>}
+    />
+  );
 });
 
 /** "My Plans Details": the plans the member has bought. */
@@ -106,9 +82,9 @@ export class PlaneDetailsPage implements Screen {
     return (
       <div className="ion-page plan-details-page">
         <AppBar title="My Plans Details" centered />
-        <div className="plan-detail-body">
+        <IonContent className="plan-detail-content">
           <PlaneDetailsBody controller={this.controller} />
-        </div>
+        </IonContent>
       </div>
     );
   }
