@@ -173,6 +173,42 @@ describe('the scheme’s texts and contacts', () => {
 });
 
 describe('exit requests', () => {
+  beforeAll(() => {
+    const demo = service.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone);
+    service.db
+      .prepare(
+        `INSERT INTO kyc_submissions (user_id, account_number, ifsc_code, status, submitted_at)
+         VALUES (?, '12345678', 'ABCD0123456', 'approved', '2026-01-01 10:00:00')`,
+      )
+      .run(demo);
+  });
+
+  it.each([
+    ['no KYC', [], 1],
+    ['KYC pending', ['pending'], 2],
+    ['KYC rejected', ['rejected'], 3],
+    ['an approved KYC followed by a pending resubmission', ['approved', 'pending'], 4],
+  ])('refuses a member with %s (403) and records nothing', async (_what, statuses, n) => {
+    const member = await register(
+      service.app,
+      { phone: `70000000${String(n).padStart(2, '0')}`, email: `exit${n}@example.com` },
+      '10.9.0.1',
+    );
+    for (const status of statuses) {
+      service.db
+        .prepare(
+          `INSERT INTO kyc_submissions (user_id, account_number, ifsc_code, status, submitted_at)
+           VALUES (?, '12345678', 'ABCD0123456', ?, '2026-01-01 10:00:00')`,
+        )
+        .run(member.user.id, status);
+    }
+    const res = await postReason({ reason: 'Moving abroad.' }, member.token);
+    expect(res.statusCode).toBe(403);
+    expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/KYC/) });
+    const stored = service.db.prepare('SELECT COUNT(*) FROM dropout_requests WHERE user_id = ?').pluck();
+    expect(stored.get(member.user.id)).toBe(0);
+  });
+
   it.each([
     ['a reason of blanks', { reason: '   ' }],
     ['no reason', {}],

@@ -18,6 +18,9 @@ const MAX_REASON_LENGTH = 2000;
 /** Member routes: the scheme's texts, its support contacts, the dropout policy and exit requests. */
 export function infoRoutes({ db }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
+    const latestKycStatus = db
+      .prepare('SELECT status FROM kyc_submissions WHERE user_id = ? ORDER BY id DESC LIMIT 1')
+      .pluck();
     const page = (kind: PageKind) =>
       db.prepare('SELECT id, title, description FROM content_pages WHERE kind = ?').all(kind) as PageRow[];
 
@@ -44,6 +47,10 @@ export function infoRoutes({ db }: ServiceContext): FastifyPluginAsync {
     }));
 
     app.post('/api/auth/dropout-deaths-request', async (request, reply) => {
+      // Leaving the scheme pays out savings, so it is open only to members whose KYC staff approved.
+      if (latestKycStatus.get(currentMember(request)) !== 'approved') {
+        return refuse(reply, 403, 'Your KYC must be approved before you can request an exit.');
+      }
       const body = request.body;
       const reason =
         typeof body === 'object' && body !== null ? (body as Record<string, unknown>).reason : undefined;
