@@ -104,7 +104,7 @@ export default function DashboardView() {
                 aria-hidden="true"
               />
             </IonButton>
-            <IonButton aria-label="Profile" onClick={() => navigation.push(new ProfilePage())}>
+            <IonButton aria-label="Profile" onClick={() => navigation.push(() => new ProfilePage())}>
               <IonIcon slot="icon-only" icon={personOutline} className="action-icon" aria-hidden="true" />
             </IonButton>
           </div>

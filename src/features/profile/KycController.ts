@@ -109,7 +109,7 @@ export class KycController {
       }
       this.kycStatus = status ?? 'pending';
       showSnackbar('plain', 'Success', 'KYC submitted successfully');
-      void navigation.push(new ProfilePage());
+      void navigation.push(() => new ProfilePage());
     } catch (e) {
       showSnackbar('plain', 'Error', 'Something went wrong');
       debugLog(`❗ KYC Exception: ${describeFailure(e)}`);

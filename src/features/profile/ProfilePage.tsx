@@ -27,13 +27,15 @@ export type ProfileControllers = ReturnType<typeof registerProfileControllers>;
 
 const view = lazyView(() => import('./ProfileView'));
 
-/** The member's own screen: who is signed in, KYC, savings, bonus, and the way to everything else. */
+/**
+ * The member's own screen: who is signed in, KYC, savings, bonus, and the way to everything else.
+ * Push it with a builder (`navigation.push(() => new ProfilePage())`): its controllers are
+ * registered as it is built, and so belong to its own route and leave with it.
+ */
 export class ProfilePage implements Screen {
-  private controllers: ProfileControllers | null = null;
+  private readonly controllers = registerProfileControllers();
 
   render() {
-    // Registered as the hub's own route is first drawn, so they belong to it and leave with it.
-    this.controllers ??= registerProfileControllers();
     return <view.View controllers={this.controllers} />;
   }
 }

@@ -63,7 +63,7 @@ export class UpdateProfile {
         await this._updateLocalStorage({ dob, gender, name, purpose, image });
         this.profileUpdated = true;
         showSnackbar('success', 'Success', 'Profile updated successfully!');
-        void navigation.push(new ProfilePage());
+        void navigation.push(() => new ProfilePage());
         ok = true;
       } else {
         this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? 'Failed to update profile';

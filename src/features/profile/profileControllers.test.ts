@@ -498,10 +498,8 @@ describe('who owns the hub controllers', () => {
     const { ProfilePage } = await vi.importActual<typeof import('./ProfilePage')>('./ProfilePage');
     const { KycDetailsPage } = await import('./KycDetailsPage');
     stubFetch(async () => jsonReply({ success: true, data: [] }));
-    const hub = new ProfilePage();
     expect(isRegistered(GetUsersDetails)).toBe(false);
-    void navigation.push(hub);
-    hub.render();
+    void navigation.push(() => new ProfilePage());
     expect(isRegistered(GetUsersDetails)).toBe(true);
     const kycDetails = new KycDetailsPage();
     void navigation.push(kycDetails);
