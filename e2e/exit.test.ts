@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { registerMember, shotLightAndDark } from './members';
@@ -27,6 +27,27 @@ function staff(dataDir: string, ...args: string[]): string {
   const code = runStaffCommand(args, { dataDir, resetWindowMinutes: 15 }, io);
   if (code !== 0) throw new Error(`staff ${args.join(' ')} failed: ${lines.join('\n')}`);
   return lines.join('\n');
+}
+
+/** Hands in a KYC form for the member, straight to the service. */
+async function submitKyc(request: APIRequestContext, baseURL: string, token: string) {
+  const submitted = await request.post(`${baseURL}/api/auth/user/submit-kyc`, {
+    headers: { Authorization: `Bearer ${token}`, Accept: 'application/json' },
+    multipart: {
+      account_number: '123456789012',
+      ifsc_code: 'SBIN0001234',
+      account_holder_name: 'Meera Nair',
+    },
+  });
+  expect(submitted.status()).toBe(200);
+}
+
+/** Staff approve the member's waiting KYC submission. */
+function approveKyc(dataDir: string, phone: string) {
+  const listed = staff(dataDir, 'kyc');
+  const id = new RegExp(`kyc (\\d+): ${phone}`).exec(listed)?.[1];
+  expect(id, listed).toBeDefined();
+  staff(dataDir, 'approve-kyc', id!);
 }
 
 function exitRequestsOf(dataDir: string, memberId: number) {
@@ -80,24 +101,13 @@ test.describe('quick actions and the exit request', () => {
     request,
   }) => {
     const member = await registerMember(request, service.baseURL);
-    const submitted = await request.post(`${service.baseURL}/api/auth/user/submit-kyc`, {
-      headers: { Authorization: `Bearer ${member.token}`, Accept: 'application/json' },
-      multipart: {
-        account_number: '123456789012',
-        ifsc_code: 'SBIN0001234',
-        account_holder_name: 'Meera Nair',
-      },
-    });
-    expect(submitted.status()).toBe(200);
+    await submitKyc(request, service.baseURL, member.token);
     await signIn(page, member.phone, member.password);
     await withdraw(page).tap();
     await expect(snackBar(page)).toContainText('KYC Required');
     await expect(topScreen(page).getByText('Dropout & Death Policy')).toHaveCount(0);
 
-    const listed = staff(service.dataDir, 'kyc');
-    const id = new RegExp(`kyc (\\d+): ${member.phone}`).exec(listed)?.[1];
-    expect(id, listed).toBeDefined();
-    staff(service.dataDir, 'approve-kyc', id!);
+    approveKyc(service.dataDir, member.phone);
 
     await snackBar(page).tap();
     await withdraw(page).tap();
@@ -111,6 +121,9 @@ test.describe('quick actions and the exit request', () => {
     request,
   }) => {
     const member = await registerMember(request, service.baseURL);
+    // The service takes exit requests only after staff approved the member's KYC.
+    await submitKyc(request, service.baseURL, member.token);
+    approveKyc(service.dataDir, member.phone);
     await answerKycStatus(page, 'Approved');
     await signIn(page, member.phone, member.password);
     await withdraw(page).tap();
