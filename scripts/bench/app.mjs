@@ -23,6 +23,8 @@ import {
 } from './shared/util.mjs';
 
 const RUNS = 5;
+const WARM_UP_ROUNDS = 5;
+const HEAP_ROUNDS = 20;
 // Each of the dashboard's six replies held back by a different amount; the slowest sets the pace.
 const DASHBOARD_DELAYS = {
   '/api/auth/plans': 100,
@@ -179,37 +181,26 @@ async function typing(browser, origin) {
   return [
     row('login phone', login.phone),
     row('login password', login.password),
-    purchase === null
-      ? {
-          name: 'typing ten digits, purchase amount, 4×, worst event',
-          value:
-            'not measured yet: the field shows once the agreement is accepted, a step this bench does not take',
-          goal: '≤ 50 ms',
-        }
-      : row('purchase amount', purchase),
+    row('purchase amount', purchase),
   ];
 }
 
 // Events under 16 ms are not reported by the browser.
 const eventMs = (value) => (value < 16 ? '< 16 ms' : ms(value));
 
-/** The amount field of the purchase screen, opened from the first plan's "Buy Now"; null when it is not reached. */
+/** The amount field of the purchase screen, opened from the first plan's "Buy Now" and shown once the agreement is accepted. */
 async function purchaseAmountTyping(browser, origin) {
   const times = [];
   for (let i = 0; i < RUNS; i++) {
     const { context, page, throttle } = await open(browser, origin);
     await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
     await page.getByRole('button', { name: 'Buy Now' }).first().click();
+    await topRoute(page)
+      .getByLabel('I agree to the investment terms and conditions.')
+      .click({ timeout: 20_000 });
+    await page.getByRole('dialog').getByRole('button', { name: 'Accept' }).click({ timeout: 20_000 });
     const input = topRoute(page).getByLabel('Edit Daily Investment (₹)');
-    if (
-      !(await input.waitFor({ timeout: 5_000 }).then(
-        () => true,
-        () => false,
-      ))
-    ) {
-      await context.close();
-      return null;
-    }
+    await input.waitFor({ timeout: 20_000 });
     await page.waitForTimeout(500);
     await throttle(4);
     await input.fill('');
@@ -327,6 +318,37 @@ async function decoding(browser, origin, member) {
   return { size: reply.length, ...results };
 }
 
+/**
+ * Self sizes in a heap snapshot, in three parts: V8's own (compiled code, feedback, shapes), which grows while
+ * functions get optimised; the browser's timing and inspector records, kept for the performance timeline and
+ * for the driving CDP session; and the rest, the page's objects and DOM.
+ */
+async function heapParts(cdp) {
+  const chunks = [];
+  const onChunk = (e) => chunks.push(e.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const { snapshot, nodes, strings } = JSON.parse(chunks.join(''));
+  const fields = snapshot.meta.node_fields;
+  const [type, name, size] = ['type', 'name', 'self_size'].map((f) => fields.indexOf(f));
+  const code = snapshot.meta.node_types[0].indexOf('code');
+  const records =
+    /^(Performance\w*Timing|LargestContentfulPaint|InteractionContentfulPaint|LayoutShift\w*|blink::NetworkResourcesData)/;
+  const parts = { engine: 0, records: 0, rest: 0 };
+  for (let i = 0; i < nodes.length; i += fields.length) {
+    const label = strings[nodes[i + name]];
+    const part =
+      nodes[i + type] === code || label.startsWith('system / ')
+        ? 'engine'
+        : records.test(label)
+          ? 'records'
+          : 'rest';
+    parts[part] += nodes[i + size];
+  }
+  return parts;
+}
+
 async function heap(browser, origin) {
   const { context, page, cdp } = await open(browser, origin);
   await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
@@ -351,21 +373,39 @@ async function heap(browser, origin) {
     await settle();
   };
   const measure = async () => {
+    // On a busy machine 350 ms may not see the last transition out: read once only the dashboard is left.
+    await page.waitForFunction(
+      () =>
+        document.querySelectorAll('.route').length === 1 &&
+        document.getAnimations().every((a) => a.effect?.getTiming().iterations === Infinity),
+      null,
+      { timeout: 20_000 },
+    );
     await cdp.send('HeapProfiler.collectGarbage');
     await cdp.send('HeapProfiler.collectGarbage');
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
     const counters = await cdp.send('Memory.getDOMCounters');
-    return { usedSize, nodes: counters.nodes, listeners: counters.jsEventListeners };
+    return {
+      usedSize,
+      nodes: counters.nodes,
+      listeners: counters.jsEventListeners,
+      ...(await heapParts(cdp)),
+    };
   };
-  await round();
+  // Warm-up: the first rounds load lazy screens and fill caches that then stay the same size.
+  for (let i = 0; i < WARM_UP_ROUNDS; i++) await round();
   const before = await measure();
-  for (let i = 0; i < 20; i++) await round();
+  for (let i = 0; i < HEAP_ROUNDS; i++) await round();
   const after = await measure();
   await context.close();
+  const grown = (key) => after[key] - before[key];
   return {
-    heap: after.usedSize - before.usedSize,
-    nodes: after.nodes - before.nodes,
-    listeners: after.listeners - before.listeners,
+    heap: grown('usedSize'),
+    nodes: grown('nodes'),
+    listeners: grown('listeners'),
+    engine: grown('engine'),
+    records: grown('records'),
+    rest: grown('rest'),
   };
 }
 
@@ -451,12 +491,21 @@ export async function run() {
       });
     }
     const memory = wanted('heap') ? await heap(browser, service.origin) : null;
+    const kB = (bytes) => `${bytes >= 0 ? '+' : ''}${(bytes / 1024).toFixed(1)} kB`;
+    const count = (n, what) => `${n >= 0 ? '+' : ''}${n} ${what}`;
     if (memory)
-      rows.push({
-        name: 'after 20 rounds of every screen: heap, DOM nodes, listeners',
-        value: `${memory.heap >= 0 ? '+' : ''}${(memory.heap / 1024).toFixed(1)} kB, ${memory.nodes >= 0 ? '+' : ''}${memory.nodes} nodes, ${memory.listeners >= 0 ? '+' : ''}${memory.listeners} listeners`,
-        goal: 'no growth',
-      });
+      rows.push(
+        {
+          name: `after ${HEAP_ROUNDS} rounds of every screen (${WARM_UP_ROUNDS} warm-up rounds first): heap, DOM nodes, listeners`,
+          value: `${kB(memory.heap)}, ${count(memory.nodes, 'nodes')}, ${count(memory.listeners, 'listeners')}`,
+          goal: 'no growth',
+        },
+        {
+          name: '  the heap growth by kind: page objects and DOM (V8 code and shapes; browser timing records)',
+          value: `${kB(memory.rest)} (${kB(memory.engine)}; ${kB(memory.records)})`,
+          goal: 'page objects: no growth',
+        },
+      );
     return rows;
   } finally {
     await browser.close();

@@ -14,6 +14,7 @@ import { today } from '../../platform/dates';
 import { DatePickerDialog } from '../../platform/DatePickerDialog';
 import { navigation, type Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
+import { BoundInput } from './BoundInput';
 import { RegistrationPageController } from './RegistrationPageController';
 import {
   validateRegistration,
@@ -21,38 +22,46 @@ import {
   type RegistrationInputs,
 } from './registrationValidators';
 import { SAVING_PURPOSES } from './savingPurposes';
+import { TextInputState } from './TextInputState';
 import './account.css';
 
 const GENDERS = ['Male', 'Female', 'Other'] as const;
 
-const EMPTY: RegistrationInputs = {
-  name: '',
-  email: '',
-  phone: '',
-  dob: '',
-  gender: null,
-  purpose: null,
-  password: '',
-  confirmation: '',
-};
+type TextKey = 'name' | 'email' | 'phone' | 'dob' | 'password' | 'confirmation';
+type ChoiceKey = 'gender' | 'purpose';
+
+const TEXT_KEYS: readonly TextKey[] = ['name', 'email', 'phone', 'dob', 'password', 'confirmation'];
+
+// Each text field holds its own state, so a key press redraws that field alone.
+const textStates = () =>
+  Object.fromEntries(TEXT_KEYS.map((k) => [k, new TextInputState()])) as Record<TextKey, TextInputState>;
 
 const CreateAccountView = observer(function CreateAccountView() {
   // Registered when the form's state is created, under the form's own route.
   const [controller] = useState(() => put(RegistrationPageController));
-  const [inputs, setInputs] = useState<RegistrationInputs>(EMPTY);
+  const [texts] = useState(textStates);
+  const [picked, setPicked] = useState<Record<ChoiceKey, string | null>>({ gender: null, purpose: null });
   const [errors, setErrors] = useState<RegistrationErrors>({});
-  const set = (key: keyof RegistrationInputs) => (value: string | null) =>
-    setInputs((f) => ({ ...f, [key]: value }));
+  const choose = (key: ChoiceKey) => (value: string | null) => setPicked((c) => ({ ...c, [key]: value }));
 
   const openDatePicker = async () => {
     const picked = await navigation.showDialog(new DatePickerDialog(today(), 'Date of birth'));
     if (typeof picked === 'string') {
       const [y, m, d] = picked.split('-');
-      set('dob')(`${d}/${m}/${y}`);
+      texts.dob.set(`${d}/${m}/${y}`);
     }
   };
 
   const signUp = () => {
+    const inputs: RegistrationInputs = {
+      name: texts.name.text,
+      email: texts.email.text,
+      phone: texts.phone.text,
+      dob: texts.dob.text,
+      password: texts.password.text,
+      confirmation: texts.confirmation.text,
+      ...picked,
+    };
     const found = validateRegistration(inputs);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
@@ -68,24 +77,19 @@ const CreateAccountView = observer(function CreateAccountView() {
     });
   };
 
-  const textInput = (
-    key: keyof RegistrationInputs,
-    label: string,
-    extra: Partial<Parameters<typeof IonInput>[0]> = {},
-  ) => (
-    <IonInput
+  const textInput = (key: TextKey, label: string, extra: Partial<Parameters<typeof IonInput>[0]> = {}) => (
+    <BoundInput
+      state={texts[key]}
       className={`auth-outlined${errors[key] ? ' ion-invalid ion-touched' : ''}`}
       label={label}
       labelPlacement="floating"
       fill="outline"
-      value={inputs[key] ?? ''}
       errorText={errors[key]}
-      onIonInput={(e) => set(key)(String(e.detail.value ?? ''))}
       {...extra}
     />
   );
 
-  const select = (key: 'gender' | 'purpose', label: string, choices: readonly string[]) => (
+  const select = (key: ChoiceKey, label: string, choices: readonly string[]) => (
     <div className="select-field">
       <IonSelect
         className={errors[key] ? 'select-invalid' : undefined}
@@ -93,8 +97,8 @@ const CreateAccountView = observer(function CreateAccountView() {
         labelPlacement="floating"
         fill="outline"
         interface="popover"
-        value={inputs[key]}
-        onIonChange={(e) => set(key)(e.detail.value as string)}
+        value={picked[key]}
+        onIonChange={(e) => choose(key)(e.detail.value as string)}
       >
         {choices.map((c) => (
           <IonSelectOption key={c} value={c}>

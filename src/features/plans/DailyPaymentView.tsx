@@ -19,7 +19,7 @@ import {
   isValidDeposit,
   type DepositEntries,
 } from './paymentRules';
-import { PaymentSection, ValidationErrors } from './PaymentSection';
+import { PaymentMethods, PaymentSection, ValidationErrors } from './PaymentSection';
 import './plans.css';
 import './payments.css';
 
@@ -118,6 +118,7 @@ class DailyPaymentState {
   }
 }
 
+// Only the field and what depends on its text (the open issues, the button) redraw on a key press.
 const DailyPaymentBody = observer(function DailyPaymentBody({ state }: { state: DailyPaymentState }) {
   if (state.isBusy) {
     return (
@@ -127,26 +128,39 @@ const DailyPaymentBody = observer(function DailyPaymentBody({ state }: { state: 
     );
   }
   const { section, planRecord } = state;
-  const valid = state._isValidForSubmission();
   return (
     <div className="payment-card">
       <h2 className="daily-payment-plan">{state.planName}</h2>
       <div className="payment-field">
-        <IonInput
-          className="payment-input"
-          label="Edit Daily Amount (₹)"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="decimal"
-          value={state.amountText}
-          onIonInput={(e) => (state.amountText = String(e.detail.value ?? ''))}
-        >
-          <IonIcon icon={cashOutline} slot="start" aria-hidden="true" />
-        </IonInput>
+        <DailyAmountField state={state} />
         <p className="field-hint">Minimum: ₹{textFormOr(field(planRecord, 'price_per_day'), '')}</p>
       </div>
-      {section._buildPaymentMethodSection()}
-      {section._buildSelectedImagePreview()}
+      <PaymentMethods section={section} />
+      <DailySubmit state={state} />
+    </div>
+  );
+});
+
+const DailyAmountField = observer(function DailyAmountField({ state }: { state: DailyPaymentState }) {
+  return (
+    <IonInput
+      className="payment-input"
+      label="Edit Daily Amount (₹)"
+      labelPlacement="floating"
+      fill="outline"
+      inputmode="decimal"
+      value={state.amountText}
+      onIonInput={(e) => (state.amountText = String(e.detail.value ?? ''))}
+    >
+      <IonIcon icon={cashOutline} slot="start" aria-hidden="true" />
+    </IonInput>
+  );
+});
+
+const DailySubmit = observer(function DailySubmit({ state }: { state: DailyPaymentState }) {
+  const valid = state._isValidForSubmission();
+  return (
+    <>
       {state._buildValidationErrors()}
       <IonButton
         expand="block"
@@ -156,7 +170,7 @@ const DailyPaymentBody = observer(function DailyPaymentBody({ state }: { state: 
       >
         Pay Now
       </IonButton>
-    </div>
+    </>
   );
 });
 

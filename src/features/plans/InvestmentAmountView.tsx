@@ -35,7 +35,7 @@ import {
   purchaseRecheck,
   type PurchaseEntries,
 } from './paymentRules';
-import { PaymentSection, ValidationErrors } from './PaymentSection';
+import { PaymentMethods, PaymentSection, ValidationErrors } from './PaymentSection';
 import { planTitle } from './planRecord';
 import { AgreementDialog, PaymentSuccessDialog, UpgradePlanDialog } from './PlanDialogs';
 import './plans.css';
@@ -178,67 +178,100 @@ class InvestmentAmountState {
   }
 }
 
-const PurchaseForm = observer(function PurchaseForm({ state }: { state: InvestmentAmountState }) {
+// The form is cut into observers of their own, so a key press in a field redraws that field and what
+// depends on its text (the commitment, the open issues, the button), not the payment section.
+const PurchaseForm = function PurchaseForm({ state }: { state: InvestmentAmountState }) {
   const { planRecord, section } = state;
-  const valid = state._isValidForSubmission();
   return (
     <>
       <hr className="purchase-divider" />
-      <div className="commitment-band" data-testid="total-commitment">
-        {commitmentText(state.totalCommitment)}
-      </div>
+      <CommitmentBand state={state} />
       <div className="payment-field">
-        <IonInput
-          className="payment-input"
-          label="Edit Daily Investment (₹)"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="decimal"
-          value={state.amountText}
-          onIonInput={(e) => {
-            const shown = state.amountChanged(String(e.detail.value ?? ''));
-            // Put the limit back into the field even when the state already held it.
-            if (shown !== e.detail.value) e.target.value = shown;
-          }}
-        >
-          <IonIcon icon={cashOutline} slot="start" aria-hidden="true" />
-        </IonInput>
+        <AmountField state={state} />
         <p className="field-hint">Minimum: ₹{textForm(field(planRecord, 'price'))}</p>
       </div>
       <div className="payment-field">
-        <IonInput
-          className="payment-input"
-          label="Edit Lock-in Period (Years)"
-          labelPlacement="floating"
-          fill="outline"
-          inputmode="numeric"
-          value={state.lockinText}
-          onIonInput={(e) => state.lockinChanged(String(e.detail.value ?? ''))}
-        >
-          <IonIcon icon={calendarOutline} slot="start" aria-hidden="true" />
-        </IonInput>
+        <LockinField state={state} />
         <p className="field-hint">Minimum: {textForm(field(planRecord, 'lockin_period'))} years</p>
       </div>
       <div className="payment-field">
-        <IonSelect
-          className="payment-select"
-          label="Purpose"
-          labelPlacement="floating"
-          fill="outline"
-          interface="popover"
-          value={state.selectedPurpose}
-          onIonChange={(e) => (state.selectedPurpose = e.detail.value as string)}
-        >
-          <IonIcon icon={starOutline} slot="start" aria-hidden="true" />
-          {SAVING_PURPOSES.map((p) => (
-            <IonSelectOption key={p} value={p}>
-              {p}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        <PurposeField state={state} />
       </div>
-      {section._buildPaymentMethodSection()}
-      {section._buildSelectedImagePreview()}
+      <PaymentMethods section={section} />
+      <SubmitArea state={state} />
+    </>
+  );
+};
+
+const CommitmentBand = observer(function CommitmentBand({ state }: { state: InvestmentAmountState }) {
+  return (
+    <div className="commitment-band" data-testid="total-commitment">
+      {commitmentText(state.totalCommitment)}
+    </div>
+  );
+});
+
+const AmountField = observer(function AmountField({ state }: { state: InvestmentAmountState }) {
+  return (
+    <IonInput
+      className="payment-input"
+      label="Edit Daily Investment (₹)"
+      labelPlacement="floating"
+      fill="outline"
+      inputmode="decimal"
+      value={state.amountText}
+      onIonInput={(e) => {
+        const shown = state.amountChanged(String(e.detail.value ?? ''));
+        // Put the limit back into the field even when the state already held it.
+        if (shown !== e.detail.value) e.target.value = shown;
+      }}
+    >
+      <IonIcon icon={cashOutline} slot="start" aria-hidden="true" />
+    </IonInput>
+  );
+});
+
+const LockinField = observer(function LockinField({ state }: { state: InvestmentAmountState }) {
+  return (
+    <IonInput
+      className="payment-input"
+      label="Edit Lock-in Period (Years)"
+      labelPlacement="floating"
+      fill="outline"
+      inputmode="numeric"
+      value={state.lockinText}
+      onIonInput={(e) => state.lockinChanged(String(e.detail.value ?? ''))}
+    >
+      <IonIcon icon={calendarOutline} slot="start" aria-hidden="true" />
+    </IonInput>
+  );
+});
+
+const PurposeField = observer(function PurposeField({ state }: { state: InvestmentAmountState }) {
+  return (
+    <IonSelect
+      className="payment-select"
+      label="Purpose"
+      labelPlacement="floating"
+      fill="outline"
+      interface="popover"
+      value={state.selectedPurpose}
+      onIonChange={(e) => (state.selectedPurpose = e.detail.value as string)}
+    >
+      <IonIcon icon={starOutline} slot="start" aria-hidden="true" />
+      {SAVING_PURPOSES.map((p) => (
+        <IonSelectOption key={p} value={p}>
+          {p}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+});
+
+const SubmitArea = observer(function SubmitArea({ state }: { state: InvestmentAmountState }) {
+  const valid = state._isValidForSubmission();
+  return (
+    <>
       {state._buildValidationErrors()}
       {state.paymentInsert.isLoading ? (
         <div className="pay-now-spinner">

@@ -290,3 +290,13 @@ export function ValidationErrors({ issues }: { issues: readonly string[] }) {
     </div>
   );
 }
+
+/** The method choice and the receipt preview, redrawn only when the section's own state changes. */
+export const PaymentMethods = observer(function PaymentMethods({ section }: { section: PaymentSection }) {
+  return (
+    <>
+      {section._buildPaymentMethodSection()}
+      {section._buildSelectedImagePreview()}
+    </>
+  );
+});

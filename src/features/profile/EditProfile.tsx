@@ -24,7 +24,9 @@ import { navigation, type Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
 import { showSnackbar } from '../../platform/snackbar';
 import type { ImageSource } from '../../platform/device/picker';
+import { BoundInput } from '../account/BoundInput';
 import { SAVING_PURPOSES } from '../account/savingPurposes';
+import { TextInputState } from '../account/TextInputState';
 import { avatarAddress } from './avatarAddress';
 import { AvatarCircle } from './AvatarCircle';
 import { GetUsersDetails } from './GetUsersDetails';
@@ -96,8 +98,9 @@ const EditAvatar = observer(function EditAvatar({
 });
 
 function EditProfileView({ c }: { c: EditorControllers }) {
-  const [name, setName] = useState('');
-  const [gender, setGender] = useState('');
+  // The two typed fields hold their own state, so a key press redraws that field alone.
+  const [name] = useState(() => new TextInputState());
+  const [gender] = useState(() => new TextInputState());
   const [dob, setDob] = useState('');
   const [purpose, setPurpose] = useState('');
   const [selected, setSelected] = useState<string | null>(null);
@@ -115,15 +118,15 @@ function EditProfileView({ c }: { c: EditorControllers }) {
     await c.details.fetchUserProfile();
     const profile = c.details.userProfile;
     if (!shown.current || !profile) return;
-    setName(profile.name);
-    setGender(profile.gender);
+    name.set(profile.name);
+    gender.set(profile.gender);
     setDob(dobForDisplay(profile.dob));
     setPurpose(profile.purpose ?? '');
     setSelected(
       profile.purpose !== null && SAVING_PURPOSES.includes(profile.purpose as never) ? profile.purpose : null,
     );
     setAddress(avatarAddress(profile.avatarUrl));
-  }, [c]);
+  }, [c, name, gender]);
 
   useEffect(() => {
     void load();
@@ -141,7 +144,13 @@ function EditProfileView({ c }: { c: EditorControllers }) {
     if (updating) return;
     setUpdating(true);
     try {
-      const sent = buildUpdate({ name, gender, purpose, dob, imagePath: c.picker.profileImagePath });
+      const sent = buildUpdate({
+        name: name.text,
+        gender: gender.text,
+        purpose,
+        dob,
+        imagePath: c.picker.profileImagePath,
+      });
       if (sent === null) {
         showSnackbar('plain', 'Error', 'Invalid date format (DD/MM/YYYY)');
         return;
@@ -169,26 +178,24 @@ function EditProfileView({ c }: { c: EditorControllers }) {
           <div className="edit-avatar">
             <EditAvatar c={c} address={address} />
           </div>
-          <IonInput
+          <BoundInput
+            state={name}
             className="edit-input"
             label="Full Name"
             labelPlacement="floating"
             fill="outline"
-            value={name}
-            onIonInput={(e) => setName(String(e.detail.value ?? ''))}
           >
             <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
+          </BoundInput>
+          <BoundInput
+            state={gender}
             className="edit-input"
             label="Gender"
             labelPlacement="floating"
             fill="outline"
-            value={gender}
-            onIonInput={(e) => setGender(String(e.detail.value ?? ''))}
           >
             <IonIcon slot="start" icon={maleFemaleOutline} aria-hidden="true" />
-          </IonInput>
+          </BoundInput>
           <div className="edit-select">
             <IonIcon icon={briefcaseOutline} aria-hidden="true" />
             <IonSelect

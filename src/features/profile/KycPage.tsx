@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { close, imageOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
@@ -8,6 +8,8 @@ import { debugLog } from '../../platform/log';
 import type { Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
 import { pickImage, type PickedImage } from '../../platform/device/picker';
+import { BoundInput } from '../account/BoundInput';
+import { TextInputState } from '../account/TextInputState';
 import { KycController, type KycImages, type KycTexts } from './KycController';
 import './profile.css';
 
@@ -23,15 +25,11 @@ const NOMINEE_INPUTS: [keyof KycTexts, string, 'text'][] = [
   ['nomineeRelation', 'Relation', 'text'],
 ];
 
-const EMPTY_TEXTS: KycTexts = {
-  accountNumber: '',
-  ifscCode: '',
-  accountHolderName: '',
-  bankName: '',
-  branch: '',
-  nomineeName: '',
-  nomineeRelation: '',
-};
+// One state per field, so a key press redraws that field alone.
+const textStates = () =>
+  Object.fromEntries(
+    [...TEXT_INPUTS, ...NOMINEE_INPUTS].map(([key]) => [key, new TextInputState()]),
+  ) as Record<keyof KycTexts, TextInputState>;
 
 type Slots = Record<keyof KycImages, PickedImage | null>;
 const EMPTY_SLOTS: Slots = {
@@ -87,7 +85,7 @@ const SubmitButton = observer(function SubmitButton({ controller }: { controller
 });
 
 function KycForm({ controller }: { controller: KycController }) {
-  const [texts, setTexts] = useState<KycTexts>(EMPTY_TEXTS);
+  const [texts] = useState(textStates);
   const [slots, setSlots] = useState<Slots>(EMPTY_SLOTS);
 
   const pickFor = async (slot: keyof KycImages) => {
@@ -109,21 +107,21 @@ function KycForm({ controller }: { controller: KycController }) {
   );
 
   const input = ([key, label, mode]: [keyof KycTexts, string, 'numeric' | 'text']) => (
-    <IonInput
+    <BoundInput
       key={key}
+      state={texts[key]}
       className="edit-input"
       label={label}
       labelPlacement="floating"
       fill="outline"
       inputmode={mode}
-      value={texts[key]}
-      onIonInput={(e) => setTexts((t) => ({ ...t, [key]: String(e.detail.value ?? '') }))}
     />
   );
 
   const submit = () => {
     if (controller.isLoading) return;
-    const trimmed = Object.fromEntries(Object.entries(texts).map(([k, v]) => [k, v.trim()])) as KycTexts;
+    const trimmed = {} as KycTexts;
+    for (const key of Object.keys(texts) as (keyof KycTexts)[]) trimmed[key] = texts[key].text.trim();
     const asFile = (image: PickedImage | null) => (image ? { path: image.path, name: image.name } : null);
     void controller.submitKycForm(trimmed, {
       aadhaarFront: asFile(slots.aadhaarFront),
