@@ -35,8 +35,18 @@ const DASHBOARD_DELAYS = {
   '/api/auth/user/daily-payments': 500,
 };
 const SLOWEST = Math.max(...Object.values(DASHBOARD_DELAYS));
-const PLACEHOLDERS =
-  'ion-spinner:not(ion-refresher *), .block-spinner, .view-loading, .shimmer-box, .shimmer-column, .shimmer-grid, .shimmer-strip';
+// The quick actions wait a fixed two seconds by design, not for a reply, so their placeholder is left out.
+const PLACEHOLDERS = [
+  'ion-spinner:not(ion-refresher *)',
+  '.block-spinner',
+  '.view-loading',
+  '.shimmer-box',
+  '.shimmer-column',
+  '.shimmer-grid',
+  '.shimmer-strip',
+]
+  .map((selector) => `${selector}:not(.quick-actions *)`)
+  .join(', ');
 
 async function buildInto(config) {
   const outDir = await mkdtemp(join(tmpdir(), 'tamsoli-bench-app-'));
