@@ -1,6 +1,6 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { shot, signIn } from './session';
+import { pullToRefresh, shot, signIn } from './session';
 
 /** The dashboard's six fetches, in the order the dashboard registers their controllers. */
 const SIX = [
@@ -28,24 +28,6 @@ function watchFetches(page: Page) {
       events.push({ path: new URL(r.url()).pathname, kind: 'end', at: Date.now() });
   });
   return events;
-}
-
-/** A finger dragging the dashboard down from its top. */
-async function pullToRefresh(page: Page) {
-  const box = (await page.locator('.dashboard ion-content').boundingBox())!;
-  const x = Math.round(box.x + box.width / 2);
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === undefined ? [] : [{ x, y: Math.round(box.y + y) }],
-    });
-  await touch('touchStart', 60);
-  for (let y = 70; y <= 460; y += 15) {
-    await touch('touchMove', y);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd');
 }
 
 test.describe('dashboard', () => {

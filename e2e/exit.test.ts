@@ -1,10 +1,9 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
-import { registerMember, shotLightAndDark } from './members';
+import { registerMember, runStaff, shotLightAndDark } from './members';
 import { shot, signIn, snackBar, topScreen } from './session';
 import { openDatabase } from '../service/db';
-import { runStaffCommand } from '../service/staffActions';
 
 const KYC_STATUS = '/api/auth/user/kyc/status';
 
@@ -18,15 +17,6 @@ async function answerKycStatus(page: Page, status: string) {
       body: JSON.stringify({ success: true, kyc_status: status }),
     }),
   );
-}
-
-/** Runs a staff command on the service's data folder; resolves with what it printed. */
-function staff(dataDir: string, ...args: string[]): string {
-  const lines: string[] = [];
-  const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) };
-  const code = runStaffCommand(args, { dataDir, resetWindowMinutes: 15 }, io);
-  if (code !== 0) throw new Error(`staff ${args.join(' ')} failed: ${lines.join('\n')}`);
-  return lines.join('\n');
 }
 
 /** Hands in a KYC form for the member, straight to the service. */
@@ -44,10 +34,10 @@ async function submitKyc(request: APIRequestContext, baseURL: string, token: str
 
 /** Staff approve the member's waiting KYC submission. */
 function approveKyc(dataDir: string, phone: string) {
-  const listed = staff(dataDir, 'kyc');
+  const listed = runStaff(dataDir, 'kyc');
   const id = new RegExp(`kyc (\\d+): ${phone}`).exec(listed)?.[1];
   expect(id, listed).toBeDefined();
-  staff(dataDir, 'approve-kyc', id!);
+  runStaff(dataDir, 'approve-kyc', id!);
 }
 
 function exitRequestsOf(dataDir: string, memberId: number) {

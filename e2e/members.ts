@@ -1,6 +1,7 @@
 // Members made for one test, so what a test adds never shows in another's data.
 import type { APIRequestContext, Page } from '@playwright/test';
 import { openDatabase } from '../service/db';
+import { runStaffCommand } from '../service/staffActions';
 import { insertDeposit, insertPurchase } from '../service/savings';
 import { shot } from './session';
 
@@ -78,4 +79,17 @@ export async function shotLightAndDark(page: Page, name: string): Promise<void> 
     await shot(page, `${name}-${colorScheme}`);
   }
   await page.emulateMedia({ colorScheme: 'light' });
+}
+
+/** Runs a staff command on a service's data folder, as `npm run staff` would; resolves with what it printed. */
+export function runStaff(dataDir: string, ...args: string[]): string {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = runStaffCommand(
+    args,
+    { dataDir, resetWindowMinutes: 15 },
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+  );
+  if (code !== 0) throw new Error(`staff ${args.join(' ')} failed: ${[...out, ...err].join('\n')}`);
+  return out.join('\n');
 }

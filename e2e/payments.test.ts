@@ -2,57 +2,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import type { APIRequestContext, Page } from '@playwright/test';
-import { runStaffCommand } from '../service/staffActions';
 import { expectAccessible } from './axe';
 import { expect, test, type RunningService } from './fixtures';
-import { shot, signIn, snackBar, topScreen } from './session';
+import { registerMember, runStaff } from './members';
+import { pullToRefresh, shot, signIn, snackBar, topScreen } from './session';
 
 const SLIP_PNG = readFileSync(
   join(import.meta.dirname, '..', 'public', 'assets', 'images', 'onboarding1.png'),
 );
-const PASSWORD = 'secret12';
-
-interface Member {
-  phone: string;
-  token: string;
-}
-
-let phoneCounter = 0;
-
-/** A fresh member per test, so the demo member's history stays as the other tests expect it. */
-async function newMember(request: APIRequestContext, service: RunningService): Promise<Member> {
-  const phone = `9${String(process.pid % 1000).padStart(3, '0')}${String(Date.now() % 100000).padStart(5, '0')}${phoneCounter++ % 10}`;
-  const res = await request.post(`${service.baseURL}/api/auth/register`, {
-    data: {
-      name: 'Meena Iyer',
-      email: `m${phone}@example.com`,
-      phone,
-      dob: '1992-04-11',
-      gender: 'female',
-      purpose: 'Marriage',
-      password: PASSWORD,
-      password_confirmation: PASSWORD,
-    },
-  });
-  expect(res.status(), await res.text()).toBe(200);
-  return { phone, token: (await res.json()).token };
-}
 
 function db(service: RunningService) {
   return new Database(join(service.dataDir, 'tamsoli.sqlite'), { readonly: true });
-}
-
-function staff(service: RunningService, ...args: string[]) {
-  const lines: string[] = [];
-  const code = runStaffCommand(
-    args,
-    { dataDir: service.dataDir, resetWindowMinutes: 15 },
-    {
-      out: (l) => lines.push(l),
-      err: (l) => lines.push(l),
-    },
-  );
-  expect(code, lines.join('\n')).toBe(0);
 }
 
 async function getAs(request: APIRequestContext, service: RunningService, path: string, token: string) {
@@ -120,23 +80,6 @@ async function pickScreenshot(page: Page, name: string | null) {
   await files.setFiles(name === null ? [] : [{ name, mimeType: 'image/png', buffer: SLIP_PNG }]);
 }
 
-async function pullToRefresh(page: Page) {
-  const box = (await page.locator('.dashboard ion-content').boundingBox())!;
-  const x = Math.round(box.x + box.width / 2);
-  const cdp = await page.context().newCDPSession(page);
-  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
-    cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: y === undefined ? [] : [{ x, y: Math.round(box.y + y) }],
-    });
-  await touch('touchStart', 60);
-  for (let y = 70; y <= 460; y += 15) {
-    await touch('touchMove', y);
-    await page.waitForTimeout(16);
-  }
-  await touch('touchEnd');
-}
-
 const issues = (page: Page) => topScreen(page).getByTestId('validation-errors');
 const payNow = (page: Page) => topScreen(page).getByRole('button', { name: 'Pay Now' });
 
@@ -149,9 +92,9 @@ test.describe('plan purchase', () => {
     // A long walk through the whole form, with axe in both schemes at each stage.
     test.setTimeout(90_000);
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: service.baseURL });
-    const member = await newMember(page.request, service);
+    const member = await registerMember(page.request, service.baseURL);
     await recordUploads(page);
-    await signIn(page, member.phone, PASSWORD);
+    await signIn(page, member.phone, member.password);
 
     await page
       .locator('.catalogue-card')
@@ -275,8 +218,8 @@ test.describe('plan purchase', () => {
     page,
     service,
   }) => {
-    const member = await newMember(page.request, service);
-    await signIn(page, member.phone, PASSWORD);
+    const member = await registerMember(page.request, service.baseURL);
+    await signIn(page, member.phone, member.password);
     await page
       .locator('.catalogue-card')
       .filter({ hasText: 'Daily Saver' })
@@ -324,7 +267,7 @@ test.describe('daily deposit', () => {
     page,
     service,
   }) => {
-    const member = await newMember(page.request, service);
+    const member = await registerMember(page.request, service.baseURL);
     // The plan is bought through the service as the app would send it.
     const planId = (await getAs(page.request, service, '/api/auth/plans', member.token)).data.find(
       (p: { name: string }) => p.name === 'Daily Saver',
@@ -346,7 +289,7 @@ test.describe('daily deposit', () => {
     const purchaseId = (await bought.json()).data.id;
 
     await recordUploads(page);
-    await signIn(page, member.phone, PASSWORD);
+    await signIn(page, member.phone, member.password);
     await page.locator('.dashboard-fab').tap();
     await topScreen(page).getByTestId('plan-card').first().tap();
     const screen = topScreen(page);
@@ -403,8 +346,8 @@ test.describe('daily deposit', () => {
     ]);
 
     // Staff verify the purchase and both deposits.
-    staff(service, 'approve-purchase', String(purchaseId));
-    for (const d of daily) staff(service, 'approve-deposit', String(d.id));
+    runStaff(service.dataDir, 'approve-purchase', String(purchaseId));
+    for (const d of daily) runStaff(service.dataDir, 'approve-deposit', String(d.id));
 
     await topScreen(page).getByRole('button', { name: 'Back' }).tap();
     await expect(topScreen(page).locator('ion-title')).toHaveText('My Plans');
@@ -422,8 +365,8 @@ test.describe('daily deposit', () => {
   });
 
   test('a failed payment-details fetch shows the error in the section', async ({ page, service }) => {
-    const member = await newMember(page.request, service);
-    await signIn(page, member.phone, PASSWORD);
+    const member = await registerMember(page.request, service.baseURL);
+    await signIn(page, member.phone, member.password);
     await page.route('**/api/auth/bank-details', (route) =>
       route.fulfill({ status: 200, contentType: 'application/json', body: '{"success":true,"data":[]}' }),
     );
@@ -448,8 +391,8 @@ test.describe('agreement and payment details', () => {
     page,
     service,
   }) => {
-    const member = await newMember(page.request, service);
-    await signIn(page, member.phone, PASSWORD);
+    const member = await registerMember(page.request, service.baseURL);
+    await signIn(page, member.phone, member.password);
     const replies: [number, unknown][] = [
       [401, { message: 'Unauthenticated.' }],
       [500, { message: 'boom' }],
@@ -490,8 +433,8 @@ test.describe('agreement and payment details', () => {
   });
 
   test('401 from the agreement shows its own text', async ({ page, service }) => {
-    const member = await newMember(page.request, service);
-    await signIn(page, member.phone, PASSWORD);
+    const member = await registerMember(page.request, service.baseURL);
+    await signIn(page, member.phone, member.password);
     await page.route('**/api/auth/consent-agreements', (route) =>
       route.fulfill({ status: 401, contentType: 'application/json', body: '{"message":"Unauthenticated."}' }),
     );
@@ -508,8 +451,8 @@ test.describe('agreement and payment details', () => {
     page,
     service,
   }) => {
-    const member = await newMember(page.request, service);
-    await signIn(page, member.phone, PASSWORD);
+    const member = await registerMember(page.request, service.baseURL);
+    await signIn(page, member.phone, member.password);
     await page.route('**/api/auth/bank-details', async (route) => {
       const body = await (await route.fetch()).json();
       body.data[0].upi_details = [];

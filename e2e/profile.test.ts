@@ -1,8 +1,8 @@
 import { resolve } from 'node:path';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
-import { runStaffCommand } from '../service/staffActions';
 import { expectAccessible } from './axe';
 import { expect, test, type RunningService } from './fixtures';
+import { runStaff } from './members';
 import { shot, signIn, snackBar, topScreen } from './session';
 
 const RECEIPT = (n: number) =>
@@ -30,18 +30,6 @@ async function newMember(request: APIRequestContext, service: RunningService) {
   expect(res.status()).toBe(200);
   const { token } = (await res.json()) as { token: string };
   return { phone, password: 'secret12', token, email: `kavya${phone}@example.com` };
-}
-
-function staff(service: RunningService, ...args: string[]) {
-  const out: string[] = [];
-  const err: string[] = [];
-  const code = runStaffCommand(
-    args,
-    { dataDir: service.dataDir, resetWindowMinutes: 15 },
-    { out: (l) => out.push(l), err: (l) => err.push(l) },
-  );
-  expect(code, err.join('\n')).toBe(0);
-  return out.join('\n');
 }
 
 async function readBack(request: APIRequestContext, service: RunningService, token: string, path: string) {
@@ -111,7 +99,7 @@ test.describe('profile and KYC', () => {
   }) => {
     test.setTimeout(120_000);
     const member = await newMember(request, service);
-    staff(service, 'bonus', member.phone, '40');
+    runStaff(service.dataDir, 'bonus', member.phone, '40');
     await signIn(page, member.phone, member.password);
     await openHub(page);
 
@@ -221,8 +209,8 @@ test.describe('profile and KYC', () => {
     expect(kyc.nominee_aadhaar_card_file).toBeNull();
 
     // Staff approve; back from the new hub and the form, the first hub asks again.
-    const id = /kyc (\d+): /.exec(staff(service, 'kyc'))![1]!;
-    staff(service, 'approve-kyc', id);
+    const id = /kyc (\d+): /.exec(runStaff(service.dataDir, 'kyc'))![1]!;
+    runStaff(service.dataDir, 'approve-kyc', id);
     await back(page);
     // The form is still filled in underneath the new hub.
     await expect(topScreen(page).locator('ion-title')).toHaveText('KYC Form');

@@ -30,3 +30,21 @@ export async function shot(page: Page, name: string, options: { fullPage?: boole
   const dir = process.env.SCREENSHOT_DIR ?? 'test-results/screens';
   await page.screenshot({ path: `${dir}/${name}.png`, ...options });
 }
+
+/** A finger dragging the dashboard down from its top. */
+export async function pullToRefresh(page: Page) {
+  const box = (await page.locator('.dashboard ion-content').boundingBox())!;
+  const x = Math.round(box.x + box.width / 2);
+  const cdp = await page.context().newCDPSession(page);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: y === undefined ? [] : [{ x, y: Math.round(box.y + y) }],
+    });
+  await touch('touchStart', 60);
+  for (let y = 70; y <= 460; y += 15) {
+    await touch('touchMove', y);
+    await page.waitForTimeout(16);
+  }
+  await touch('touchEnd');
+}
