@@ -21,8 +21,17 @@ export function infoRoutes({ db }: ServiceContext): FastifyPluginAsync {
     const latestKycStatus = db
       .prepare('SELECT status FROM kyc_submissions WHERE user_id = ? ORDER BY id DESC LIMIT 1')
       .pluck();
-    const page = (kind: PageKind) =>
-      db.prepare('SELECT id, title, description FROM content_pages WHERE kind = ?').all(kind) as PageRow[];
+    const pages = db.prepare('SELECT id, title, description FROM content_pages WHERE kind = ?');
+    const contacts = db.prepare(
+      'SELECT id, phone, email, whatsapp FROM support_contacts ORDER BY sort_order, id',
+    );
+    const policies = db.prepare(
+      'SELECT id, title, description, is_active FROM dropout_policies WHERE is_active = 1 ORDER BY id',
+    );
+    const recordRequest = db.prepare(
+      'INSERT INTO dropout_requests (user_id, reason, created_at) VALUES (?, ?, ?)',
+    );
+    const page = (kind: PageKind) => pages.all(kind) as PageRow[];
 
     app.get('/api/auth/about', async () => ({ success: true, data: page('about') }));
 
@@ -32,18 +41,12 @@ export function infoRoutes({ db }: ServiceContext): FastifyPluginAsync {
 
     app.get('/api/auth/supports', async () => ({
       success: true,
-      data: db
-        .prepare('SELECT id, phone, email, whatsapp FROM support_contacts ORDER BY sort_order, id')
-        .all(),
+      data: contacts.all(),
     }));
 
     app.get('/api/auth/dropout-death', async () => ({
       success: true,
-      data: db
-        .prepare(
-          'SELECT id, title, description, is_active FROM dropout_policies WHERE is_active = 1 ORDER BY id',
-        )
-        .all(),
+      data: policies.all(),
     }));
 
     app.post('/api/auth/dropout-deaths-request', async (request, reply) => {
@@ -64,11 +67,7 @@ export function infoRoutes({ db }: ServiceContext): FastifyPluginAsync {
       if (trimmed.length > MAX_REASON_LENGTH) {
         return refuse(reply, 422, `The reason may be at most ${MAX_REASON_LENGTH} characters long.`);
       }
-      db.prepare('INSERT INTO dropout_requests (user_id, reason, created_at) VALUES (?, ?, ?)').run(
-        currentMember(request),
-        trimmed,
-        formatDateTime(new Date()),
-      );
+      recordRequest.run(currentMember(request), trimmed, formatDateTime(new Date()));
       return { success: true, message: 'Your request has been submitted. Our staff will contact you soon.' };
     });
   };
