@@ -1,9 +1,10 @@
 // The member's passbook as a PDF: member details, plans with their statuses, every daily deposit and
 // the totals, drawn afresh from the member's own records each time.
 import PDFDocument from 'pdfkit';
-import type { Db, ReviewStatus } from './db';
+import type { ReviewStatus } from './db';
 import { formatPaise } from './money';
 import { memberLedger } from './savings';
+import type { Sql } from './store';
 import { formatDateTime } from './time';
 
 const PAGE = { width: 595.28, height: 841.89, margin: 40 };
@@ -38,12 +39,13 @@ interface Column {
 }
 
 /** Renders the passbook of `userId`; resolves with the PDF's bytes. */
-export function renderPassbook(db: Db, userId: number, now = new Date()): Promise<Buffer> {
-  const member = db
-    .prepare('SELECT name, phone, email, dob, created_at FROM users WHERE id = ?')
-    .get(userId) as MemberDetails | undefined;
+export async function renderPassbook(db: Sql, userId: number, now = new Date()): Promise<Buffer> {
+  const member = await db.get<MemberDetails>(
+    'SELECT name, phone, email, dob, created_at FROM users WHERE id = ?',
+    [userId],
+  );
   if (!member) throw new Error(`no member ${userId}`);
-  const ledger = memberLedger(db, userId);
+  const ledger = await memberLedger(db, userId);
 
   const doc = new PDFDocument({
     size: 'A4',
@@ -233,4 +235,25 @@ export function renderPassbook(db: Db, userId: number, now = new Date()): Promis
   }
   doc.end();
   return done;
+}
+
+/** Notes a passbook file made for the member, so that it can be removed once newer ones exist. */
+export async function recordPassbookFile(db: Sql, userId: number, relative: string, createdMs: number) {
+  await db.run('INSERT INTO passbook_files (path, user_id, created_ms) VALUES (?, ?, ?)', [
+    relative,
+    userId,
+    createdMs,
+  ]);
+}
+
+export async function passbookFilesBefore(db: Sql, userId: number, beforeMs: number): Promise<string[]> {
+  const rows = await db.all<{ path: string }>(
+    'SELECT path FROM passbook_files WHERE user_id = ? AND created_ms < ?',
+    [userId, beforeMs],
+  );
+  return rows.map((r) => r.path);
+}
+
+export async function forgetPassbookFile(db: Sql, relative: string) {
+  await db.run('DELETE FROM passbook_files WHERE path = ?', [relative]);
 }

@@ -18,11 +18,12 @@ beforeAll(async () => {
   service = await startTestService({ maxUploadBytes: 64 * 1024 });
   member = await register(service.app, { phone: '9200000001', email: 'payer@example.com' });
   demoToken = (await login(service.app, DEMO.phone, DEMO.password)).json().token;
+  smartSaver = await planId('Smart Saver');
 });
 afterAll(() => service.close());
 
-const planId = (name: string) =>
-  (service.db.prepare('SELECT id FROM plans WHERE name = ?').get(name) as { id: number }).id;
+const planId = async (name: string) =>
+  ((await service.db.get('SELECT id FROM plans WHERE name = ?', [name])) as { id: number }).id;
 
 async function multipart(
   url: string,
@@ -48,9 +49,10 @@ async function multipart(
 }
 
 const today = () => formatDate(new Date());
+let smartSaver = 0;
 const purchaseFields = (overrides: Record<string, string> = {}) => ({
   user_id: '1',
-  plan_id: String(planId('Smart Saver')),
+  plan_id: String(smartSaver),
   deposited_at: today(),
   price_per_day: '150',
   lockin_period: '3',
@@ -138,11 +140,10 @@ describe('plan purchase', () => {
     expect(res.statusCode, res.body).toBe(200);
     const body = res.json();
     expect(body).toMatchObject({ success: true, data: { status: 'pending' } });
-    const row = service.db
-      .prepare(
-        'SELECT user_id, price_per_day_paise, lockin_period, purpose, deposited_at, pay_slip_path, status FROM plan_purchases WHERE id = ?',
-      )
-      .get(body.data.id) as Record<string, unknown>;
+    const row = (await service.db.get(
+      'SELECT user_id, price_per_day_paise, lockin_period, purpose, deposited_at, pay_slip_path, status FROM plan_purchases WHERE id = ?',
+      [body.data.id],
+    )) as Record<string, unknown>;
     expect(row).toMatchObject({
       user_id: member.user.id,
       price_per_day_paise: 15000,
@@ -184,20 +185,20 @@ describe('plan purchase', () => {
     ['an unknown purpose', { purpose: 'Holiday' }, 'The selected purpose is invalid.'],
     ['a plan that does not exist', { plan_id: '9999' }, 'The selected plan does not exist.'],
   ])('declines %s with 200 and the reason', async (_name, overrides, message) => {
-    const before = service.db.prepare('SELECT COUNT(*) AS n FROM plan_purchases').get() as { n: number };
+    const before = (await service.db.get('SELECT COUNT(*) AS n FROM plan_purchases')) as { n: number };
     const res = await buy(purchaseFields(overrides));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, message });
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM plan_purchases').get()).toEqual(before);
+    expect(await service.db.get('SELECT COUNT(*) AS n FROM plan_purchases')).toEqual(before);
   });
 
   it('accepts exactly twice the price and declines a plan that is no longer active', async () => {
     expect(
       (await buy(purchaseFields({ price_per_day: '200.00', lockin_period: ' 2 ' }))).json().success,
     ).toBe(true);
-    service.db.prepare("UPDATE plans SET is_active = 0 WHERE name = 'Wealth Builder'").run();
+    await service.db.run("UPDATE plans SET is_active = 0 WHERE name = 'Wealth Builder'");
     const res = await buy(
-      purchaseFields({ plan_id: String(planId('Wealth Builder')), price_per_day: '1000' }),
+      purchaseFields({ plan_id: String(await planId('Wealth Builder')), price_per_day: '1000' }),
     );
     expect(res.json()).toEqual({ success: false, message: 'Plan not active' });
   });
@@ -270,7 +271,7 @@ describe('daily deposit', () => {
     expect(bought.success).toBe(true);
 
     const res = await deposit(
-      { plan_id: String(planId('Smart Saver')), deposited_at: today(), daily_amount: ' 125.50 ' },
+      { plan_id: String(await planId('Smart Saver')), deposited_at: today(), daily_amount: ' 125.50 ' },
       payer.token,
     );
     expect(res.json()).toMatchObject({ success: true, data: { status: 'pending' } });
@@ -283,8 +284,8 @@ describe('daily deposit', () => {
         (r) => r.json().total_approved_paid,
       );
     expect(await approved()).toBe('0.00');
-    expect(runStaff(service.settings, ['approve-purchase', String(bought.data.id)]).code).toBe(0);
-    expect(runStaff(service.settings, ['approve-deposit', String(res.json().data.id)]).code).toBe(0);
+    expect((await runStaff(service.settings, ['approve-purchase', String(bought.data.id)])).code).toBe(0);
+    expect((await runStaff(service.settings, ['approve-deposit', String(res.json().data.id)])).code).toBe(0);
     expect(await approved()).toBe('225.50');
     const [plan] = (await getAs(service.app, '/api/auth/payment-details', payer.token)).json().data;
     expect(plan).toMatchObject({
@@ -309,7 +310,7 @@ describe('daily deposit', () => {
       'One deposit may not be more than ₹100000.00.',
     ],
   ])('declines %s', async (_name, plan, amount, message) => {
-    const id = String(planId(plan));
+    const id = String(await planId(plan));
     // The demo member starts with Smart Saver, Growth Plan and Prosperity Plan only.
     if (plan === 'Daily Saver') {
       await buy(purchaseFields({ plan_id: id, price_per_day: '50', lockin_period: '1' }), demoToken);

@@ -58,7 +58,7 @@ describe('files', () => {
   it('starts without a built app, and seeds even with a tiny upload limit', async () => {
     const bare = await startTestService({ maxUploadBytes: 1 });
     expect((await bare.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
-    const purchases = bare.db.prepare('SELECT COUNT(*) AS n FROM plan_purchases').get() as { n: number };
+    const purchases = (await bare.db.get('SELECT COUNT(*) AS n FROM plan_purchases')) as { n: number };
     expect(purchases.n).toBe(6);
     await bare.close();
   });

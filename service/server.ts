@@ -8,7 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { HARDENING_DEFAULTS, normaliseOrigin, type HardeningSettings, type ServiceSettings } from './config';
 import type { ServiceContext } from './context';
 import { allowAppOrigins } from './cors';
-import { ensurePrivateDir, openDatabase } from './db';
+import { ensurePrivateDir } from './db';
 import { createSecurityLog } from './events';
 import { requireMember } from './guard';
 import { pruneTokens } from './members';
@@ -24,6 +24,7 @@ import { recordRoutes } from './routes/records';
 import { createHasher, type ScryptCost } from './security';
 import { seed } from './seed';
 import { createStorage, storageRoot } from './storage';
+import { openStore } from './store';
 import { registerThrottling } from './throttle';
 
 export type ServiceOptions = Omit<ServiceSettings, keyof HardeningSettings> &
@@ -98,7 +99,8 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   const { logger = false, trustProxy = false, scrypt, delaysByPathMs = {}, ...given } = options;
   const settings: ServiceSettings = { ...HARDENING_DEFAULTS, ...given };
   settings.publicOrigin = normaliseOrigin(settings.publicOrigin);
-  const db = openDatabase(settings.dataDir);
+  ensurePrivateDir(settings.dataDir);
+  const db = await openStore(settings);
   const storage = createStorage(storageRoot(settings.dataDir), settings.maxUploadBytes);
   ensurePrivateDir(storage.root);
   const hasher = createHasher(settings.hashConcurrency, scrypt);
@@ -117,7 +119,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
       return refuse(reply, err.statusCode && err.statusCode < 500 ? err.statusCode : 400, 'Bad request.');
     },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', () => db.close());
 
   try {
     await seed(ctx);
@@ -125,7 +127,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     await app.close();
     throw err;
   }
-  pruneTokens(db, settings);
+  await pruneTokens(db, settings);
 
   app.decorate('publicOrigin', () => settings.publicOrigin || listeningOrigin(app));
   app.decorateRequest('memberId', null);
@@ -157,6 +159,12 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     if (known) return refuse(reply, ...known);
     const status = err.statusCode ?? 500;
     if (status < 500) return refuse(reply, status, err.message);
+    if (db.isUnavailable(err)) {
+      // The database is restarting or out of reach: a quick answer the app can retry, never a hang.
+      request.log.warn({ err }, 'database unavailable');
+      reply.header('Retry-After', '5');
+      return refuse(reply, 503, 'The service is briefly unavailable. Please try again in a moment.');
+    }
     request.log.error({ err }, 'request failed');
     if (!logger) console.error(err);
     return refuse(reply, 500, 'Server error');

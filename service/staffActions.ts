@@ -2,27 +2,29 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceSettings } from './config';
-import { databasePath, openDatabase, type Db, type ReviewStatus } from './db';
+import { databasePath, type ReviewStatus } from './db';
 import { createSecurityLog, type SecurityLog } from './events';
 import { findMemberByPhone, openResetWindow } from './members';
 import { formatPaise } from './money';
+import { KYC_FILE_FIELDS } from './profiles';
 import { storageRoot } from './storage';
+import { isPostgresUrl, openStore, type Sql } from './store';
 import { printable } from './texts';
 import { formatDateTime } from './time';
 
 export class StaffError extends Error {}
 
-export function allowReset(
-  db: Db,
+export async function allowReset(
+  db: Sql,
   phone: string,
   minutes: number,
   now = new Date(),
   attempts = 3,
-): { name: string; email: string; until: Date } {
-  const member = findMemberByPhone(db, phone);
+): Promise<{ name: string; email: string; until: Date }> {
+  const member = await findMemberByPhone(db, phone);
   if (!member) throw new StaffError(`No member has the phone number ${printable(phone)}.`);
   const until = new Date(now.getTime() + minutes * 60_000);
-  openResetWindow(db, member.id, until, attempts);
+  await openResetWindow(db, member.id, until, attempts);
   return { name: member.name, email: member.email, until };
 }
 
@@ -48,23 +50,21 @@ export interface PendingDeposit {
   pay_slip_path: string;
 }
 
-export function pendingReviews(db: Db): { purchases: PendingPurchase[]; deposits: PendingDeposit[] } {
-  const purchases = db
-    .prepare(
-      `SELECT pp.id, u.phone, u.name AS member_name, p.name AS plan_name, pp.price_per_day_paise, pp.lockin_period,
+export async function pendingReviews(
+  db: Sql,
+): Promise<{ purchases: PendingPurchase[]; deposits: PendingDeposit[] }> {
+  const purchases = await db.all<PendingPurchase>(
+    `SELECT pp.id, u.phone, u.name AS member_name, p.name AS plan_name, pp.price_per_day_paise, pp.lockin_period,
               pp.deposited_at, pp.pay_slip_path
        FROM plan_purchases pp JOIN users u ON u.id = pp.user_id JOIN plans p ON p.id = pp.plan_id
        WHERE pp.status = 'pending' ORDER BY pp.id`,
-    )
-    .all() as PendingPurchase[];
-  const deposits = db
-    .prepare(
-      `SELECT dp.id, u.phone, u.name AS member_name, p.name AS plan_name, dp.purchase_id, dp.daily_amount_paise,
+  );
+  const deposits = await db.all<PendingDeposit>(
+    `SELECT dp.id, u.phone, u.name AS member_name, p.name AS plan_name, dp.purchase_id, dp.daily_amount_paise,
               dp.payment_date, dp.pay_slip_path
        FROM daily_payments dp JOIN users u ON u.id = dp.user_id JOIN plans p ON p.id = dp.plan_id
        WHERE dp.status = 'pending' ORDER BY dp.id`,
-    )
-    .all() as PendingDeposit[];
+  );
   return { purchases, deposits };
 }
 
@@ -74,20 +74,20 @@ export type ReviewKind = 'purchase' | 'deposit';
 const REVIEW_TABLES: Record<ReviewKind, string> = { purchase: 'plan_purchases', deposit: 'daily_payments' };
 
 /** Approves or rejects a payment that is still pending. */
-export function decide(
-  db: Db,
+export async function decide(
+  db: Sql,
   kind: ReviewKind,
   id: number,
   status: Exclude<ReviewStatus, 'pending'>,
   now = new Date(),
-) {
+): Promise<void> {
   const table = REVIEW_TABLES[kind];
-  const done = db
-    .prepare(`UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'`)
-    .run(status, formatDateTime(now), id);
-  if (done.changes === 1) return;
-  const row = db.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as
-    { status: ReviewStatus } | undefined;
+  const done = await db.run(
+    `UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'`,
+    [status, formatDateTime(now), id],
+  );
+  if (done === 1) return;
+  const row = await db.get<{ status: ReviewStatus }>(`SELECT status FROM ${table} WHERE id = ?`, [id]);
   throw new StaffError(
     row ? `The ${kind} ${id} is already ${row.status}.` : `There is no ${kind} with id ${id}.`,
   );
@@ -106,65 +106,69 @@ export interface PendingKyc {
 }
 
 /** KYC submissions waiting for a decision: each member's newest one, when it is pending. */
-export function pendingKyc(db: Db): PendingKyc[] {
-  return db
-    .prepare(
-      `SELECT k.id, u.phone, u.name AS member_name, k.account_number, k.ifsc_code, k.account_holder_name,
-              k.nominee_name, k.submitted_at,
-              (k.aadhaar_card_file IS NOT NULL) + (k.adhar_card_back_file IS NOT NULL) + (k.pan_card_file IS NOT NULL)
-              + (k.nominee_pan_card_file IS NOT NULL) + (k.nominee_aadhaar_card_file IS NOT NULL)
-              + (k.nominee_aadhaar_card_back_file IS NOT NULL) AS documents
-       FROM kyc_submissions k JOIN users u ON u.id = k.user_id
-       WHERE k.status = 'pending' AND k.id = (SELECT MAX(id) FROM kyc_submissions WHERE user_id = k.user_id)
-       ORDER BY k.id`,
-    )
-    .all() as PendingKyc[];
+export function pendingKyc(db: Sql): Promise<PendingKyc[]> {
+  const present = (column: string) => `(CASE WHEN k.${column} IS NULL THEN 0 ELSE 1 END)`;
+  const files = KYC_FILE_FIELDS.map(present).join(' + ');
+  return db.all<PendingKyc>(
+    `SELECT k.id, u.phone, u.name AS member_name, k.account_number, k.ifsc_code, k.account_holder_name,
+            k.nominee_name, k.submitted_at, ${files} AS documents
+     FROM kyc_submissions k JOIN users u ON u.id = k.user_id
+     WHERE k.status = 'pending' AND k.id = (SELECT MAX(id) FROM kyc_submissions WHERE user_id = k.user_id)
+     ORDER BY k.id`,
+  );
 }
 
 /** Approves or rejects a member's newest KYC submission while it is pending. */
-export function decideKyc(
-  db: Db,
+export async function decideKyc(
+  db: Sql,
   id: number,
   status: Exclude<ReviewStatus, 'pending'>,
   now = new Date(),
-): void {
-  const row = db.prepare('SELECT user_id, status FROM kyc_submissions WHERE id = ?').get(id) as
-    { user_id: number; status: ReviewStatus } | undefined;
-  if (!row) throw new StaffError(`There is no KYC submission with id ${id}.`);
-  const newest = db
-    .prepare('SELECT MAX(id) AS id FROM kyc_submissions WHERE user_id = ?')
-    .get(row.user_id) as {
-    id: number;
-  };
-  if (newest.id !== id) throw new StaffError(`The KYC submission ${id} was replaced by ${newest.id}.`);
-  if (row.status !== 'pending') throw new StaffError(`The KYC submission ${id} is already ${row.status}.`);
-  db.prepare('UPDATE kyc_submissions SET status = ?, decided_at = ? WHERE id = ?').run(
-    status,
-    formatDateTime(now),
-    id,
+): Promise<void> {
+  // One statement checks and decides, so of two racing decisions exactly one takes effect.
+  const done = await db.run(
+    `UPDATE kyc_submissions SET status = ?, decided_at = ?
+     WHERE id = ? AND status = 'pending'
+       AND id = (SELECT MAX(id) FROM kyc_submissions newer WHERE newer.user_id = kyc_submissions.user_id)`,
+    [status, formatDateTime(now), id],
   );
+  if (done === 1) return;
+  const row = await db.get<{ user_id: number; status: ReviewStatus }>(
+    'SELECT user_id, status FROM kyc_submissions WHERE id = ?',
+    [id],
+  );
+  if (!row) throw new StaffError(`There is no KYC submission with id ${id}.`);
+  const newest = (await db.get<{ id: number }>(
+    'SELECT MAX(id) AS id FROM kyc_submissions WHERE user_id = ?',
+    [row.user_id],
+  ))!;
+  if (newest.id !== id) throw new StaffError(`The KYC submission ${id} was replaced by ${newest.id}.`);
+  throw new StaffError(`The KYC submission ${id} is already ${row.status}.`);
 }
 
 const MAX_POINTS = 1_000_000_000;
 
 /** Adds points to the member's bonus total; returns the new total. */
-export function creditBonus(
-  db: Db,
+export async function creditBonus(
+  db: Sql,
   phone: string,
   points: number,
   now = new Date(),
-): { name: string; total: number } {
-  const member = findMemberByPhone(db, phone);
+): Promise<{ name: string; total: number }> {
+  const member = await findMemberByPhone(db, phone);
   if (!member) throw new StaffError(`No member has the phone number ${phone}.`);
-  const current = db.prepare('SELECT points FROM bonuses WHERE user_id = ?').get(member.id) as
-    { points: number } | undefined;
-  const total = (current?.points ?? 0) + points;
-  if (total > MAX_POINTS) throw new StaffError(`A member may hold at most ${MAX_POINTS} points.`);
-  db.prepare(
+  const tooMany = new StaffError(`A member may hold at most ${MAX_POINTS} points.`);
+  if (points > MAX_POINTS) throw tooMany;
+  // Added in the statement, so two credits at once both count.
+  const row = await db.get<{ points: number }>(
     `INSERT INTO bonuses (user_id, points, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET points = excluded.points, updated_at = excluded.updated_at`,
-  ).run(member.id, total, formatDateTime(now));
-  return { name: member.name, total };
+     ON CONFLICT (user_id) DO UPDATE SET points = bonuses.points + excluded.points, updated_at = excluded.updated_at
+       WHERE bonuses.points + excluded.points <= ?
+     RETURNING points`,
+    [member.id, points, formatDateTime(now), MAX_POINTS],
+  );
+  if (!row) throw tooMany;
+  return { name: member.name, total: Number(row.points) };
 }
 
 const HELP = `Staff commands (npm run staff -- <command>):
@@ -189,7 +193,7 @@ export interface StaffIo {
 }
 
 type Settings = Pick<ServiceSettings, 'dataDir' | 'resetWindowMinutes'> &
-  Partial<Pick<ServiceSettings, 'resetAttempts'>>;
+  Partial<Pick<ServiceSettings, 'resetAttempts' | 'databaseUrl'>>;
 
 class UsageError extends Error {}
 
@@ -199,8 +203,8 @@ function parseId(arg: string | undefined): number {
   return Number(arg);
 }
 
-function listPending(db: Db, settings: Settings, out: StaffIo['out']): void {
-  const { purchases, deposits } = pendingReviews(db);
+async function listPending(db: Sql, settings: Settings, out: StaffIo['out']): Promise<void> {
+  const { purchases, deposits } = await pendingReviews(db);
   const slip = (p: string) => `pay slip: ${path.join(storageRoot(settings.dataDir), p)}`;
   if (purchases.length === 0 && deposits.length === 0) {
     out('Nothing waits for verification.');
@@ -237,18 +241,16 @@ export interface ExitRequest {
   created_at: string;
 }
 
-export function exitRequests(db: Db): ExitRequest[] {
-  return db
-    .prepare(
-      `SELECT r.id, u.phone, u.name AS member_name, r.reason, r.status, r.created_at
-       FROM dropout_requests r JOIN users u ON u.id = r.user_id
-       ORDER BY r.created_at DESC, r.id DESC`,
-    )
-    .all() as ExitRequest[];
+export function exitRequests(db: Sql): Promise<ExitRequest[]> {
+  return db.all<ExitRequest>(
+    `SELECT r.id, u.phone, u.name AS member_name, r.reason, r.status, r.created_at
+     FROM dropout_requests r JOIN users u ON u.id = r.user_id
+     ORDER BY r.created_at DESC, r.id DESC`,
+  );
 }
 
-function listExits(db: Db, out: StaffIo['out']): void {
-  const requests = exitRequests(db);
+async function listExits(db: Sql, out: StaffIo['out']): Promise<void> {
+  const requests = await exitRequests(db);
   if (requests.length === 0) {
     out('No exit requests.');
     return;
@@ -278,8 +280,8 @@ const OTHER_COMMANDS = new Set([
   'list-exits',
 ]);
 
-function listKyc(db: Db, settings: Settings, out: StaffIo['out']): void {
-  const waiting = pendingKyc(db);
+async function listKyc(db: Sql, settings: Settings, out: StaffIo['out']): Promise<void> {
+  const waiting = await pendingKyc(db);
   if (waiting.length === 0) {
     out('No KYC submission waits for a decision.');
     return;
@@ -304,12 +306,12 @@ function parsePoints(arg: string | undefined): number {
 }
 
 /** Runs one staff command; returns the process exit code (0 done, 1 refused, 2 wrong usage). */
-export function runStaffCommand(
+export async function runStaffCommand(
   args: readonly string[],
   settings: Settings,
   io: StaffIo,
   now = new Date(),
-): number {
+): Promise<number> {
   const [command = 'help', arg, arg2] = args;
   if (command === 'help' || command === '--help' || command === '-h') {
     io.out(HELP);
@@ -320,22 +322,22 @@ export function runStaffCommand(
     return 2;
   }
   const file = databasePath(settings.dataDir);
-  if (!fs.existsSync(file)) {
+  if (!isPostgresUrl(settings.databaseUrl) && !fs.existsSync(file)) {
     io.err(`No database at ${file}. Start the service once (npm run serve) or set TAMSOLI_DATA_DIR.`);
     return 1;
   }
 
-  const db = openDatabase(settings.dataDir);
+  const db = await openStore(settings);
   const log: SecurityLog = createSecurityLog(settings.dataDir, () => now);
   try {
     if (command === 'list') {
-      listPending(db, settings, io.out);
+      await listPending(db, settings, io.out);
     } else if (command === 'list-exits') {
-      listExits(db, io.out);
+      await listExits(db, io.out);
     } else if (command === 'allow-reset') {
       if (!arg) throw new UsageError("allow-reset needs the member's phone number.");
       const attempts = settings.resetAttempts ?? 3;
-      const { name, email, until } = allowReset(db, arg, settings.resetWindowMinutes, now, attempts);
+      const { name, email, until } = await allowReset(db, arg, settings.resetWindowMinutes, now, attempts);
       log.record('reset-allowed', { phone: arg, until: until.toISOString() });
       io.out(
         printable(
@@ -347,23 +349,23 @@ export function runStaffCommand(
         'Open it only for a member you have confirmed by another channel: anyone who knows the phone can use it.',
       );
     } else if (command === 'kyc') {
-      listKyc(db, settings, io.out);
+      await listKyc(db, settings, io.out);
     } else if (command === 'approve-kyc' || command === 'reject-kyc') {
       const id = parseId(arg);
       const status = command === 'approve-kyc' ? 'approved' : 'rejected';
-      decideKyc(db, id, status, now);
+      await decideKyc(db, id, status, now);
       log.record('staff-decision', { kind: 'kyc', id, status });
       io.out(`The KYC submission ${id} is now ${status}.`);
     } else if (command === 'bonus') {
       if (!arg) throw new UsageError("bonus needs the member's phone number and the points.");
       const points = parsePoints(arg2);
-      const { name, total } = creditBonus(db, arg, points, now);
+      const { name, total } = await creditBonus(db, arg, points, now);
       log.record('staff-decision', { kind: 'bonus', phone: arg, points });
       io.out(printable(`${name} (${arg}) now has ${total} bonus points.`));
     } else {
       const [kind, status] = DECISIONS[command]!;
       const id = parseId(arg);
-      decide(db, kind, id, status, now);
+      await decide(db, kind, id, status, now);
       log.record('staff-decision', { kind, id, status });
       io.out(`The ${kind} ${id} is now ${status}.`);
     }
@@ -379,6 +381,6 @@ export function runStaffCommand(
     }
     throw err;
   } finally {
-    db.close();
+    await db.close();
   }
 }

@@ -1,9 +1,7 @@
-import fs from 'node:fs/promises';
-import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context';
 import { currentMember } from '../guard';
-import { renderPassbook } from '../passbook';
+import { forgetPassbookFile, passbookFilesBefore, recordPassbookFile, renderPassbook } from '../passbook';
 import { PUBLIC_STORAGE_PREFIX } from '../replies';
 
 // The app fetches the file right after asking for it; an older copy may still be on its way to a
@@ -18,23 +16,12 @@ export function passbookRoutes({ db, storage }: ServiceContext): FastifyPluginAs
       const now = Date.now();
       const bytes = await renderPassbook(db, memberId, new Date(now));
       const relative = await storage.saveFile('passbooks', bytes, 'pdf');
-      db.prepare('INSERT INTO passbook_files (path, user_id, created_ms) VALUES (?, ?, ?)').run(
-        relative,
-        memberId,
-        now,
-      );
-      await removeOldCopies(memberId, now);
+      await recordPassbookFile(db, memberId, relative, now);
+      for (const old of await passbookFilesBefore(db, memberId, now - KEEP_OLD_COPIES_MS)) {
+        await storage.remove(old);
+        await forgetPassbookFile(db, old);
+      }
       return { success: true, pdf_url: PUBLIC_STORAGE_PREFIX + relative };
     });
-
-    async function removeOldCopies(memberId: number, now: number) {
-      const old = db
-        .prepare('SELECT path FROM passbook_files WHERE user_id = ? AND created_ms < ?')
-        .all(memberId, now - KEEP_OLD_COPIES_MS) as { path: string }[];
-      for (const { path: relative } of old) {
-        await fs.rm(path.join(storage.root, relative), { force: true });
-        db.prepare('DELETE FROM passbook_files WHERE path = ?').run(relative);
-      }
-    }
   };
 }

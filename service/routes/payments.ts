@@ -5,13 +5,13 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { DEMO_PAYMENT_SETTINGS, type PaymentSettings } from '../config';
+import { consentAgreements, findPlan } from '../catalogue';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
 import { currentMember } from '../guard';
 import { SAVING_PURPOSES } from '../members';
 import { formatPaise, parseRupees } from '../money';
 import { publicFileUrl, refuse } from '../replies';
-import { insertDeposit, insertPurchase, purchaseForDeposit } from '../savings';
+import { insertDeposit, insertPurchase, purchaseDailyPaise, purchaseForDeposit } from '../savings';
 import { imageExtension, UploadTooLargeError, type Storage } from '../storage';
 import { formatDate, formatDateTime, parseDate } from '../time';
 
@@ -116,20 +116,6 @@ function planId(text: string | undefined): number | string {
   return Number(text.trim());
 }
 
-interface PlanRow {
-  id: number;
-  name: string;
-  price_paise: number;
-  lockin_period: number;
-  is_active: number;
-}
-
-function findPlan(db: Db, id: number): PlanRow | undefined {
-  return db
-    .prepare('SELECT id, name, price_paise, lockin_period, is_active FROM plans WHERE id = ?')
-    .get(id) as PlanRow | undefined;
-}
-
 async function storeSlip(storage: Storage, file: Upload['file']): Promise<string> {
   if (!file || file.field !== 'pay_slip') throw new UploadRefused(422, 'The pay_slip file is required.');
   if (file.bytes.length === 0) throw new UploadRefused(422, 'The pay_slip file is empty.');
@@ -172,7 +158,7 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
 
     app.get('/api/auth/consent-agreements', async () => ({
       success: true,
-      data: db.prepare('SELECT id, title, description FROM consent_agreements ORDER BY sort_order, id').all(),
+      data: await consentAgreements(db),
     }));
 
     const withUpload =
@@ -207,7 +193,7 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
         if (!lockinText) return refuse(reply, 422, 'The lockin_period field is required.');
         if (!purpose) return refuse(reply, 422, 'The purpose field is required.');
 
-        const plan = findPlan(db, id);
+        const plan = await findPlan(db, id);
         if (!plan) return decline(reply, 'The selected plan does not exist.');
         if (plan.is_active !== 1) return decline(reply, 'Plan not active');
         const amount = parseRupees(amountText);
@@ -236,7 +222,7 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
         }
 
         const slip = await storeSlip(storage, file);
-        const purchaseId = insertPurchase(
+        const purchaseId = await insertPurchase(
           db,
           {
             userId: currentMember(request),
@@ -274,11 +260,9 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
         const amountText = fields.get('daily_amount') ?? '';
         if (!amountText.trim()) return refuse(reply, 422, 'The daily_amount field is required.');
 
-        const purchaseId = purchaseForDeposit(db, member, id);
+        const purchaseId = await purchaseForDeposit(db, member, id);
         if (purchaseId === null) return decline(reply, 'You have not bought this plan.');
-        const { price_per_day_paise: minimum } = db
-          .prepare('SELECT price_per_day_paise FROM plan_purchases WHERE id = ?')
-          .get(purchaseId) as { price_per_day_paise: number };
+        const minimum = await purchaseDailyPaise(db, purchaseId);
         const amount = parseRupees(amountText);
         if (amount === null)
           return decline(reply, 'The daily amount must be an amount in rupees, e.g. 150 or 150.50.');
@@ -289,7 +273,7 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
         }
 
         const slip = await storeSlip(storage, file);
-        const depositId = insertDeposit(
+        const depositId = await insertDeposit(
           db,
           {
             userId: member,

@@ -1,57 +1,29 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
 import { currentMember } from '../guard';
 import { GENDERS, SAVING_PURPOSES } from '../members';
+import {
+  KYC_FILE_FIELDS,
+  KYC_TEXT_FIELDS,
+  insertKyc,
+  latestKyc,
+  memberBonuses,
+  profileOf,
+  updateProfile,
+  type KycFileField,
+  type KycTextField,
+  type ProfileRow,
+} from '../profiles';
 import { PUBLIC_STORAGE_PREFIX, refuse } from '../replies';
 import { imageExtension, UploadTooLargeError, type Storage, type StorageFolder } from '../storage';
 import { memberTextProblem } from '../texts';
-import { formatDate, formatDateTime, parseDate } from '../time';
+import { formatDate, parseDate } from '../time';
+
+export { KYC_FILE_FIELDS };
 
 const EARLIEST_DOB = '1900-01-01';
 const MAX_TEXT = 100;
-
-/** The KYC documents a member may hand in, by their form field and column. */
-export const KYC_FILE_FIELDS = [
-  'aadhaar_card_file',
-  'adhar_card_back_file',
-  'pan_card_file',
-  'nominee_pan_card_file',
-  'nominee_aadhaar_card_file',
-  'nominee_aadhaar_card_back_file',
-] as const;
-type KycFileField = (typeof KYC_FILE_FIELDS)[number];
-
-const KYC_TEXT_FIELDS = [
-  'account_number',
-  'ifsc_code',
-  'account_holder_name',
-  'branch_name',
-  'branch',
-  'nominee_name',
-  'nominee_relation',
-] as const;
-type KycTextField = (typeof KYC_TEXT_FIELDS)[number];
-
-interface ProfileRow {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  dob: string;
-  gender: string;
-  purpose: string;
-  avatar_path: string | null;
-}
-
-export type KycRow = Record<KycTextField, string | null> &
-  Record<KycFileField, string | null> & {
-    id: number;
-    user_id: number;
-    status: 'pending' | 'approved' | 'rejected';
-    submitted_at: string;
-  };
 
 class BadUpload extends Error {}
 
@@ -94,22 +66,9 @@ function servedPath(relative: string | null): string | null {
     : PUBLIC_STORAGE_PREFIX + relative.split('/').map(encodeURIComponent).join('/');
 }
 
-function profileOf(db: Db, memberId: number): ProfileRow {
-  return db
-    .prepare('SELECT id, name, email, phone, dob, gender, purpose, avatar_path FROM users WHERE id = ?')
-    .get(memberId) as ProfileRow;
-}
-
 function profileReply(row: ProfileRow) {
   const { id, name, email, phone, dob, gender, purpose } = row;
   return { id, name, email, phone, dob, gender, purpose, avatar_url: row.avatar_path };
-}
-
-/** The member's newest KYC submission, if any. */
-export function latestKyc(db: Db, memberId: number): KycRow | undefined {
-  return db
-    .prepare('SELECT * FROM kyc_submissions WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-    .get(memberId) as KycRow | undefined;
 }
 
 /** "yyyy-M-d" as the profile editor writes it (no zero filling), as "yyyy-MM-dd"; null unless a real day. */
@@ -182,7 +141,7 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
 
     app.get('/api/auth/user/get-profile', async (request) => ({
       success: true,
-      user: profileReply(profileOf(db, currentMember(request))),
+      user: profileReply(await profileOf(db, currentMember(request))),
     }));
 
     app.post('/api/auth/user/update-profile', async (request, reply) => {
@@ -194,34 +153,29 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
       const avatar = form.files.get('avatar_url');
       const avatarPath = avatar ? await storeImage(storage, 'avatars', 'avatar', avatar) : undefined;
       const fields = form.fields;
-      const previous = profileOf(db, memberId).avatar_path;
-      db.prepare(
-        `UPDATE users SET name = ?, dob = ?, gender = ?, purpose = ?, avatar_path = COALESCE(?, avatar_path)
-         WHERE id = ?`,
-      ).run(
-        fields.get('name')!.trim(),
-        normaliseDob(fields.get('dob')!),
-        fields.get('gender')!.trim().toLowerCase(),
-        fields.get('purpose')!.trim(),
-        avatarPath ?? null,
-        memberId,
-      );
-      if (avatarPath && previous) await storage.remove(previous);
+      const previous = await updateProfile(db, memberId, {
+        name: fields.get('name')!.trim(),
+        dob: normaliseDob(fields.get('dob')!)!,
+        gender: fields.get('gender')!.trim().toLowerCase(),
+        purpose: fields.get('purpose')!.trim(),
+        avatarPath: avatarPath ?? null,
+      });
+      if (previous) await storage.remove(previous);
       return {
         success: true,
         message: 'Profile updated successfully',
-        user: profileReply(profileOf(db, memberId)),
+        user: profileReply(await profileOf(db, memberId)),
       };
     });
 
     app.get('/api/auth/user/kyc/status', async (request) => ({
       success: true,
-      kyc_status: latestKyc(db, currentMember(request))?.status ?? null,
+      kyc_status: (await latestKyc(db, currentMember(request)))?.status ?? null,
     }));
 
     app.post('/api/auth/user/submit-kyc', async (request, reply) => {
       const memberId = currentMember(request);
-      if (latestKyc(db, memberId)?.status === 'approved')
+      if ((await latestKyc(db, memberId))?.status === 'approved')
         return refuse(reply, 409, 'Your KYC is already approved.');
       const form = await readForm(request, KYC_FILE_FIELDS);
       const problems = kycProblems(form.fields);
@@ -236,21 +190,16 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
         const value = (form.fields.get(name) ?? '').trim();
         return value === '' ? null : value;
       };
-      const columns = [...KYC_TEXT_FIELDS, ...KYC_FILE_FIELDS];
-      db.prepare(
-        `INSERT INTO kyc_submissions (user_id, ${columns.join(', ')}, status, submitted_at)
-         VALUES (?, ${columns.map(() => '?').join(', ')}, 'pending', ?)`,
-      ).run(
-        memberId,
-        ...KYC_TEXT_FIELDS.map((name) => (name === 'ifsc_code' ? text(name)!.toUpperCase() : text(name))),
-        ...KYC_FILE_FIELDS.map((field) => stored[field] ?? null),
-        formatDateTime(new Date()),
-      );
+      const values = {} as Record<KycTextField | KycFileField, string | null>;
+      for (const name of KYC_TEXT_FIELDS)
+        values[name] = name === 'ifsc_code' ? text(name)!.toUpperCase() : text(name);
+      for (const field of KYC_FILE_FIELDS) values[field] = stored[field] ?? null;
+      await insertKyc(db, memberId, values);
       return { success: true, message: 'KYC submitted successfully', kyc_status: 'pending' };
     });
 
     app.get('/api/auth/user/kyc', async (request, reply) => {
-      const row = latestKyc(db, currentMember(request));
+      const row = await latestKyc(db, currentMember(request));
       if (!row) return refuse(reply, 404, 'No KYC details have been submitted yet.');
       const kyc: Record<string, string | null> = {};
       for (const name of KYC_TEXT_FIELDS) kyc[name] = row[name];
@@ -262,9 +211,7 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
 
     app.get('/api/auth/user-bonuses', async (request) => ({
       success: true,
-      data: db
-        .prepare('SELECT id, user_id, points FROM bonuses WHERE user_id = ? ORDER BY id')
-        .all(currentMember(request)),
+      data: await memberBonuses(db, currentMember(request)),
     }));
   };
 }

@@ -26,7 +26,7 @@ export const ratio = (value, reference) => (reference > 0 ? (value / reference).
 
 /** The local service, in its own process, on a throwaway data folder and a free port. */
 export async function startService({ staticDir, delaysByPathMs } = {}) {
-  const { openDatabase } = await tsImport('../../../service/db.ts', import.meta.url);
+  const { openStore } = await tsImport('../../../service/store/index.ts', import.meta.url);
   const dataDir = await mkdtemp(join(tmpdir(), 'tamsoli-bench-data-'));
   const options = {
     dataDir,
@@ -53,12 +53,12 @@ export async function startService({ staticDir, delaysByPathMs } = {}) {
     child.on('exit', (code) => reject(new Error(`the service stopped (exit code ${code})`)));
   });
   // A second connection, as the staff command opens, for writing long histories.
-  const db = openDatabase(dataDir);
+  const db = await openStore({ dataDir });
   return {
     origin,
     db,
     async stop() {
-      db.close();
+      await db.close();
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;
@@ -87,7 +87,7 @@ export async function memberWithHistory(service, phone, size) {
   });
   const body = await response.json();
   if (!body.token) throw new Error(`registration failed: ${JSON.stringify(body)}`);
-  writeHistory(service.db, body.user.id, size);
+  await writeHistory(service.db, body.user.id, size);
   return { phone, password, token: body.token };
 }
 

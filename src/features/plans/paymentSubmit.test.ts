@@ -194,7 +194,7 @@ describe('against the local service', () => {
 
   it('records a purchase and then a deposit into it, both pending, with the slip stored as sent', async () => {
     const planId = String(
-      (service.db.prepare("SELECT id FROM plans WHERE name = 'Smart Saver'").get() as { id: number }).id,
+      (await service.db.get<{ id: number }>("SELECT id FROM plans WHERE name = 'Smart Saver'"))!.id,
     );
     const bought = new PaymentInsert();
     await bought.submitPayment('2', screenshot, '150', planId, 'Medical', '');
@@ -205,18 +205,14 @@ describe('against the local service', () => {
     expect(paid.isSuccess).toBe(true);
     expect(received).toHaveLength(2);
 
-    const purchase = service.db
-      .prepare('SELECT * FROM plan_purchases ORDER BY id DESC LIMIT 1')
-      .get() as Record<string, unknown>;
+    const purchase = (await service.db.get('SELECT * FROM plan_purchases ORDER BY id DESC LIMIT 1'))!;
     expect(purchase).toMatchObject({
       price_per_day_paise: 15000,
       lockin_period: 2,
       purpose: 'Medical',
       status: 'pending',
     });
-    const depositRow = service.db
-      .prepare('SELECT * FROM daily_payments ORDER BY id DESC LIMIT 1')
-      .get() as Record<string, unknown>;
+    const depositRow = await service.db.get('SELECT * FROM daily_payments ORDER BY id DESC LIMIT 1');
     expect(depositRow).toMatchObject({
       purchase_id: purchase.id,
       daily_amount_paise: 15025,
