@@ -28,6 +28,7 @@ import {
   runStaff,
   startTestService,
   type TestService,
+  onPostgres,
 } from './testing';
 
 let service: TestService;
@@ -419,11 +420,8 @@ describe('the data folder', () => {
     await login(service.app, DEMO.phone, 'wrong-password');
     expect(mode(dataDir)).toBe(0o700);
     expect(mode(storageRoot(dataDir))).toBe(0o700);
-    for (const file of [
-      databasePath(dataDir),
-      `${databasePath(dataDir)}-wal`,
-      path.join(dataDir, SECURITY_LOG_FILE),
-    ]) {
+    const databaseFiles = onPostgres ? [] : [databasePath(dataDir), `${databasePath(dataDir)}-wal`];
+    for (const file of [...databaseFiles, path.join(dataDir, SECURITY_LOG_FILE)]) {
       expect(mode(file)).toBe(0o600);
     }
     const banners = path.join(storageRoot(dataDir), 'banners');

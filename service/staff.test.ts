@@ -84,7 +84,7 @@ describe('staff commands', () => {
       out: expect.stringContaining('allow-reset PHONE'),
     });
     const empty = await fs.mkdtemp(path.join(os.tmpdir(), 'tamsoli-empty-'));
-    const result = await staff(['list'], { ...service.settings, dataDir: empty });
+    const result = await staff(['list'], { ...service.settings, dataDir: empty, databaseUrl: undefined });
     expect(result.code).toBe(1);
     expect(result.err).toContain('No database');
     await expect(fs.readdir(empty)).resolves.toEqual([]);
@@ -96,7 +96,11 @@ describe('staff commands', () => {
       process.execPath,
       ['--import', 'tsx', 'service/staff.ts', 'approve-purchase', '999'],
       {
-        env: { ...process.env, TAMSOLI_DATA_DIR: service.settings.dataDir },
+        env: {
+          ...process.env,
+          TAMSOLI_DATA_DIR: service.settings.dataDir,
+          ...(service.settings.databaseUrl ? { TAMSOLI_DATABASE_URL: service.settings.databaseUrl } : {}),
+        },
         encoding: 'utf8',
       },
     );

@@ -140,7 +140,7 @@ function unavailable(err: unknown): boolean {
   );
 }
 
-// Any number: the same for every process using the database, so setup steps wait for each other.
+// With the schema: the same for every process using these tables, so setup steps wait for each other.
 const SETUP_LOCK = 7_350_216;
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
@@ -199,7 +199,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
     let broken = false;
     try {
       await client.query('BEGIN');
-      if (opts.exclusive) await client.query('SELECT pg_advisory_xact_lock($1)', [SETUP_LOCK]);
+      if (opts.exclusive) {
+        await client.query('SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))', [SETUP_LOCK]);
+      }
       const inner: Sql = sqlOn(client, (nested) => nested(inner));
       const result = await work(inner);
       await client.query('COMMIT');
