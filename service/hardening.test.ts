@@ -90,9 +90,10 @@ describe('headers', () => {
         pay_slip_path: string;
       }
     ).pay_slip_path;
-    const member = await inject({ method: 'GET', url: `/storage/app/public/${slip}` });
+    const signed = service.app.fileLinks.signedQuery(slip);
+    const member = await inject({ method: 'GET', url: `/storage/app/public/${slip}?${signed}` });
     expect(member.statusCode).toBe(200);
-    expect(member.headers['cache-control']).toBe('private, no-cache');
+    expect(member.headers['cache-control']).toBe('private, max-age=86400');
     const banner = await inject({ method: 'GET', url: bannerPath() });
     expect(banner.headers['cache-control']).not.toContain('private');
   });
@@ -144,7 +145,7 @@ describe('every refusal in the JSON shape', () => {
       () => ({ method: 'POST', url: '/api/auth/register', payload: { name: 'x'.repeat(40_000) } }),
       413,
     ],
-    ['a folder listing', () => ({ method: 'GET', url: '/storage/app/public/banners/' }), 403],
+    ['a folder listing', () => ({ method: 'GET', url: '/storage/app/public/banners/' }), 404],
   ])('%s', async (_case, request, status) => {
     const res = await inject(request());
     expect(res.statusCode).toBe(status);
@@ -532,10 +533,11 @@ describe('uploads', () => {
     if (status !== 200) return;
     const stored = res.json().path as string;
     expect(stored).toMatch(/^avatars\/[0-9a-f]{32}\.png$/);
-    const served = await uploads.app.inject({ method: 'GET', url: `/storage/app/public/${stored}` });
+    const signed = uploads.app.fileLinks.signedQuery(stored);
+    const served = await uploads.app.inject({ method: 'GET', url: `/storage/app/public/${stored}?${signed}` });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.headers['cache-control']).toBe('private, no-cache');
+    expect(served.headers['cache-control']).toBe('private, max-age=86400');
   });
 
   it.each([

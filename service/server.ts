@@ -10,6 +10,7 @@ import type { ServiceContext } from './context';
 import { allowAppOrigins } from './cors';
 import { ensurePrivateDir, openDatabase } from './db';
 import { createSecurityLog } from './events';
+import { createFileLinks, fileLinkKey, storageGate } from './fileLinks';
 import { requireMember } from './guard';
 import { pruneTokens } from './members';
 import { PUBLIC_STORAGE_PREFIX, listeningOrigin, refuse } from './replies';
@@ -47,8 +48,10 @@ const BODY_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [422, 'The request body must be valid JSON.'],
 };
 
-// Folders holding what members uploaded: browsers may keep them, shared caches may not.
+// Folders holding what members uploaded: the member's own device may keep them (a held address still
+// shows its image after the link expired; names are never reused), shared caches may not.
 const MEMBER_FOLDERS = /^(pay_slips|avatars|kyc)\//;
+const MEMBER_FILE_CACHING = 'private, max-age=86400';
 
 function contentSecurityPolicy(publicOrigin: string) {
   const extra = publicOrigin ? [publicOrigin] : [];
@@ -128,6 +131,8 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   pruneTokens(db, settings);
 
   app.decorate('publicOrigin', () => settings.publicOrigin || listeningOrigin(app));
+  const fileLinks = createFileLinks(fileLinkKey(settings.dataDir, settings.fileLinkKey), settings.fileLinkSeconds);
+  app.decorate('fileLinks', fileLinks);
   app.decorateRequest('memberId', null);
   await allowAppOrigins(app, settings.corsOrigins);
 
@@ -163,6 +168,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   });
 
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'Not found.'));
+  app.addHook('onRequest', storageGate(fileLinks, PUBLIC_STORAGE_PREFIX));
 
   await app.register(authRoutes(ctx));
   await app.register(async (member) => {
@@ -183,7 +189,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     dotfiles: 'deny',
     setHeaders: (reply, file) => {
       const relative = path.relative(storage.root, file).split(path.sep).join('/');
-      if (MEMBER_FOLDERS.test(relative)) reply.header('Cache-Control', 'private, no-cache');
+      if (MEMBER_FOLDERS.test(relative)) reply.header('Cache-Control', MEMBER_FILE_CACHING);
     },
   });
   if (fs.existsSync(settings.staticDir)) {

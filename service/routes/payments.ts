@@ -10,7 +10,7 @@ import type { Db } from '../db';
 import { currentMember } from '../guard';
 import { SAVING_PURPOSES } from '../members';
 import { formatPaise, parseRupees } from '../money';
-import { publicFileUrl, refuse } from '../replies';
+import { publicFileUrl, refuse, signedFileUrl } from '../replies';
 import { insertDeposit, insertPurchase, purchaseForDeposit } from '../savings';
 import { imageExtension, UploadTooLargeError, type Storage } from '../storage';
 import { formatDate, formatDateTime, parseDate } from '../time';
@@ -256,7 +256,7 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
             id: purchaseId,
             plan_id: plan.id,
             status: 'pending',
-            pay_slip_url: publicFileUrl(request, slip),
+            pay_slip_url: signedFileUrl(request, slip),
           },
         };
       }),
@@ -303,7 +303,7 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
         return {
           success: true,
           message: 'Payment submitted successfully. We will verify and confirm soon.',
-          data: { id: depositId, plan_id: id, status: 'pending', pay_slip_url: publicFileUrl(request, slip) },
+          data: { id: depositId, plan_id: id, status: 'pending', pay_slip_url: signedFileUrl(request, slip) },
         };
       }),
     );

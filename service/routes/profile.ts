@@ -4,7 +4,7 @@ import type { ServiceContext } from '../context';
 import type { Db } from '../db';
 import { currentMember } from '../guard';
 import { GENDERS, SAVING_PURPOSES } from '../members';
-import { PUBLIC_STORAGE_PREFIX, refuse } from '../replies';
+import { refuse, signedFilePath, signedRelativePath } from '../replies';
 import { imageExtension, UploadTooLargeError, type Storage, type StorageFolder } from '../storage';
 import { memberTextProblem } from '../texts';
 import { formatDate, formatDateTime, parseDate } from '../time';
@@ -87,22 +87,17 @@ async function storeImage(storage: Storage, folder: StorageFolder, field: string
   return storage.saveUpload(folder, bytes, ext);
 }
 
-/** A stored file as the app addresses it: a path on the service, never a full URL. */
-function servedPath(relative: string | null): string | null {
-  return relative === null
-    ? null
-    : PUBLIC_STORAGE_PREFIX + relative.split('/').map(encodeURIComponent).join('/');
-}
-
 function profileOf(db: Db, memberId: number): ProfileRow {
   return db
     .prepare('SELECT id, name, email, phone, dob, gender, purpose, avatar_path FROM users WHERE id = ?')
     .get(memberId) as ProfileRow;
 }
 
-function profileReply(row: ProfileRow) {
+/** The profile as the app reads it; the avatar as a relative path the app puts on the storage prefix. */
+function profileReply(request: FastifyRequest, row: ProfileRow) {
   const { id, name, email, phone, dob, gender, purpose } = row;
-  return { id, name, email, phone, dob, gender, purpose, avatar_url: row.avatar_path };
+  const avatar = row.avatar_path === null ? null : signedRelativePath(request, row.avatar_path);
+  return { id, name, email, phone, dob, gender, purpose, avatar_url: avatar };
 }
 
 /** The member's newest KYC submission, if any. */
@@ -182,7 +177,7 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
 
     app.get('/api/auth/user/get-profile', async (request) => ({
       success: true,
-      user: profileReply(profileOf(db, currentMember(request))),
+      user: profileReply(request, profileOf(db, currentMember(request))),
     }));
 
     app.post('/api/auth/user/update-profile', async (request, reply) => {
@@ -210,7 +205,7 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
       return {
         success: true,
         message: 'Profile updated successfully',
-        user: profileReply(profileOf(db, memberId)),
+        user: profileReply(request, profileOf(db, memberId)),
       };
     });
 
@@ -254,7 +249,11 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
       if (!row) return refuse(reply, 404, 'No KYC details have been submitted yet.');
       const kyc: Record<string, string | null> = {};
       for (const name of KYC_TEXT_FIELDS) kyc[name] = row[name];
-      for (const field of KYC_FILE_FIELDS) kyc[field] = servedPath(row[field]);
+      // Stored files as paths on the service, never full URLs.
+      for (const field of KYC_FILE_FIELDS) {
+        const relative = row[field];
+        kyc[field] = relative === null ? null : signedFilePath(request, relative);
+      }
       kyc.kyc_status = row.status;
       kyc.submitted_at = row.submitted_at;
       return { success: true, kyc };
