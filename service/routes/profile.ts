@@ -6,7 +6,7 @@ import { currentMember } from '../guard';
 import { GENDERS, SAVING_PURPOSES } from '../members';
 import { refuse, signedFilePath, signedRelativePath } from '../replies';
 import { imageExtension, UploadTooLargeError, type Storage, type StorageFolder } from '../storage';
-import { memberTextProblem } from '../texts';
+import { memberText, memberTextProblem } from '../texts';
 import { formatDate, formatDateTime, parseDate } from '../time';
 
 const EARLIEST_DOB = '1900-01-01';
@@ -118,7 +118,7 @@ export function normaliseDob(text: string): string | null {
 /** Field problems of a profile update, in field order; empty when it can be stored. */
 export function profileProblems(fields: Map<string, string>, today = new Date()): Record<string, string> {
   const problems: Record<string, string> = {};
-  const name = (fields.get('name') ?? '').trim();
+  const name = memberText(fields.get('name') ?? '');
   const dob = normaliseDob(fields.get('dob') ?? '');
   const gender = (fields.get('gender') ?? '').trim().toLowerCase();
   const purpose = (fields.get('purpose') ?? '').trim();
@@ -143,7 +143,7 @@ function kycProblems(fields: Map<string, string>): Record<string, string> {
   if (!/^[A-Za-z]{4}0[A-Za-z0-9]{6}$/.test(ifsc))
     problems.ifsc_code = 'The IFSC code must be 11 characters, like SBIN0001234.';
   for (const name of KYC_TEXT_FIELDS.slice(2)) {
-    const value = (fields.get(name) ?? '').trim();
+    const value = memberText(fields.get(name) ?? '');
     const label = name.replace(/_/g, ' ');
     // Optional: an empty text is left out, but anything sent must be a clean text.
     const textProblem = value === '' ? null : memberTextProblem(label, value);
@@ -194,7 +194,7 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
         `UPDATE users SET name = ?, dob = ?, gender = ?, purpose = ?, avatar_path = COALESCE(?, avatar_path)
          WHERE id = ?`,
       ).run(
-        fields.get('name')!.trim(),
+        memberText(fields.get('name')!),
         normaliseDob(fields.get('dob')!),
         fields.get('gender')!.trim().toLowerCase(),
         fields.get('purpose')!.trim(),
@@ -228,7 +228,7 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
         if (bytes) stored[field] = await storeImage(storage, 'kyc', field.replace(/_/g, ' '), bytes);
       }
       const text = (name: KycTextField) => {
-        const value = (form.fields.get(name) ?? '').trim();
+        const value = memberText(form.fields.get(name) ?? '');
         return value === '' ? null : value;
       };
       const columns = [...KYC_TEXT_FIELDS, ...KYC_FILE_FIELDS];
