@@ -22,6 +22,7 @@ import { paymentRoutes } from './routes/payments';
 import { planRoutes } from './routes/plans';
 import { profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
+import { signOutRoutes } from './routes/signOut';
 import { createHasher, type ScryptCost } from './security';
 import { seed } from './seed';
 import { createStorage, storageRoot } from './storage';
@@ -180,6 +181,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     await member.register(infoRoutes(ctx));
     await member.register(profileRoutes(ctx));
     await member.register(paymentRoutes(ctx));
+    await member.register(signOutRoutes(ctx));
   });
 
   await app.register(fastifyStatic, {
