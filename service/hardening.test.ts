@@ -562,7 +562,10 @@ describe('uploads', () => {
     const stored = res.json().path as string;
     expect(stored).toMatch(/^avatars\/[0-9a-f]{32}\.png$/);
     const signed = uploads.app.fileLinks.signedQuery(stored);
-    const served = await uploads.app.inject({ method: 'GET', url: `/storage/app/public/${stored}?${signed}` });
+    const served = await uploads.app.inject({
+      method: 'GET',
+      url: `/storage/app/public/${stored}?${signed}`,
+    });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['cache-control']).toBe('private, max-age=86400');

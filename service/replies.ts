@@ -42,7 +42,8 @@ export function publicFileUrl(request: FastifyRequest, relativePath: string): st
 }
 
 const encodedPath = (relative: string) => relative.split('/').map(encodeURIComponent).join('/');
-const signature = (request: FastifyRequest, relative: string) => request.server.fileLinks.signedQuery(relative);
+const signature = (request: FastifyRequest, relative: string) =>
+  request.server.fileLinks.signedQuery(relative);
 
 /** A member's stored file relative to the storage folder, with the query that opens it for a while. */
 export function signedRelativePath(request: FastifyRequest, relative: string): string {

@@ -132,7 +132,10 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   pruneTokens(db, settings);
 
   app.decorate('publicOrigin', () => settings.publicOrigin || listeningOrigin(app));
-  const fileLinks = createFileLinks(fileLinkKey(settings.dataDir, settings.fileLinkKey), settings.fileLinkSeconds);
+  const fileLinks = createFileLinks(
+    fileLinkKey(settings.dataDir, settings.fileLinkKey),
+    settings.fileLinkSeconds,
+  );
   app.decorate('fileLinks', fileLinks);
   app.decorateRequest('memberId', null);
   await allowAppOrigins(app, settings.corsOrigins);

@@ -124,7 +124,10 @@ function refusedDecision(db: Db, kind: ReviewKind, id: number): StaffError {
     { status: ReviewStatus } | undefined;
   if (!row) return new StaffError(`There is no ${kind} with id ${id}.`);
   if (row.status !== 'pending') return new StaffError(`The ${kind} ${id} is already ${row.status}.`);
-  const purchase = db.prepare('SELECT purchase_id FROM daily_payments WHERE id = ?').pluck().get(id) as number;
+  const purchase = db
+    .prepare('SELECT purchase_id FROM daily_payments WHERE id = ?')
+    .pluck()
+    .get(id) as number;
   return new StaffError(
     `The deposit ${id} cannot be approved: it was paid into purchase ${purchase}, which is rejected. ` +
       `Reject the deposit instead.`,
@@ -422,7 +425,12 @@ export function runStaffCommand(
       const id = parseId(arg);
       const status = command === 'approve-kyc' ? 'approved' : 'rejected';
       const { replacedFiles } = decideKyc(db, id, status, now);
-      log.record('staff-decision', { kind: 'kyc', id, status, replaced_documents_removed: replacedFiles.length });
+      log.record('staff-decision', {
+        kind: 'kyc',
+        id,
+        status,
+        replaced_documents_removed: replacedFiles.length,
+      });
       removeStoredFiles(settings.dataDir, replacedFiles);
       io.out(`The KYC submission ${id} is now ${status}.`);
     } else if (command === 'bonus') {

@@ -15,11 +15,15 @@ const LOGOUT_TIMEOUT_MS = 15_000;
  * a failure changes nothing the member sees; the token is read at once, before sign-out removes it.
  */
 function endTokenOnService(): void {
-  postJson(LOGOUT_PATH, {}, {
-    headers: HeaderSets.authAcceptContentType,
-    token: 'required',
-    timeoutMs: LOGOUT_TIMEOUT_MS,
-  })
+  postJson(
+    LOGOUT_PATH,
+    {},
+    {
+      headers: HeaderSets.authAcceptContentType,
+      token: 'required',
+      timeoutMs: LOGOUT_TIMEOUT_MS,
+    },
+  )
     .then((reply) => {
       if (!isOk(reply)) debugLog(`Sign-out on the service answered ${reply.status}`);
     })
