@@ -90,11 +90,6 @@ describe("a member's file", () => {
     const again = (await json('/api/auth/user/kyc')).kyc.aadhaar_card_file as string;
     expect((await fetchFile(again)).statusCode).toBe(200);
   });
-
-  it('is kept by the member’s device, never by a shared cache', async () => {
-    const url = await MEMBER_FILES[0]![1]();
-    expect((await fetchFile(url)).headers['cache-control']).toBe('private, max-age=86400');
-  });
 });
 
 describe("the scheme's public content", () => {

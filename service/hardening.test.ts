@@ -93,7 +93,7 @@ describe('headers', () => {
     const signed = service.app.fileLinks.signedQuery(slip);
     const member = await inject({ method: 'GET', url: `/storage/app/public/${slip}?${signed}` });
     expect(member.statusCode).toBe(200);
-    expect(member.headers['cache-control']).toBe('private, max-age=86400');
+    expect(member.headers['cache-control']).toBe('private, no-cache');
     const banner = await inject({ method: 'GET', url: bannerPath() });
     expect(banner.headers['cache-control']).not.toContain('private');
   });
@@ -568,7 +568,7 @@ describe('uploads', () => {
     });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.headers['cache-control']).toBe('private, max-age=86400');
+    expect(served.headers['cache-control']).toBe('private, no-cache');
   });
 
   it.each([

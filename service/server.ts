@@ -49,10 +49,8 @@ const BODY_ERRORS: Record<string, [number, string]> = {
   FST_ERR_CTP_INVALID_JSON_BODY: [422, 'The request body must be valid JSON.'],
 };
 
-// Folders holding what members uploaded: the member's own device may keep them (a held address still
-// shows its image after the link expired; names are never reused), shared caches may not.
+// Folders holding what members uploaded: browsers may keep them, shared caches may not.
 const MEMBER_FOLDERS = /^(pay_slips|avatars|kyc)\//;
-const MEMBER_FILE_CACHING = 'private, max-age=86400';
 
 function contentSecurityPolicy(publicOrigin: string) {
   const extra = publicOrigin ? [publicOrigin] : [];
@@ -194,7 +192,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     dotfiles: 'deny',
     setHeaders: (reply, file) => {
       const relative = path.relative(storage.root, file).split(path.sep).join('/');
-      if (MEMBER_FOLDERS.test(relative)) reply.header('Cache-Control', MEMBER_FILE_CACHING);
+      if (MEMBER_FOLDERS.test(relative)) reply.header('Cache-Control', 'private, no-cache');
     },
   });
   if (fs.existsSync(settings.staticDir)) {
