@@ -1,5 +1,5 @@
-// Test helper: one of two processes deciding the same records at the same instants, so that a decision that
-// is not made in one statement loses races. Prints one "won" or "lost" per id, as JSON.
+// Test helper: one of two processes deciding the same records at the same instants, so that a decision made
+// in two steps (look, then write) shows its race. Prints one "won" or "lost" per id, as JSON.
 //   node --import tsx service/racer.ts DATA_DIR KIND STATUS START_MS SLOT_MS ID...
 import { openDatabase } from './db';
 import { decide, decideKyc, StaffError } from './staffActions';
