@@ -532,7 +532,7 @@ describe('Idempotency-Key', () => {
         expect(again.statusCode).toBe(422);
         expect(again.json()).toEqual({
           success: false,
-          message: 'This Idempotency-Key was already used for another payment.',
+          message: 'This payment was already received with different details, so it was not stored again.',
         });
         expect(count(table)).toBe(records);
       }

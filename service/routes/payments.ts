@@ -252,7 +252,11 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
         prior.requestSha256 !== submission.requestSha256 ||
         !paymentRecord(db, prior.kind, prior.recordId)
       ) {
-        return refuse(reply, 422, 'This Idempotency-Key was already used for another payment.');
+        return refuse(
+          reply,
+          422,
+          'This payment was already received with different details, so it was not stored again.',
+        );
       }
       return paymentReply(request, prior.kind, prior.recordId);
     };
