@@ -154,7 +154,7 @@ export function insertDeposit(db: Db, d: NewDeposit, now = new Date()): number |
 }
 
 // Fixed table names per kind; never taken from input.
-export const PAYMENT_TABLES: Record<PaymentKind, string> = {
+const PAYMENT_TABLES: Record<PaymentKind, string> = {
   purchase: 'plan_purchases',
   deposit: 'daily_payments',
 };

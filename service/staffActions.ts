@@ -172,7 +172,7 @@ export function creditBonus(
 }
 
 const HELP = `Staff commands (npm run staff -- <command>):
-  list                   payments waiting for verification
+  list                   payments waiting for verification; a screenshot sent before is marked
   approve-purchase ID    approve a plan purchase
   reject-purchase ID     reject a plan purchase
   approve-deposit ID     approve a daily deposit
