@@ -77,6 +77,10 @@ describe("a member's file", () => {
       `${bare.replace(/\.(\w+)$/, '2.$1')}?${query}`,
       `${bare.replace('/storage/app/public/', '/storage/app/public/banners/../')}`,
       `${bare.replace(/public\/(\w)/, (_m, c: string) => `public/%${c.charCodeAt(0).toString(16)}`)}`,
+      `/${bare}`,
+      bare.replace('/public/', '/public//'),
+      bare.replace('/public/', '/public/./'),
+      bare.replace('/public/', '/%70ublic/'),
     ]) {
       notFound(await fetchFile(tampered));
     }
