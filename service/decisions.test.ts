@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { SECURITY_LOG_FILE } from './events';
 import { storageRoot } from './storage';
 import { runStaff, startTestService, type TestService } from './testing';
@@ -120,7 +120,7 @@ describe('racing decisions', () => {
 describe('deposits into a rejected purchase', () => {
   const log = () => fs.readFileSync(path.join(service.settings.dataDir, SECURITY_LOG_FILE), 'utf8');
 
-  it('rejecting a purchase rejects its pending deposits with it, each decision logged', () => {
+  it('rejecting a purchase rejects its pending deposits with it, each decision logged', async () => {
     const user = newMember(5000);
     const purchase = pendingPurchase(user);
     const [first, second] = [deposit(user, purchase), deposit(user, purchase)];
@@ -137,7 +137,8 @@ describe('deposits into a rejected purchase', () => {
     ]);
     expect(statusOf('daily_payments', approved)).toBe('approved');
     for (const id of [first, second]) {
-      expect(log()).toContain(`"kind":"deposit","id":${id},"status":"rejected","with_purchase":${purchase}`);
+      const line = `"kind":"deposit","id":${id},"status":"rejected","with_purchase":${purchase}`;
+      await vi.waitFor(() => expect(log()).toContain(line));
     }
   });
 
