@@ -110,6 +110,11 @@ export async function issueToken(
   return token;
 }
 
+/** Ends a token: it is unknown from now on. */
+export async function revokeToken(db: Sql, token: string): Promise<void> {
+  await db.run('DELETE FROM access_tokens WHERE token_hash = ?', [hashToken(token)]);
+}
+
 /** The member a live token belongs to; an expired token counts as unknown. */
 export async function memberIdForToken(
   db: Sql,

@@ -8,6 +8,14 @@ import { formatDateTime } from './time';
 
 const DAYS_PER_YEAR = 365;
 
+export type PaymentKind = 'purchase' | 'deposit';
+
+/** A purchase or deposit named from another record. */
+export interface PaymentRef {
+  kind: PaymentKind;
+  id: number;
+}
+
 export interface NewPurchase {
   userId: number;
   planId: number;
@@ -17,22 +25,47 @@ export interface NewPurchase {
   depositedAt: string;
   paySlipPath: string;
   status?: ReviewStatus;
+  /** sha256 of the screenshot's bytes, hex */
+  slipSha256?: string;
 }
 
 export interface NewDeposit {
   userId: number;
   planId: number;
+  /** The purchase it goes into; without it, depositTarget's rule for a plan id alone. */
+  purchaseId?: number;
   dailyAmountPaise: number;
   paymentDate: string;
   paySlipPath: string;
   status?: ReviewStatus;
+  /** sha256 of the screenshot's bytes, hex */
+  slipSha256?: string;
 }
 
+/**
+ * The first purchase or deposit, of any member, whose screenshot had these bytes: the one record with
+ * this hash that names no earlier one. Null when the bytes were never sent before.
+ */
+export async function firstWithSameSlip(db: Sql, slipSha256: string): Promise<PaymentRef | null> {
+  const row = await db.get<PaymentRef>(
+    `SELECT 'purchase' AS kind, id FROM plan_purchases WHERE slip_sha256 = ? AND same_slip_id IS NULL
+     UNION ALL
+     SELECT 'deposit' AS kind, id FROM daily_payments WHERE slip_sha256 = ? AND same_slip_id IS NULL
+     LIMIT 1`,
+    [slipSha256, slipSha256],
+  );
+  return row ?? null;
+}
+
+const slipLink = (db: Sql, sha: string | undefined) => (sha ? firstWithSameSlip(db, sha) : null);
+
 export async function insertPurchase(db: Sql, p: NewPurchase, now = new Date()): Promise<number> {
+  const same = await slipLink(db, p.slipSha256);
   const row = await db.get<{ id: number }>(
     `INSERT INTO plan_purchases
-       (user_id, plan_id, price_per_day_paise, lockin_period, purpose, deposited_at, pay_slip_path, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       (user_id, plan_id, price_per_day_paise, lockin_period, purpose, deposited_at, pay_slip_path, status, created_at,
+        slip_sha256, same_slip_kind, same_slip_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       p.userId,
       p.planId,
@@ -43,51 +76,114 @@ export async function insertPurchase(db: Sql, p: NewPurchase, now = new Date()):
       p.paySlipPath,
       p.status ?? 'pending',
       formatDateTime(now),
+      p.slipSha256 ?? null,
+      same?.kind ?? null,
+      same?.id ?? null,
     ],
   );
   return row!.id;
 }
 
-/** The app names a deposit's plan by plan id; it goes to the member's latest purchase of that plan not rejected. */
-export async function purchaseForDeposit(db: Sql, userId: number, planId: number): Promise<number | null> {
-  const row = await db.get<{ id: number }>(
-    `SELECT id FROM plan_purchases
+/** Why a deposit has no purchase to go into. */
+export type NoDepositTarget = 'not-bought' | 'rejected' | 'other-plan';
+
+export type DepositTarget = { purchaseId: number; pricePerDayPaise: number } | NoDepositTarget;
+
+/**
+ * The purchase a deposit goes into. The app names the purchase the member tapped: it must be the
+ * member's own, of the plan sent, and not rejected. An older app names the plan alone: the deposit then
+ * goes to the member's newest purchase of that plan that is not rejected.
+ */
+export async function depositTarget(
+  db: Sql,
+  userId: number,
+  planId: number,
+  purchaseId: number | null,
+): Promise<DepositTarget> {
+  if (purchaseId !== null) {
+    const row = await db.get<{
+      user_id: number;
+      plan_id: number;
+      status: ReviewStatus;
+      price_per_day_paise: number;
+    }>('SELECT user_id, plan_id, status, price_per_day_paise FROM plan_purchases WHERE id = ?', [purchaseId]);
+    if (!row || row.user_id !== userId) return 'not-bought';
+    if (row.plan_id !== planId) return 'other-plan';
+    if (row.status === 'rejected') return 'rejected';
+    return { purchaseId, pricePerDayPaise: row.price_per_day_paise };
+  }
+  const newest = await db.get<{ id: number; price_per_day_paise: number }>(
+    `SELECT id, price_per_day_paise FROM plan_purchases
      WHERE user_id = ? AND plan_id = ? AND status <> 'rejected'
      ORDER BY id DESC LIMIT 1`,
     [userId, planId],
   );
-  return row?.id ?? null;
-}
-
-/** The daily amount a purchase was bought at: the least each of its deposits may be. */
-export async function purchaseDailyPaise(db: Sql, purchaseId: number): Promise<number> {
-  const row = await db.get<{ price_per_day_paise: number }>(
-    'SELECT price_per_day_paise FROM plan_purchases WHERE id = ?',
-    [purchaseId],
+  if (newest) return { purchaseId: newest.id, pricePerDayPaise: newest.price_per_day_paise };
+  const bought = await db.get(
+    'SELECT 1 AS bought FROM plan_purchases WHERE user_id = ? AND plan_id = ? LIMIT 1',
+    [userId, planId],
   );
-  return row!.price_per_day_paise;
+  return bought ? 'rejected' : 'not-bought';
 }
 
-/** Returns the new deposit's id, or null when the member holds no purchase of that plan. */
+/**
+ * Holds a purchase that is not rejected until the transaction ends, so a staff decision on it waits for
+ * a deposit being stored into it (and then sees that deposit). False when it is rejected.
+ */
+export async function holdPurchase(tx: Sql, purchaseId: number): Promise<boolean> {
+  return (
+    (await tx.run("UPDATE plan_purchases SET status = status WHERE id = ? AND status <> 'rejected'", [
+      purchaseId,
+    ])) === 1
+  );
+}
+
+/** Returns the new deposit's id, or null when depositTarget finds no purchase for it. */
 export async function insertDeposit(db: Sql, d: NewDeposit, now = new Date()): Promise<number | null> {
-  const purchaseId = await purchaseForDeposit(db, d.userId, d.planId);
-  if (purchaseId === null) return null;
+  const target = await depositTarget(db, d.userId, d.planId, d.purchaseId ?? null);
+  if (typeof target === 'string') return null;
+  const same = await slipLink(db, d.slipSha256);
   const row = await db.get<{ id: number }>(
     `INSERT INTO daily_payments
-       (user_id, purchase_id, plan_id, daily_amount_paise, payment_date, pay_slip_path, status, created_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+       (user_id, purchase_id, plan_id, daily_amount_paise, payment_date, pay_slip_path, status, created_at,
+        slip_sha256, same_slip_kind, same_slip_id)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
     [
       d.userId,
-      purchaseId,
+      target.purchaseId,
       d.planId,
       d.dailyAmountPaise,
       d.paymentDate,
       d.paySlipPath,
       d.status ?? 'pending',
       formatDateTime(now),
+      d.slipSha256 ?? null,
+      same?.kind ?? null,
+      same?.id ?? null,
     ],
   );
   return row!.id;
+}
+
+// Fixed table names per kind; never taken from input.
+const PAYMENT_TABLES: Record<PaymentKind, string> = {
+  purchase: 'plan_purchases',
+  deposit: 'daily_payments',
+};
+
+export interface PaymentRecord {
+  id: number;
+  plan_id: number;
+  status: ReviewStatus;
+  pay_slip_path: string;
+}
+
+/** What a member's reply names of a stored purchase or deposit. */
+export function paymentRecord(db: Sql, kind: PaymentKind, id: number): Promise<PaymentRecord | undefined> {
+  return db.get<PaymentRecord>(
+    `SELECT id, plan_id, status, pay_slip_path FROM ${PAYMENT_TABLES[kind]} WHERE id = ?`,
+    [id],
+  );
 }
 
 interface PurchaseRow {

@@ -7,6 +7,7 @@ import { createSecurityLog, type SecurityLog } from './events';
 import { findMemberByPhone, openResetWindow } from './members';
 import { formatPaise } from './money';
 import { KYC_FILE_FIELDS } from './profiles';
+import { holdPurchase } from './savings';
 import { storageRoot } from './storage';
 import { isPostgresUrl, openStore, type Sql } from './store';
 import { printable } from './texts';
@@ -37,6 +38,8 @@ export interface PendingPurchase {
   lockin_period: number;
   deposited_at: string;
   pay_slip_path: string;
+  same_slip_kind: ReviewKind | null;
+  same_slip_id: number | null;
 }
 
 export interface PendingDeposit {
@@ -48,6 +51,8 @@ export interface PendingDeposit {
   daily_amount_paise: number;
   payment_date: string;
   pay_slip_path: string;
+  same_slip_kind: ReviewKind | null;
+  same_slip_id: number | null;
 }
 
 export async function pendingReviews(
@@ -55,13 +60,13 @@ export async function pendingReviews(
 ): Promise<{ purchases: PendingPurchase[]; deposits: PendingDeposit[] }> {
   const purchases = await db.all<PendingPurchase>(
     `SELECT pp.id, u.phone, u.name AS member_name, p.name AS plan_name, pp.price_per_day_paise, pp.lockin_period,
-              pp.deposited_at, pp.pay_slip_path
+              pp.deposited_at, pp.pay_slip_path, pp.same_slip_kind, pp.same_slip_id
        FROM plan_purchases pp JOIN users u ON u.id = pp.user_id JOIN plans p ON p.id = pp.plan_id
        WHERE pp.status = 'pending' ORDER BY pp.id`,
   );
   const deposits = await db.all<PendingDeposit>(
     `SELECT dp.id, u.phone, u.name AS member_name, p.name AS plan_name, dp.purchase_id, dp.daily_amount_paise,
-              dp.payment_date, dp.pay_slip_path
+              dp.payment_date, dp.pay_slip_path, dp.same_slip_kind, dp.same_slip_id
        FROM daily_payments dp JOIN users u ON u.id = dp.user_id JOIN plans p ON p.id = dp.plan_id
        WHERE dp.status = 'pending' ORDER BY dp.id`,
   );
@@ -73,23 +78,66 @@ export type ReviewKind = 'purchase' | 'deposit';
 // Fixed table names per kind; never taken from input.
 const REVIEW_TABLES: Record<ReviewKind, string> = { purchase: 'plan_purchases', deposit: 'daily_payments' };
 
-/** Approves or rejects a payment that is still pending. */
-export async function decide(
+/** What a decision changed besides the record decided. */
+export interface DecisionEffects {
+  /** Pending deposits into a rejected purchase, rejected with it. */
+  rejectedDeposits: number[];
+}
+
+/**
+ * Approves or rejects a payment that is still pending; exactly one of two racing decisions wins. A deposit
+ * into a rejected purchase cannot be approved, and rejecting a purchase rejects its pending deposits in the
+ * same transaction: money for a refused plan never counts as savings.
+ */
+export function decide(
   db: Sql,
   kind: ReviewKind,
   id: number,
   status: Exclude<ReviewStatus, 'pending'>,
   now = new Date(),
-): Promise<void> {
+): Promise<DecisionEffects> {
   const table = REVIEW_TABLES[kind];
-  const done = await db.run(
-    `UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'`,
-    [status, formatDateTime(now), id],
-  );
-  if (done === 1) return;
+  const at = formatDateTime(now);
+  return db.transaction(async (tx): Promise<DecisionEffects> => {
+    if (kind === 'deposit' && status === 'approved') {
+      // A rejection of its purchase running at the same time (another process) finishes first.
+      const purchase = await tx.get<{ purchase_id: number }>(
+        'SELECT purchase_id FROM daily_payments WHERE id = ?',
+        [id],
+      );
+      if (purchase) await holdPurchase(tx, purchase.purchase_id);
+    }
+    const done = await tx.run(
+      `UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'` +
+        (kind === 'deposit' && status === 'approved' ? ` AND ${DEPOSIT_PURCHASE_NOT_REJECTED}` : ''),
+      [status, at, id],
+    );
+    if (done !== 1) throw await refusedDecision(tx, kind, id);
+    if (kind !== 'purchase' || status !== 'rejected') return { rejectedDeposits: [] };
+    const deposits = await tx.all<{ id: number }>(
+      `UPDATE daily_payments SET status = 'rejected', decided_at = ? WHERE purchase_id = ? AND status = 'pending'
+       RETURNING id`,
+      [at, id],
+    );
+    return { rejectedDeposits: deposits.map((d) => d.id).sort((a, b) => a - b) };
+  });
+}
+
+const DEPOSIT_PURCHASE_NOT_REJECTED = `(SELECT status FROM plan_purchases WHERE id = daily_payments.purchase_id) <> 'rejected'`;
+
+/** Why a decision changed nothing. */
+async function refusedDecision(db: Sql, kind: ReviewKind, id: number): Promise<StaffError> {
+  const table = REVIEW_TABLES[kind];
   const row = await db.get<{ status: ReviewStatus }>(`SELECT status FROM ${table} WHERE id = ?`, [id]);
-  throw new StaffError(
-    row ? `The ${kind} ${id} is already ${row.status}.` : `There is no ${kind} with id ${id}.`,
+  if (!row) return new StaffError(`There is no ${kind} with id ${id}.`);
+  if (row.status !== 'pending') return new StaffError(`The ${kind} ${id} is already ${row.status}.`);
+  const { purchase_id: purchase } = (await db.get<{ purchase_id: number }>(
+    'SELECT purchase_id FROM daily_payments WHERE id = ?',
+    [id],
+  ))!;
+  return new StaffError(
+    `The deposit ${id} cannot be approved: it was paid into purchase ${purchase}, which is rejected. ` +
+      `Reject the deposit instead.`,
   );
 }
 
@@ -107,8 +155,7 @@ export interface PendingKyc {
 
 /** KYC submissions waiting for a decision: each member's newest one, when it is pending. */
 export function pendingKyc(db: Sql): Promise<PendingKyc[]> {
-  const present = (column: string) => `(CASE WHEN k.${column} IS NULL THEN 0 ELSE 1 END)`;
-  const files = KYC_FILE_FIELDS.map(present).join(' + ');
+  const files = KYC_FILE_FIELDS.map((c) => `(CASE WHEN k.${c} IS NULL THEN 0 ELSE 1 END)`).join(' + ');
   return db.all<PendingKyc>(
     `SELECT k.id, u.phone, u.name AS member_name, k.account_number, k.ifsc_code, k.account_holder_name,
             k.nominee_name, k.submitted_at, ${files} AS documents
@@ -118,32 +165,60 @@ export function pendingKyc(db: Sql): Promise<PendingKyc[]> {
   );
 }
 
-/** Approves or rejects a member's newest KYC submission while it is pending. */
-export async function decideKyc(
+/**
+ * Approves or rejects a member's newest KYC submission while it is pending; exactly one of two racing
+ * decisions wins. The documents of the submissions it replaced are no longer needed: their paths are
+ * cleared and returned, for the caller to delete the files once the decision is stored.
+ */
+export function decideKyc(
   db: Sql,
   id: number,
   status: Exclude<ReviewStatus, 'pending'>,
   now = new Date(),
-): Promise<void> {
-  // One statement checks and decides, so of two racing decisions exactly one takes effect.
-  const done = await db.run(
-    `UPDATE kyc_submissions SET status = ?, decided_at = ?
-     WHERE id = ? AND status = 'pending'
-       AND id = (SELECT MAX(id) FROM kyc_submissions newer WHERE newer.user_id = kyc_submissions.user_id)`,
-    [status, formatDateTime(now), id],
-  );
-  if (done === 1) return;
+): Promise<{ replacedFiles: string[] }> {
+  return db.transaction(async (tx) => {
+    const done = await tx.run(
+      `UPDATE kyc_submissions SET status = ?, decided_at = ?
+       WHERE id = ? AND status = 'pending'
+         AND id = (SELECT MAX(k.id) FROM kyc_submissions k WHERE k.user_id = kyc_submissions.user_id)`,
+      [status, formatDateTime(now), id],
+    );
+    if (done !== 1) throw await refusedKycDecision(tx, id);
+    const older = await tx.all<Record<string, string | null>>(
+      `SELECT ${KYC_FILE_FIELDS.join(', ')} FROM kyc_submissions
+       WHERE user_id = (SELECT user_id FROM kyc_submissions WHERE id = ?) AND id < ?`,
+      [id, id],
+    );
+    await tx.run(
+      `UPDATE kyc_submissions SET ${KYC_FILE_FIELDS.map((c) => `${c} = NULL`).join(', ')}
+       WHERE user_id = (SELECT user_id FROM kyc_submissions WHERE id = ?) AND id < ?`,
+      [id, id],
+    );
+    return { replacedFiles: older.flatMap((row) => Object.values(row).filter((p) => p !== null)) };
+  });
+}
+
+async function refusedKycDecision(db: Sql, id: number): Promise<StaffError> {
   const row = await db.get<{ user_id: number; status: ReviewStatus }>(
     'SELECT user_id, status FROM kyc_submissions WHERE id = ?',
     [id],
   );
-  if (!row) throw new StaffError(`There is no KYC submission with id ${id}.`);
-  const newest = (await db.get<{ id: number }>(
-    'SELECT MAX(id) AS id FROM kyc_submissions WHERE user_id = ?',
+  if (!row) return new StaffError(`There is no KYC submission with id ${id}.`);
+  const { newest } = (await db.get<{ newest: number }>(
+    'SELECT MAX(id) AS newest FROM kyc_submissions WHERE user_id = ?',
     [row.user_id],
   ))!;
-  if (newest.id !== id) throw new StaffError(`The KYC submission ${id} was replaced by ${newest.id}.`);
-  throw new StaffError(`The KYC submission ${id} is already ${row.status}.`);
+  if (newest !== id) return new StaffError(`The KYC submission ${id} was replaced by ${newest}.`);
+  return new StaffError(`The KYC submission ${id} is already ${row.status}.`);
+}
+
+/** Deletes stored files by their paths under the storage folder; a missing one is no error. */
+function removeStoredFiles(dataDir: string, relatives: readonly string[]): void {
+  const root = path.resolve(storageRoot(dataDir));
+  for (const relative of relatives) {
+    const full = path.resolve(root, relative);
+    if (full.startsWith(root + path.sep)) fs.rmSync(full, { force: true });
+  }
 }
 
 const MAX_POINTS = 1_000_000_000;
@@ -168,11 +243,11 @@ export async function creditBonus(
     [member.id, points, formatDateTime(now), MAX_POINTS],
   );
   if (!row) throw tooMany;
-  return { name: member.name, total: Number(row.points) };
+  return { name: member.name, total: row.points };
 }
 
 const HELP = `Staff commands (npm run staff -- <command>):
-  list                   payments waiting for verification
+  list                   payments waiting for verification; a screenshot sent before is marked
   approve-purchase ID    approve a plan purchase
   reject-purchase ID     reject a plan purchase
   approve-deposit ID     approve a daily deposit
@@ -206,6 +281,11 @@ function parseId(arg: string | undefined): number {
 async function listPending(db: Sql, settings: Settings, out: StaffIo['out']): Promise<void> {
   const { purchases, deposits } = await pendingReviews(db);
   const slip = (p: string) => `pay slip: ${path.join(storageRoot(settings.dataDir), p)}`;
+  // The same bytes sent with another payment, by any member: a screenshot used twice.
+  const sameSlip = (r: PendingPurchase | PendingDeposit) => {
+    if (r.same_slip_kind !== null && r.same_slip_id !== null)
+      out(`    same screenshot as ${r.same_slip_kind} ${r.same_slip_id}`);
+  };
   if (purchases.length === 0 && deposits.length === 0) {
     out('Nothing waits for verification.');
     return;
@@ -219,6 +299,7 @@ async function listPending(db: Sql, settings: Settings, out: StaffIo['out']): Pr
       ),
     );
     out(printable(`    ${slip(p.pay_slip_path)}`));
+    sameSlip(p);
   }
   out(`Daily deposits waiting for verification: ${deposits.length}`);
   for (const d of deposits) {
@@ -229,6 +310,7 @@ async function listPending(db: Sql, settings: Settings, out: StaffIo['out']): Pr
       ),
     );
     out(printable(`    ${slip(d.pay_slip_path)}`));
+    sameSlip(d);
   }
 }
 
@@ -353,8 +435,14 @@ export async function runStaffCommand(
     } else if (command === 'approve-kyc' || command === 'reject-kyc') {
       const id = parseId(arg);
       const status = command === 'approve-kyc' ? 'approved' : 'rejected';
-      await decideKyc(db, id, status, now);
-      log.record('staff-decision', { kind: 'kyc', id, status });
+      const { replacedFiles } = await decideKyc(db, id, status, now);
+      log.record('staff-decision', {
+        kind: 'kyc',
+        id,
+        status,
+        replaced_documents_removed: replacedFiles.length,
+      });
+      removeStoredFiles(settings.dataDir, replacedFiles);
       io.out(`The KYC submission ${id} is now ${status}.`);
     } else if (command === 'bonus') {
       if (!arg) throw new UsageError("bonus needs the member's phone number and the points.");
@@ -365,9 +453,15 @@ export async function runStaffCommand(
     } else {
       const [kind, status] = DECISIONS[command]!;
       const id = parseId(arg);
-      await decide(db, kind, id, status, now);
+      const { rejectedDeposits } = await decide(db, kind, id, status, now);
       log.record('staff-decision', { kind, id, status });
+      for (const deposit of rejectedDeposits) {
+        log.record('staff-decision', { kind: 'deposit', id: deposit, status: 'rejected', with_purchase: id });
+      }
       io.out(`The ${kind} ${id} is now ${status}.`);
+      if (rejectedDeposits.length > 0) {
+        io.out(`Its pending deposits ${rejectedDeposits.join(', ')} are rejected with it.`);
+      }
     }
     return 0;
   } catch (err) {

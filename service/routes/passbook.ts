@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context';
 import { currentMember } from '../guard';
 import { forgetPassbookFile, passbookFilesBefore, recordPassbookFile, renderPassbook } from '../passbook';
-import { PUBLIC_STORAGE_PREFIX } from '../replies';
+import { signedFilePath } from '../replies';
 
 // The app fetches the file right after asking for it; an older copy may still be on its way to a
 // device for a while, so copies are removed only some minutes after a newer one was made.
@@ -21,7 +21,7 @@ export function passbookRoutes({ db, storage }: ServiceContext): FastifyPluginAs
         await storage.remove(old);
         await forgetPassbookFile(db, old);
       }
-      return { success: true, pdf_url: PUBLIC_STORAGE_PREFIX + relative };
+      return { success: true, pdf_url: signedFilePath(request, relative) };
     });
   };
 }

@@ -9,9 +9,28 @@ import { consentAgreements, findPlan } from '../catalogue';
 import type { ServiceContext } from '../context';
 import { currentMember } from '../guard';
 import { SAVING_PURPOSES } from '../members';
+import type { Sql } from '../store';
 import { formatPaise, parseRupees } from '../money';
-import { publicFileUrl, refuse } from '../replies';
-import { insertDeposit, insertPurchase, purchaseDailyPaise, purchaseForDeposit } from '../savings';
+import { publicFileUrl, refuse, signedFileUrl } from '../replies';
+import {
+  keyedPayment,
+  KEY_FORMAT_MESSAGE,
+  parseIdempotencyKey,
+  rememberKey,
+  sha256Hex,
+  submissionSha256,
+  type KeyedPayment,
+  type KeyedSubmission,
+} from '../idempotency';
+import {
+  depositTarget,
+  holdPurchase,
+  insertDeposit,
+  insertPurchase,
+  paymentRecord,
+  type NoDepositTarget,
+  type PaymentKind,
+} from '../savings';
 import { imageExtension, UploadTooLargeError, type Storage } from '../storage';
 import { formatDate, formatDateTime, parseDate } from '../time';
 
@@ -131,6 +150,24 @@ async function storeSlip(storage: Storage, file: Upload['file']): Promise<string
   }
 }
 
+function purchaseIdField(text: string | undefined): number | null | string {
+  // An older app sends no plan_purchase_id; the deposit then goes by plan id alone (see depositTarget).
+  if (text === undefined) return null;
+  if (!/^\d{1,15}$/.test(text.trim())) return 'The plan_purchase_id field must be a purchase id.';
+  return Number(text.trim());
+}
+
+const DEPOSIT_REFUSALS: Record<NoDepositTarget, string> = {
+  'not-bought': 'You have not bought this plan.',
+  rejected: 'This plan purchase was rejected, so no deposit can be made into it.',
+  'other-plan': 'The plan purchase is not of this plan.',
+};
+
+const SUBMITTED = 'Payment submitted successfully. We will verify and confirm soon.';
+
+/** Where a payment stands after the attempt to store it. */
+type Stored = { id: number } | { prior: KeyedPayment } | { refused: string };
+
 /** Member routes: where to pay, the consent agreement, and the payments members send for verification. */
 export function paymentRoutes({ db, storage, settings }: ServiceContext): FastifyPluginAsync {
   const payment = settings.payment ?? DEMO_PAYMENT_SETTINGS;
@@ -177,11 +214,117 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
         }
       };
 
+    /** The reply to a stored payment; a repeat of its submission gets the same one. */
+    const paymentReply = async (request: FastifyRequest, kind: PaymentKind, id: number) => {
+      const record = (await paymentRecord(db, kind, id))!;
+      return {
+        success: true,
+        message: SUBMITTED,
+        data: {
+          id: record.id,
+          plan_id: record.plan_id,
+          status: record.status,
+          pay_slip_url: signedFileUrl(request, record.pay_slip_path),
+        },
+      };
+    };
+
+    /** A key used before: its first reply for the same submission, a refusal for another one. */
+    const answerRepeat = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      prior: KeyedPayment,
+      submission: KeyedSubmission,
+    ) => {
+      if (
+        prior.requestSha256 !== submission.requestSha256 ||
+        !(await paymentRecord(db, prior.kind, prior.recordId))
+      ) {
+        return refuse(
+          reply,
+          422,
+          'This payment was already received with different details, so it was not stored again.',
+        );
+      }
+      return paymentReply(request, prior.kind, prior.recordId);
+    };
+
+    /**
+     * Reads a payment's Idempotency-Key (optional) before anything else, so a repeat is answered as
+     * the first send was even when the plan or the date has changed since.
+     */
+    const checkKey = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      kind: PaymentKind,
+      fields: Upload['fields'],
+      slipSha256: string | null,
+    ): Promise<{ answered: unknown } | { submission: KeyedSubmission | null }> => {
+      const header = request.headers['idempotency-key'];
+      if (header === undefined) return { submission: null };
+      const key = parseIdempotencyKey(header);
+      if (key === null) return { answered: refuse(reply, 422, KEY_FORMAT_MESSAGE) };
+      const submission = {
+        key,
+        requestSha256: submissionSha256(kind, fields, slipSha256),
+      };
+      const prior = await keyedPayment(db, currentMember(request), key);
+      return prior ? { answered: await answerRepeat(request, reply, prior, submission) } : { submission };
+    };
+
+    /**
+     * Writes the record and its key in one transaction, checking the key again inside it (two sends of
+     * one form in flight at once). `insert` may refuse with a text instead of an id. Where two processes
+     * store the same key at once, the database keeps one; the other is answered as a repeat.
+     */
+    const storeOnce = async (
+      member: number,
+      kind: PaymentKind,
+      submission: KeyedSubmission | null,
+      insert: (tx: Sql) => Promise<number | string>,
+      now: Date,
+    ): Promise<Stored> => {
+      try {
+        return await db.transaction(async (tx): Promise<Stored> => {
+          const prior = submission && (await keyedPayment(tx, member, submission.key));
+          if (prior) return { prior };
+          const id = await insert(tx);
+          if (typeof id === 'string') return { refused: id };
+          if (submission) await rememberKey(tx, member, submission, { kind, id }, now);
+          return { id };
+        });
+      } catch (err) {
+        const prior =
+          submission && db.isUniqueViolation(err) && (await keyedPayment(db, member, submission.key));
+        if (prior) return { prior };
+        throw err;
+      }
+    };
+
+    /** The answer once storeOnce is done; a screenshot stored for nothing is removed. */
+    const answerStored = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      kind: PaymentKind,
+      stored: Stored,
+      slip: string,
+      submission: KeyedSubmission | null,
+    ) => {
+      if ('id' in stored) return paymentReply(request, kind, stored.id);
+      await storage.remove(slip);
+      if ('prior' in stored) return answerRepeat(request, reply, stored.prior, submission!);
+      return decline(reply, stored.refused);
+    };
+
     // The member is the token's; a "user_id" field, which the app also sends, is never read.
     app.post(
       '/api/auth/payment/pay',
       withUpload(async (request, reply, { fields, file }) => {
         const now = new Date();
+        const member = currentMember(request);
+        const slipSha256 = file ? sha256Hex(file.bytes) : null;
+        const key = await checkKey(request, reply, 'purchase', fields, slipSha256);
+        if ('answered' in key) return key.answered;
         const id = planId(fields.get('plan_id'));
         if (typeof id === 'string') return refuse(reply, 422, id);
         const day = paymentDay(fields.get('deposited_at'), now);
@@ -222,29 +365,28 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
         }
 
         const slip = await storeSlip(storage, file);
-        const purchaseId = await insertPurchase(
-          db,
-          {
-            userId: currentMember(request),
-            planId: plan.id,
-            pricePerDayPaise: amount,
-            lockinPeriod: lockin,
-            purpose,
-            depositedAt: paidAt(day, now),
-            paySlipPath: slip,
-          },
+        const stored = await storeOnce(
+          member,
+          'purchase',
+          key.submission,
+          (tx) =>
+            insertPurchase(
+              tx,
+              {
+                userId: member,
+                planId: plan.id,
+                pricePerDayPaise: amount,
+                lockinPeriod: lockin,
+                purpose,
+                depositedAt: paidAt(day, now),
+                paySlipPath: slip,
+                slipSha256: slipSha256!,
+              },
+              now,
+            ),
           now,
         );
-        return {
-          success: true,
-          message: 'Payment submitted successfully. We will verify and confirm soon.',
-          data: {
-            id: purchaseId,
-            plan_id: plan.id,
-            status: 'pending',
-            pay_slip_url: publicFileUrl(request, slip),
-          },
-        };
+        return answerStored(request, reply, 'purchase', stored, slip, key.submission);
       }),
     );
 
@@ -253,16 +395,21 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
       withUpload(async (request, reply, { fields, file }) => {
         const now = new Date();
         const member = currentMember(request);
+        const slipSha256 = file ? sha256Hex(file.bytes) : null;
+        const key = await checkKey(request, reply, 'deposit', fields, slipSha256);
+        if ('answered' in key) return key.answered;
         const id = planId(fields.get('plan_id'));
         if (typeof id === 'string') return refuse(reply, 422, id);
+        const purchaseId = purchaseIdField(fields.get('plan_purchase_id'));
+        if (typeof purchaseId === 'string') return refuse(reply, 422, purchaseId);
         const day = paymentDay(fields.get('deposited_at'), now);
         if (typeof day === 'string') return refuse(reply, 422, day);
         const amountText = fields.get('daily_amount') ?? '';
         if (!amountText.trim()) return refuse(reply, 422, 'The daily_amount field is required.');
 
-        const purchaseId = await purchaseForDeposit(db, member, id);
-        if (purchaseId === null) return decline(reply, 'You have not bought this plan.');
-        const minimum = await purchaseDailyPaise(db, purchaseId);
+        const target = await depositTarget(db, member, id, purchaseId);
+        if (typeof target === 'string') return decline(reply, DEPOSIT_REFUSALS[target]);
+        const minimum = target.pricePerDayPaise;
         const amount = parseRupees(amountText);
         if (amount === null)
           return decline(reply, 'The daily amount must be an amount in rupees, e.g. 150 or 150.50.');
@@ -273,22 +420,33 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
         }
 
         const slip = await storeSlip(storage, file);
-        const depositId = await insertDeposit(
-          db,
-          {
-            userId: member,
-            planId: id,
-            dailyAmountPaise: amount,
-            paymentDate: paidAt(day, now),
-            paySlipPath: slip,
+        const stored = await storeOnce(
+          member,
+          'deposit',
+          key.submission,
+          async (tx) => {
+            // Staff may have rejected the purchase while the screenshot was being written; held, it stays
+            // as it is until this deposit is stored.
+            await holdPurchase(tx, target.purchaseId);
+            const current = await depositTarget(tx, member, id, target.purchaseId);
+            if (typeof current === 'string') return DEPOSIT_REFUSALS[current];
+            return (await insertDeposit(
+              tx,
+              {
+                userId: member,
+                planId: id,
+                purchaseId: target.purchaseId,
+                dailyAmountPaise: amount,
+                paymentDate: paidAt(day, now),
+                paySlipPath: slip,
+                slipSha256: slipSha256!,
+              },
+              now,
+            ))!;
           },
           now,
         );
-        return {
-          success: true,
-          message: 'Payment submitted successfully. We will verify and confirm soon.',
-          data: { id: depositId, plan_id: id, status: 'pending', pay_slip_url: publicFileUrl(request, slip) },
-        };
+        return answerStored(request, reply, 'deposit', stored, slip, key.submission);
       }),
     );
   };

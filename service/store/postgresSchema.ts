@@ -204,6 +204,26 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE INDEX passbook_files_by_user ON passbook_files (user_id, created_ms);
   `,
   `
+  CREATE TABLE idempotency_keys (
+    user_id BIGINT NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('purchase', 'deposit')),
+    record_id BIGINT NOT NULL,
+    request_sha256 TEXT NOT NULL,
+    created_at TEXT COLLATE "C" NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+
+  ALTER TABLE plan_purchases ADD COLUMN slip_sha256 TEXT;
+  ALTER TABLE plan_purchases ADD COLUMN same_slip_kind TEXT CHECK (same_slip_kind IN ('purchase', 'deposit'));
+  ALTER TABLE plan_purchases ADD COLUMN same_slip_id BIGINT;
+  ALTER TABLE daily_payments ADD COLUMN slip_sha256 TEXT;
+  ALTER TABLE daily_payments ADD COLUMN same_slip_kind TEXT CHECK (same_slip_kind IN ('purchase', 'deposit'));
+  ALTER TABLE daily_payments ADD COLUMN same_slip_id BIGINT;
+  CREATE INDEX plan_purchases_by_slip ON plan_purchases (slip_sha256) WHERE slip_sha256 IS NOT NULL;
+  CREATE INDEX daily_payments_by_slip ON daily_payments (slip_sha256) WHERE slip_sha256 IS NOT NULL;
+  `,
+  `
   CREATE TABLE throttle_hits (
     key TEXT PRIMARY KEY,
     hits BIGINT NOT NULL,
