@@ -10,6 +10,8 @@ import { KYC_FILE_FIELDS } from './profiles';
 import { holdPurchase } from './savings';
 import { storageRoot } from './storage';
 import { isPostgresUrl, openStore, type Sql } from './store';
+import { CopyRefused, copyToPostgres } from './store/copy';
+import { withoutPassword } from './store/postgres';
 import { printable } from './texts';
 import { formatDateTime } from './time';
 
@@ -260,6 +262,8 @@ const HELP = `Staff commands (npm run staff -- <command>):
   reject-kyc ID          reject a KYC submission
   bonus PHONE POINTS     credit bonus points to the member with this phone
   list-exits             exit (dropout) requests members have filed, newest first
+  copy-to-postgres URL   copy this data folder's records into the empty PostgreSQL database at URL
+                         (postgres://user:password@host/db); the uploaded files stay in the data folder
   help                   this text`;
 
 export interface StaffIo {
@@ -360,6 +364,7 @@ const OTHER_COMMANDS = new Set([
   'reject-kyc',
   'bonus',
   'list-exits',
+  'copy-to-postgres',
 ]);
 
 async function listKyc(db: Sql, settings: Settings, out: StaffIo['out']): Promise<void> {
@@ -387,6 +392,31 @@ function parsePoints(arg: string | undefined): number {
   return Number(arg);
 }
 
+async function copyCommand(settings: Settings, url: string | undefined, io: StaffIo): Promise<number> {
+  if (!isPostgresUrl(url)) {
+    io.err(`copy-to-postgres needs the address of an empty PostgreSQL database (postgres://…).\n\n${HELP}`);
+    return 2;
+  }
+  const file = databasePath(settings.dataDir);
+  if (!fs.existsSync(file)) {
+    io.err(`No database at ${file} to copy. Set TAMSOLI_DATA_DIR to the data folder.`);
+    return 1;
+  }
+  try {
+    const { rows, members } = await copyToPostgres(settings.dataDir, url);
+    for (const [table, n] of Object.entries(rows)) io.out(`  ${table}: ${n} rows`);
+    io.out(
+      `Copied into ${withoutPassword(url)}: every table's rows and the totals of all ${members} members match. ` +
+        `Start the service with TAMSOLI_DATABASE_URL set to it, and the same TAMSOLI_DATA_DIR for the files.`,
+    );
+    return 0;
+  } catch (err) {
+    if (!(err instanceof CopyRefused)) throw err;
+    io.err(err.message);
+    return 1;
+  }
+}
+
 /** Runs one staff command; returns the process exit code (0 done, 1 refused, 2 wrong usage). */
 export async function runStaffCommand(
   args: readonly string[],
@@ -404,6 +434,7 @@ export async function runStaffCommand(
     return 2;
   }
   const file = databasePath(settings.dataDir);
+  if (command === 'copy-to-postgres') return copyCommand(settings, arg, io);
   if (!isPostgresUrl(settings.databaseUrl) && !fs.existsSync(file)) {
     io.err(`No database at ${file}. Start the service once (npm run serve) or set TAMSOLI_DATA_DIR.`);
     return 1;

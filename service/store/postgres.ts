@@ -196,6 +196,9 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
 
   const transaction = async <T>(work: (tx: Sql) => Promise<T>, opts: { exclusive?: boolean } = {}) => {
     const client = await pool.connect();
+    // The server going away mid-transaction fails the statement under way; the event must not end the process.
+    const ignore = () => {};
+    client.on('error', ignore);
     let broken = false;
     try {
       await client.query('BEGIN');
@@ -211,6 +214,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
       if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
       throw err;
     } finally {
+      client.off('error', ignore);
       client.release(broken);
     }
   };
