@@ -18,6 +18,11 @@
  *   TAMSOLI_DELAY_MS              artificial delay before every /api reply, so       0
  *                                 loading states can be seen in a browser
  *   TAMSOLI_MAX_UPLOAD_BYTES      largest accepted uploaded file                     5242880 (5 MiB)
+ *   TAMSOLI_UPLOADS_AT_ONCE       uploads one member may have in progress at once    2
+ *   TAMSOLI_UPLOADS_PER_HOUR      uploads one member may start in an hour            60
+ *   TAMSOLI_DEPOSITS_PER_DAY      daily deposits one member may send in a day        20
+ *   TAMSOLI_STORAGE_PER_MEMBER_MB stored uploads (slips, avatar, KYC documents) one  1024
+ *                                 member's records may hold, in MiB
  *   TAMSOLI_CORS_ORIGINS          comma-separated origins whose pages may call the   (none)
  *                                 service, beyond the Android shell's own
  *   TAMSOLI_THROTTLE_MINUTES      window of the sign-in, registration and reset      15
@@ -82,6 +87,10 @@ export interface HardeningSettings {
   tokenMaxDays: number;
   tokensPerMember: number;
   hashConcurrency: number;
+  uploadsAtOnce: number;
+  uploadsPerHour: number;
+  depositsPerDay: number;
+  storagePerMemberBytes: number;
 }
 
 export const HARDENING_DEFAULTS: HardeningSettings = {
@@ -94,6 +103,10 @@ export const HARDENING_DEFAULTS: HardeningSettings = {
   tokenMaxDays: 180,
   tokensPerMember: 10,
   hashConcurrency: 2,
+  uploadsAtOnce: 2,
+  uploadsPerHour: 60,
+  depositsPerDay: 20,
+  storagePerMemberBytes: 1024 * 2 ** 20,
 };
 
 export interface ServiceSettings extends HardeningSettings {
@@ -224,6 +237,12 @@ export function readConfig(env: Env = process.env): Config {
     tokenMaxDays,
     tokensPerMember: integer(env, 'TAMSOLI_TOKENS_PER_MEMBER', d.tokensPerMember, 1, 1000),
     hashConcurrency: integer(env, 'TAMSOLI_HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
+    uploadsAtOnce: integer(env, 'TAMSOLI_UPLOADS_AT_ONCE', d.uploadsAtOnce, 1, 100),
+    uploadsPerHour: integer(env, 'TAMSOLI_UPLOADS_PER_HOUR', d.uploadsPerHour, 1, 100_000),
+    depositsPerDay: integer(env, 'TAMSOLI_DEPOSITS_PER_DAY', d.depositsPerDay, 1, 100_000),
+    storagePerMemberBytes:
+      integer(env, 'TAMSOLI_STORAGE_PER_MEMBER_MB', d.storagePerMemberBytes / 2 ** 20, 1, 1024 * 1024) *
+      2 ** 20,
     payment: paymentSettings(env),
   };
 }

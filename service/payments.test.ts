@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
+import sharp from 'sharp';
 import { readConfig } from './config';
 import { schemeUpiLink } from './routes/payments';
 import { formatDate } from './time';
@@ -153,7 +154,8 @@ describe('plan purchase', () => {
     expect(row.deposited_at).toMatch(new RegExp(`^${today()} \\d{2}:\\d{2}:\\d{2}$`));
     expect(row.pay_slip_path).toMatch(/^pay_slips\/[0-9a-f]{32}\.png$/);
     const slip = await service.app.inject({ method: 'GET', url: new URL(body.data.pay_slip_url).pathname });
-    expect(slip.rawPayload.equals(PNG)).toBe(true);
+    // A re-encoded copy of the screenshot, not the bytes sent.
+    expect(await sharp(slip.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
 
     const listed = (await getAs(service.app, '/api/auth/payment-details', member.token)).json().data;
     expect(listed.at(-1)).toMatchObject({
@@ -219,12 +221,7 @@ describe('plan purchase', () => {
 
   it.each([
     ['no file', null, 422, 'The pay_slip file is required.'],
-    [
-      'a file under another field name',
-      { bytes: PNG, field: 'receipt' },
-      422,
-      'The pay_slip file is required.',
-    ],
+    ['a file under another field name', { bytes: PNG, field: 'receipt' }, 422, 'Unexpected file "receipt".'],
     [
       'a file that is no image',
       { bytes: Buffer.from('%PDF-1.4 not an image') },

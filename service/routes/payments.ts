@@ -12,8 +12,16 @@ import { SAVING_PURPOSES } from '../members';
 import { formatPaise, parseRupees } from '../money';
 import { publicFileUrl, refuse } from '../replies';
 import { insertDeposit, insertPurchase, purchaseForDeposit } from '../savings';
-import { imageExtension, UploadTooLargeError, type Storage } from '../storage';
+import type { PreparedFile, Storage } from '../storage';
 import { formatDate, formatDateTime, parseDate } from '../time';
+import {
+  UploadRefused,
+  prepareImages,
+  refuseUpload,
+  withMemberUpload,
+  type FormLimits,
+  type ReceivedForm,
+} from '../uploads';
 
 /** Beyond this a single UPI payment is refused by the banks anyway. */
 const MAX_DEPOSIT_PAISE = 100_000 * 100;
@@ -41,52 +49,24 @@ async function ensureQrImage(storage: Storage, link: string): Promise<string> {
   return relative;
 }
 
-interface Upload {
-  fields: Map<string, string>;
-  file: { field: string; bytes: Buffer } | null;
+const SLIP_LABEL = 'The payment screenshot';
+
+function slipLimits(maxUploadBytes: number): FormLimits {
+  return {
+    fileFields: ['pay_slip'],
+    maxFileBytes: maxUploadBytes,
+    maxFields: 12,
+    maxFieldBytes: MAX_TEXT_FIELD,
+    fileLabel: SLIP_LABEL,
+  };
 }
 
-class UploadRefused extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** Reads a multipart body: text fields once each, at most one file, within the size limits. */
-async function readUpload(request: FastifyRequest, maxUploadBytes: number): Promise<Upload> {
-  if (!request.isMultipart()) throw new UploadRefused(415, 'The request must be multipart form data.');
-  const fields = new Map<string, string>();
-  let file: Upload['file'] = null;
-  try {
-    for await (const part of request.parts({
-      limits: { fileSize: maxUploadBytes, files: 1, fields: 12, fieldSize: MAX_TEXT_FIELD, parts: 13 },
-    })) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        file = { field: part.fieldname, bytes };
-      } else {
-        if (fields.has(part.fieldname))
-          throw new UploadRefused(422, `The ${part.fieldname} field is repeated.`);
-        if (part.valueTruncated) throw new UploadRefused(422, `The ${part.fieldname} field is too long.`);
-        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
-      }
-    }
-  } catch (err) {
-    if (err instanceof UploadRefused) throw err;
-    const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new UploadRefused(413, `The payment screenshot may not be larger than ${maxUploadBytes} bytes.`);
-    }
-    if (code === 'FST_FILES_LIMIT') throw new UploadRefused(422, 'Send one payment screenshot only.');
-    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
-      throw new UploadRefused(422, 'The request has too many fields.');
-    }
-    throw new UploadRefused(422, 'The multipart body could not be read.');
-  }
-  return { fields, file };
+/** Deposits the member sent since midnight, refused or not. */
+function depositsToday(db: Db, memberId: number, now: Date): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM daily_payments WHERE user_id = ? AND created_at >= ?')
+    .pluck()
+    .get(memberId, `${formatDate(now)} 00:00:00`) as number;
 }
 
 /** A member-correctable problem: answered 200 with "success" false so the app shows the message. */
@@ -130,26 +110,20 @@ function findPlan(db: Db, id: number): PlanRow | undefined {
     .get(id) as PlanRow | undefined;
 }
 
-async function storeSlip(storage: Storage, file: Upload['file']): Promise<string> {
-  if (!file || file.field !== 'pay_slip') throw new UploadRefused(422, 'The pay_slip file is required.');
-  if (file.bytes.length === 0) throw new UploadRefused(422, 'The pay_slip file is empty.');
-  const ext = imageExtension(file.bytes);
-  if (!ext) throw new UploadRefused(422, 'The payment screenshot must be a JPEG, PNG, WebP or GIF image.');
-  try {
-    return await storage.saveUpload('pay_slips', file.bytes, ext);
-  } catch (err) {
-    if (err instanceof UploadTooLargeError) {
-      throw new UploadRefused(413, 'The payment screenshot is too large.');
-    }
-    throw err;
-  }
+/** Checks and re-encodes the slip; it is stored only with its record (storage.commit). */
+async function prepareSlip(storage: Storage, form: ReceivedForm): Promise<PreparedFile> {
+  const file = form.files.get('pay_slip');
+  if (!file) throw new UploadRefused(422, 'The pay_slip file is required.');
+  if (file.bytes === 0) throw new UploadRefused(422, 'The pay_slip file is empty.');
+  const [slip] = await prepareImages(storage, form, 'pay_slips', [file], () => SLIP_LABEL);
+  return slip!;
 }
 
 /** Member routes: where to pay, the consent agreement, and the payments members send for verification. */
-export function paymentRoutes({ db, storage, settings }: ServiceContext): FastifyPluginAsync {
+export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceContext): FastifyPluginAsync {
   const payment = settings.payment ?? DEMO_PAYMENT_SETTINGS;
   return async (app) => {
-    await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+    await app.register(fastifyMultipart);
     const link = schemeUpiLink(payment);
     const qrPath = link ? await ensureQrImage(storage, link) : null;
 
@@ -175,26 +149,45 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
       data: db.prepare('SELECT id, title, description FROM consent_agreements ORDER BY sort_order, id').all(),
     }));
 
+    const limits = slipLimits(settings.maxUploadBytes);
     const withUpload =
-      (handle: (request: FastifyRequest, reply: FastifyReply, upload: Upload) => Promise<unknown>) =>
+      (
+        handle: (request: FastifyRequest, reply: FastifyReply, form: ReceivedForm) => Promise<unknown>,
+        admit: (request: FastifyRequest) => void = () => {},
+      ) =>
       async (request: FastifyRequest, reply: FastifyReply) => {
         try {
-          return await handle(request, reply, await readUpload(request, settings.maxUploadBytes));
+          admit(request);
+          const upload = { storage, gate: uploadGate, memberId: currentMember(request), limits };
+          return await withMemberUpload(request, upload, (form) => handle(request, reply, form));
         } catch (err) {
           if (err instanceof UploadRefused) {
             // Problems with the screenshot itself are the member's to fix; the rest is a broken request.
-            return err.message.startsWith('The payment screenshot')
+            return err.message.startsWith(SLIP_LABEL)
               ? decline(reply, err.message)
-              : refuse(reply, err.statusCode, err.message);
+              : refuseUpload(reply, err);
           }
           throw err;
         }
       };
 
+    const withinDailyDeposits = (request: FastifyRequest) => {
+      const now = new Date();
+      if (depositsToday(db, currentMember(request), now) < settings.depositsPerDay) return;
+      const midnight = new Date(now);
+      midnight.setHours(24, 0, 0, 0);
+      throw new UploadRefused(
+        429,
+        `You have made ${settings.depositsPerDay} deposits today. Please make the next one tomorrow.`,
+        Math.ceil((midnight.getTime() - now.getTime()) / 1000),
+      );
+    };
+
     // The member is the token's; a "user_id" field, which the app also sends, is never read.
     app.post(
       '/api/auth/payment/pay',
-      withUpload(async (request, reply, { fields, file }) => {
+      withUpload(async (request, reply, form) => {
+        const { fields } = form;
         const now = new Date();
         const id = planId(fields.get('plan_id'));
         if (typeof id === 'string') return refuse(reply, 422, id);
@@ -235,19 +228,22 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
           return decline(reply, 'The selected purpose is invalid.');
         }
 
-        const slip = await storeSlip(storage, file);
-        const purchaseId = insertPurchase(
-          db,
-          {
-            userId: currentMember(request),
-            planId: plan.id,
-            pricePerDayPaise: amount,
-            lockinPeriod: lockin,
-            purpose,
-            depositedAt: paidAt(day, now),
-            paySlipPath: slip,
-          },
-          now,
+        const prepared = await prepareSlip(storage, form);
+        const slip = prepared.relative;
+        const purchaseId = await storage.commit([prepared], () =>
+          insertPurchase(
+            db,
+            {
+              userId: currentMember(request),
+              planId: plan.id,
+              pricePerDayPaise: amount,
+              lockinPeriod: lockin,
+              purpose,
+              depositedAt: paidAt(day, now),
+              paySlipPath: slip,
+            },
+            now,
+          ),
         );
         return {
           success: true,
@@ -264,7 +260,8 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
 
     app.post(
       '/api/auth/user/payment',
-      withUpload(async (request, reply, { fields, file }) => {
+      withUpload(async (request, reply, form) => {
+        const { fields } = form;
         const now = new Date();
         const member = currentMember(request);
         const id = planId(fields.get('plan_id'));
@@ -288,24 +285,30 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
           return decline(reply, `One deposit may not be more than ₹${formatPaise(MAX_DEPOSIT_PAISE)}.`);
         }
 
-        const slip = await storeSlip(storage, file);
-        const depositId = insertDeposit(
-          db,
-          {
-            userId: member,
-            planId: id,
-            dailyAmountPaise: amount,
-            paymentDate: paidAt(day, now),
-            paySlipPath: slip,
-          },
-          now,
-        );
+        const prepared = await prepareSlip(storage, form);
+        const slip = prepared.relative;
+        const depositId = await storage.commit([prepared], () => {
+          const inserted = insertDeposit(
+            db,
+            {
+              userId: member,
+              planId: id,
+              dailyAmountPaise: amount,
+              paymentDate: paidAt(day, now),
+              paySlipPath: slip,
+            },
+            now,
+          );
+          // The purchase was rejected while the slip was being checked.
+          if (inserted === null) throw new UploadRefused(409, 'You have not bought this plan.');
+          return inserted;
+        });
         return {
           success: true,
           message: 'Payment submitted successfully. We will verify and confirm soon.',
           data: { id: depositId, plan_id: id, status: 'pending', pay_slip_url: publicFileUrl(request, slip) },
         };
-      }),
+      }, withinDailyDeposits),
     );
   };
 }
