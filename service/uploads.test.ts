@@ -1,7 +1,9 @@
 // Uploads as a hostile member sends them: images that are not what they claim, files that outlive their
 // request, more and larger uploads than a member needs, and multipart bodies that do not parse.
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
@@ -390,4 +392,241 @@ describe('files without records', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 40_000);
+});
+
+describe('how much one member may upload', () => {
+  let service: TestService;
+  let origin: string;
+  beforeAll(async () => {
+    service = await startTestService({
+      uploadsAtOnce: 2,
+      uploadsPerHour: 6,
+      depositsPerDay: 2,
+      storagePerMemberBytes: 2 ** 20,
+    });
+    origin = await service.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+  afterAll(() => service.close());
+
+  /** An upload whose body stops after its first bytes: the service holds it open, waiting for the rest. */
+  async function stalledUpload(token: string) {
+    const { payload, contentType } = await multipartBody(profileFields, {
+      avatar_url: await testImage('png'),
+    });
+    const { port } = new URL(origin);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.write(
+      `POST /api/auth/user/update-profile HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+        `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+    );
+    socket.write(payload.subarray(0, 100));
+    return socket;
+  }
+
+  const avatar = async (token: string) =>
+    send(service, '/api/auth/user/update-profile', token, profileFields, {
+      avatar_url: await testImage('png'),
+    });
+
+  it('refuses a third upload while two of the member’s are still arriving, and no other member', async () => {
+    const a = await newMember(service);
+    const b = await newMember(service);
+    const stalled = [await stalledUpload(a.token), await stalledUpload(a.token)];
+    try {
+      await vi.waitFor(
+        async () => {
+          const res = await avatar(a.token);
+          expect(res.statusCode).toBe(429);
+          expect(res.json()).toEqual({
+            success: false,
+            message: expect.stringMatching(/still being received/),
+          });
+          expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+        },
+        { timeout: 5000, interval: 50 },
+      );
+      expect((await avatar(b.token)).statusCode).toBe(200);
+    } finally {
+      for (const socket of stalled) socket.destroy();
+    }
+    await vi.waitFor(async () => expect((await avatar(a.token)).statusCode).toBe(200), { timeout: 5000 });
+  });
+
+  it('refuses uploads past the hourly limit, refused ones counted, with the wait in Retry-After', async () => {
+    const { token } = await newMember(service);
+    for (let i = 0; i < 6; i++) {
+      const res = i % 2 ? await avatar(token) : await send(service, '/api/auth/user/submit-kyc', token, {});
+      expect(res.statusCode).not.toBe(429);
+    }
+    const refused = await avatar(token);
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json()).toEqual({
+      success: false,
+      message: expect.stringMatching(/too many files this hour/),
+    });
+    const wait = Number(refused.headers['retry-after']);
+    expect(wait).toBeGreaterThan(3000);
+    expect(wait).toBeLessThanOrEqual(3600);
+  });
+
+  it('refuses a deposit past the daily limit before reading it', async () => {
+    const { token, id } = await newMember(service);
+    const planId = givePurchase(service, id);
+    const deposit = async (seed: number) =>
+      send(service, '/api/auth/user/payment', token, depositFields(planId), {
+        pay_slip: await testImage('png', seed),
+      });
+    expect((await deposit(1)).json()).toMatchObject({ success: true });
+    expect((await deposit(2)).json()).toMatchObject({ success: true });
+    const before = uploadFiles(service.settings.dataDir);
+    const third = await deposit(3);
+    expect(third.statusCode).toBe(429);
+    expect(third.json()).toEqual({
+      success: false,
+      message: 'You have made 2 deposits today. Please make the next one tomorrow.',
+    });
+    expect(Number(third.headers['retry-after'])).toBeLessThanOrEqual(86_400);
+    expect(uploadFiles(service.settings.dataDir)).toEqual(before);
+  });
+
+  it('refuses files past the member’s storage allowance, and stores nothing of them', async () => {
+    const { token } = await newMember(service);
+    // Noise does not compress: each copy takes about 0.6 MB of the 1 MB allowance.
+    const noise = () =>
+      sharp(randomBytes(460 * 460 * 3), { raw: { width: 460, height: 460, channels: 3 } })
+        .png()
+        .toBuffer();
+    const kyc = async () =>
+      send(service, '/api/auth/user/submit-kyc', token, kycFields, { pan_card_file: await noise() });
+    expect((await kyc()).statusCode).toBe(200);
+    const before = uploadFiles(service.settings.dataDir);
+    const refused = await kyc();
+    expect(refused.statusCode).toBe(422);
+    expect(refused.json()).toEqual({
+      success: false,
+      message: 'Your files have reached the storage allowance of 1 MB. Please contact support.',
+    });
+    expect(uploadFiles(service.settings.dataDir)).toEqual(before);
+  });
+
+  it('takes one open exit request per member', async () => {
+    const { token, id } = await newMember(service);
+    service.db
+      .prepare(
+        `INSERT INTO kyc_submissions (user_id, account_number, ifsc_code, status, submitted_at)
+         VALUES (?, '12345678', 'ABCD0123456', 'approved', '2026-01-01 10:00:00')`,
+      )
+      .run(id);
+    const exit = () =>
+      service.app.inject({
+        method: 'POST',
+        url: '/api/auth/dropout-deaths-request',
+        headers: { authorization: `Bearer ${token}` },
+        payload: { reason: 'Moving abroad.' },
+      });
+    expect((await exit()).statusCode).toBe(200);
+    for (let i = 0; i < 3; i++) {
+      const again = await exit();
+      expect(again.statusCode).toBe(422);
+      expect(again.json()).toEqual({
+        success: false,
+        message: expect.stringMatching(/already with our staff/),
+      });
+    }
+    const count = service.db.prepare('SELECT COUNT(*) FROM dropout_requests WHERE user_id = ?').pluck();
+    expect(count.get(id)).toBe(1);
+  });
+});
+
+describe('malformed multipart bodies', () => {
+  let service: TestService;
+  let token: string;
+  beforeAll(async () => {
+    service = await startTestService();
+    token = (await newMember(service)).token;
+  });
+  afterAll(() => service.close());
+
+  const B = 'x-boundary-42';
+  const part = (headers: string, body: string) => `--${B}\r\n${headers}\r\n\r\n${body}\r\n`;
+  const field = (name: string, value: string) =>
+    part(`Content-Disposition: form-data; name="${name}"`, value);
+  const file = (name: string, body: string) =>
+    part(`Content-Disposition: form-data; name="${name}"; filename="a.png"\r\nContent-Type: image/png`, body);
+  const end = `--${B}--\r\n`;
+  const multipartType = `multipart/form-data; boundary=${B}`;
+
+  const routes: [string, string, string][] = [
+    ['/api/auth/payment/pay', 'pay_slip', 'plan_id'],
+    ['/api/auth/user/payment', 'pay_slip', 'plan_id'],
+    ['/api/auth/user/update-profile', 'avatar_url', 'name'],
+    ['/api/auth/user/submit-kyc', 'pan_card_file', 'account_number'],
+  ];
+  const bodies: [string, string, (fileField: string, textField: string) => string][] = [
+    ['no boundary in the type', 'multipart/form-data', () => field('a', 'b') + end],
+    ['a body without any boundary', multipartType, () => 'just some text'],
+    [
+      'a body cut off inside a file',
+      multipartType,
+      (f) => `--${B}\r\nContent-Disposition: form-data; name="${f}"; filename="a.png"\r\n\r\n\x89PNG`,
+    ],
+    ['a part without a disposition', multipartType, () => part('Content-Type: text/plain', 'x') + end],
+    [
+      'a part header without its end',
+      multipartType,
+      () => `--${B}\r\nContent-Disposition: form-data; name="a"`,
+    ],
+    ['a field named __proto__', multipartType, () => field('__proto__', 'x') + end],
+    [
+      'a JSON field that is not JSON',
+      multipartType,
+      (_f, t) =>
+        part(`Content-Disposition: form-data; name="${t}"\r\nContent-Type: application/json`, '{') + end,
+    ],
+    [
+      'a JSON field that is an object',
+      multipartType,
+      (_f, t) =>
+        part(`Content-Disposition: form-data; name="${t}"\r\nContent-Type: application/json`, '{"a":1}') +
+        end,
+    ],
+    ['a field sent twice', multipartType, (_f, t) => field(t, '1') + field(t, '2') + end],
+    ['a field too long', multipartType, (_f, t) => field(t, 'x'.repeat(5000)) + end],
+    [
+      'too many fields',
+      multipartType,
+      () => Array.from({ length: 40 }, (_, i) => field(`f${i}`, 'x')).join('') + end,
+    ],
+    ['a file under an unknown name', multipartType, () => file('selfie', 'x') + end],
+    ['the same file twice', multipartType, (f) => file(f, 'x') + file(f, 'y') + end],
+    ['an empty body', multipartType, () => ''],
+  ];
+
+  it.each(routes)(
+    '%s answers every malformed body with 400 or 422 in the usual shape',
+    async (url, fileField, textField) => {
+      const logged = vi.spyOn(console, 'error');
+      try {
+        for (const [what, contentType, body] of bodies) {
+          const res = await service.app.inject({
+            method: 'POST',
+            url,
+            headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+            payload: body(fileField, textField),
+          });
+        expect([400, 422], `${what}: ${res.body}`).toContain(res.statusCode);
+          expect(res.json(), what).toEqual({
+            success: false,
+            message: expect.any(String),
+            ...(res.json().errors ? { errors: expect.any(Object) } : {}),
+          });
+        }
+        expect(logged).not.toHaveBeenCalled();
+      } finally {
+        logged.mockRestore();
+      }
+      expect(uploadFiles(service.settings.dataDir).filter((f) => f.startsWith('incoming/'))).toEqual([]);
+    },
+  );
 });
