@@ -107,7 +107,13 @@ async function oneImageAtATime<T>(work: () => Promise<T>): Promise<T> {
 
 /** Reads the header, refuses what is not a whole image within the pixel limit, writes a clean copy. */
 async function reencodeImage(input: string, output: string): Promise<'jpg' | 'png' | 'webp'> {
-  const open = () => sharp(input, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error', animated: false });
+  const open = () =>
+    sharp(input, {
+      limitInputPixels: MAX_IMAGE_PIXELS,
+      failOn: 'error',
+      animated: false,
+      sequentialRead: true,
+    });
   let format: string | undefined;
   let pixels: number;
   try {
