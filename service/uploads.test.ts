@@ -615,7 +615,7 @@ describe('malformed multipart bodies', () => {
             headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
             payload: body(fileField, textField),
           });
-        expect([400, 422], `${what}: ${res.body}`).toContain(res.statusCode);
+          expect([400, 422], `${what}: ${res.body}`).toContain(res.statusCode);
           expect(res.json(), what).toEqual({
             success: false,
             message: expect.any(String),
