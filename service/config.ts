@@ -21,7 +21,7 @@
  *   TAMSOLI_UPLOADS_AT_ONCE       uploads one member may have in progress at once    2
  *   TAMSOLI_UPLOADS_PER_HOUR      uploads one member may start in an hour            60
  *   TAMSOLI_DEPOSITS_PER_DAY      daily deposits one member may send in a day        20
- *   TAMSOLI_STORAGE_PER_MEMBER_MB stored uploads (slips, avatar, KYC documents) one  1024
+ *   TAMSOLI_MEMBER_STORAGE_MB     stored uploads (slips, avatar, KYC documents) one  1024
  *                                 member's records may hold, in MiB
  *   TAMSOLI_CORS_ORIGINS          comma-separated origins whose pages may call the   (none)
  *                                 service, beyond the Android shell's own
@@ -241,8 +241,7 @@ export function readConfig(env: Env = process.env): Config {
     uploadsPerHour: integer(env, 'TAMSOLI_UPLOADS_PER_HOUR', d.uploadsPerHour, 1, 100_000),
     depositsPerDay: integer(env, 'TAMSOLI_DEPOSITS_PER_DAY', d.depositsPerDay, 1, 100_000),
     storagePerMemberBytes:
-      integer(env, 'TAMSOLI_STORAGE_PER_MEMBER_MB', d.storagePerMemberBytes / 2 ** 20, 1, 1024 * 1024) *
-      2 ** 20,
+      integer(env, 'TAMSOLI_MEMBER_STORAGE_MB', d.storagePerMemberBytes / 2 ** 20, 1, 1024 * 1024) * 2 ** 20,
     payment: paymentSettings(env),
   };
 }
