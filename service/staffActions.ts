@@ -35,6 +35,8 @@ export interface PendingPurchase {
   lockin_period: number;
   deposited_at: string;
   pay_slip_path: string;
+  same_slip_kind: ReviewKind | null;
+  same_slip_id: number | null;
 }
 
 export interface PendingDeposit {
@@ -46,13 +48,15 @@ export interface PendingDeposit {
   daily_amount_paise: number;
   payment_date: string;
   pay_slip_path: string;
+  same_slip_kind: ReviewKind | null;
+  same_slip_id: number | null;
 }
 
 export function pendingReviews(db: Db): { purchases: PendingPurchase[]; deposits: PendingDeposit[] } {
   const purchases = db
     .prepare(
       `SELECT pp.id, u.phone, u.name AS member_name, p.name AS plan_name, pp.price_per_day_paise, pp.lockin_period,
-              pp.deposited_at, pp.pay_slip_path
+              pp.deposited_at, pp.pay_slip_path, pp.same_slip_kind, pp.same_slip_id
        FROM plan_purchases pp JOIN users u ON u.id = pp.user_id JOIN plans p ON p.id = pp.plan_id
        WHERE pp.status = 'pending' ORDER BY pp.id`,
     )
@@ -60,7 +64,7 @@ export function pendingReviews(db: Db): { purchases: PendingPurchase[]; deposits
   const deposits = db
     .prepare(
       `SELECT dp.id, u.phone, u.name AS member_name, p.name AS plan_name, dp.purchase_id, dp.daily_amount_paise,
-              dp.payment_date, dp.pay_slip_path
+              dp.payment_date, dp.pay_slip_path, dp.same_slip_kind, dp.same_slip_id
        FROM daily_payments dp JOIN users u ON u.id = dp.user_id JOIN plans p ON p.id = dp.plan_id
        WHERE dp.status = 'pending' ORDER BY dp.id`,
     )
@@ -168,7 +172,7 @@ export function creditBonus(
 }
 
 const HELP = `Staff commands (npm run staff -- <command>):
-  list                   payments waiting for verification
+  list                   payments waiting for verification; a screenshot sent before is marked
   approve-purchase ID    approve a plan purchase
   reject-purchase ID     reject a plan purchase
   approve-deposit ID     approve a daily deposit
@@ -202,6 +206,11 @@ function parseId(arg: string | undefined): number {
 function listPending(db: Db, settings: Settings, out: StaffIo['out']): void {
   const { purchases, deposits } = pendingReviews(db);
   const slip = (p: string) => `pay slip: ${path.join(storageRoot(settings.dataDir), p)}`;
+  // The same bytes sent with another payment, by any member: a screenshot used twice.
+  const sameSlip = (r: PendingPurchase | PendingDeposit) => {
+    if (r.same_slip_kind !== null && r.same_slip_id !== null)
+      out(`    same screenshot as ${r.same_slip_kind} ${r.same_slip_id}`);
+  };
   if (purchases.length === 0 && deposits.length === 0) {
     out('Nothing waits for verification.');
     return;
@@ -215,6 +224,7 @@ function listPending(db: Db, settings: Settings, out: StaffIo['out']): void {
       ),
     );
     out(printable(`    ${slip(p.pay_slip_path)}`));
+    sameSlip(p);
   }
   out(`Daily deposits waiting for verification: ${deposits.length}`);
   for (const d of deposits) {
@@ -225,6 +235,7 @@ function listPending(db: Db, settings: Settings, out: StaffIo['out']): void {
       ),
     );
     out(printable(`    ${slip(d.pay_slip_path)}`));
+    sameSlip(d);
   }
 }
 
