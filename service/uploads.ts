@@ -3,7 +3,7 @@ import { createHash } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceSettings } from './config';
 import type { Db } from './db';
 import { refuse } from './replies';
@@ -100,11 +100,11 @@ async function receiveFile(
  * Reads a multipart body: text fields once each, the route's file fields once each, every file streamed
  * to a temporary file. Refuses (UploadRefused) anything else; nothing is left behind when it does.
  */
-export async function receiveForm(
+async function receiveForm(
   request: FastifyRequest,
   storage: Storage,
   limits: FormLimits,
-): Promise<ReceivedForm> {
+): Promise<Pick<ReceivedForm, 'fields' | 'files'>> {
   if (!request.isMultipart()) throw new UploadRefused(415, 'The request must be multipart form data.');
   const fields = new Map<string, string>();
   const files = new Map<string, IncomingFile>();
@@ -136,7 +136,7 @@ export async function receiveForm(
     await storage.discard(written);
     throw readerRefusal(err, limits);
   }
-  return { fields, files, prepared: [], checkRoom: async () => {} };
+  return { fields, files };
 }
 
 /** Every stored upload a record names; the rest are strays. */
@@ -240,9 +240,19 @@ export function refuseUpload(reply: FastifyReply, err: UploadRefused) {
   return refuse(reply, err.statusCode, err.message);
 }
 
+// Temporary files of a request, removed before its reply goes out (a handler may send it early).
+const cleanups = new WeakMap<FastifyRequest, () => Promise<void>>();
+
+/** Makes every reply of the instance's routes wait until its upload's temporary files are gone. */
+export function discardBeforeReply(app: FastifyInstance): void {
+  app.addHook('onSend', async (request) => {
+    await cleanups.get(request)?.();
+  });
+}
+
 /**
  * One member upload from start to end: admitted by the gate, received, handled; the temporary files and
- * any copies the handler did not commit are removed whatever happens.
+ * any copies the handler did not commit are removed whatever happens (see discardBeforeReply).
  */
 export async function withMemberUpload<T>(
   request: FastifyRequest,
@@ -251,13 +261,23 @@ export async function withMemberUpload<T>(
 ): Promise<T> {
   const release = await upload.gate.admit(upload.memberId);
   let form: ReceivedForm | null = null;
+  let done: Promise<void> | null = null;
+  const cleanUp = () => {
+    release();
+    done ??= form ? upload.storage.discard([...form.files.values(), ...form.prepared]) : Promise.resolve();
+    return done;
+  };
+  cleanups.set(request, cleanUp);
   try {
-    form = await receiveForm(request, upload.storage, upload.limits);
-    form.checkRoom = (bytes) => upload.gate.checkRoom(upload.memberId, bytes);
+    const received = await receiveForm(request, upload.storage, upload.limits);
+    form = {
+      ...received,
+      prepared: [],
+      checkRoom: (bytes) => upload.gate.checkRoom(upload.memberId, bytes),
+    };
     return await handle(form);
   } finally {
-    release();
-    if (form) await upload.storage.discard([...form.files.values(), ...form.prepared]);
+    await cleanUp();
   }
 }
 

@@ -32,6 +32,7 @@ import type { PreparedFile, Storage } from '../storage';
 import { formatDate, formatDateTime, parseDate } from '../time';
 import {
   UploadRefused,
+  discardBeforeReply,
   prepareImages,
   refuseUpload,
   withMemberUpload,
@@ -158,6 +159,7 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
   const payment = settings.payment ?? DEMO_PAYMENT_SETTINGS;
   return async (app) => {
     await app.register(fastifyMultipart);
+    discardBeforeReply(app);
     const link = schemeUpiLink(payment);
     const qrPath = link ? await ensureQrImage(storage, link) : null;
 

@@ -9,6 +9,7 @@ import { memberTextProblem } from '../texts';
 import { formatDate, formatDateTime, parseDate } from '../time';
 import {
   UploadRefused,
+  discardBeforeReply,
   prepareImages,
   refuseUpload,
   withMemberUpload,
@@ -138,6 +139,7 @@ const firstProblem = (problems: Record<string, string>) => Object.values(problem
 export function profileRoutes({ db, storage, settings, uploadGate }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
     await app.register(fastifyMultipart);
+    discardBeforeReply(app);
     const formLimits = (fileFields: readonly string[], fileLabel: string): FormLimits => ({
       fileFields,
       maxFileBytes: settings.maxUploadBytes,
