@@ -94,7 +94,7 @@ let imagesRunning = 0;
 const imageQueue: (() => void)[] = [];
 sharp.cache(false);
 
-async function oneImageAtATime<T>(work: () => Promise<T>): Promise<T> {
+async function withImageSlot<T>(work: () => Promise<T>): Promise<T> {
   if (imagesRunning >= IMAGES_AT_ONCE) await new Promise<void>((resolve) => imageQueue.push(resolve));
   imagesRunning++;
   try {
@@ -198,7 +198,7 @@ export function createStorage(root: string, incoming: string): Storage {
       const name = randomName();
       // The extension follows the re-encoded bytes, so it is only known once the header is read.
       const scratch = path.join(incoming, `encode-${name}`);
-      const ext = await oneImageAtATime(() => reencodeImage(file.path, scratch));
+      const ext = await withImageSlot(() => reencodeImage(file.path, scratch));
       const pending = path.join(incoming, `${folder}-${name}.${ext}`);
       await fs.chmod(scratch, 0o600);
       await syncFile(scratch);

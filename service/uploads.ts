@@ -55,7 +55,6 @@ const READER_REFUSALS: Record<string, [number, string]> = {
   FST_PARTS_LIMIT: [422, 'The request has too many fields.'],
   FST_PROTO_VIOLATION: [400, 'The multipart body could not be read.'],
   FST_INVALID_JSON_FIELD_ERROR: [422, 'A field holds invalid JSON.'],
-  FST_INVALID_MULTIPART_CONTENT_TYPE: [415, 'The request must be multipart form data.'],
 };
 
 function readerRefusal(err: unknown, limits: FormLimits): UploadRefused {
