@@ -83,7 +83,8 @@ describe('headers', () => {
         pay_slip_path: string;
       }
     ).pay_slip_path;
-    const member = await inject({ method: 'GET', url: `/storage/app/public/${slip}` });
+    const signed = service.app.fileLinks.signedQuery(slip);
+    const member = await inject({ method: 'GET', url: `/storage/app/public/${slip}?${signed}` });
     expect(member.statusCode).toBe(200);
     expect(member.headers['cache-control']).toBe('private, no-cache');
     const banner = await inject({ method: 'GET', url: bannerPath() });
@@ -137,7 +138,7 @@ describe('every refusal in the JSON shape', () => {
       () => ({ method: 'POST', url: '/api/auth/register', payload: { name: 'x'.repeat(40_000) } }),
       413,
     ],
-    ['a folder listing', () => ({ method: 'GET', url: '/storage/app/public/banners/' }), 403],
+    ['a folder listing', () => ({ method: 'GET', url: '/storage/app/public/banners/' }), 404],
   ])('%s', async (_case, request, status) => {
     const res = await inject(request());
     expect(res.statusCode).toBe(status);
@@ -385,6 +386,34 @@ describe('member texts', () => {
     expect(res.json().message).toMatch(
       /^The [a-z ]+ (field is required|contains characters that are not allowed)\.$/,
     );
+  });
+
+  it('a KYC holder name padded with blanks cannot fake a line of the staff listing', async () => {
+    const member = await register(service.app, { phone: '9100000005', email: 'padded@example.com' });
+    const fake = 'kyc 99: 9999999999 Fake';
+    const send = (holder: string) => {
+      const form = new FormData();
+      form.append('account_number', '1234567');
+      form.append('ifsc_code', 'SBIN0001234');
+      form.append('account_holder_name', holder);
+      return inject({
+        method: 'POST',
+        url: '/api/auth/user/submit-kyc',
+        headers: { authorization: `Bearer ${member.token}` },
+        payload: form,
+      });
+    };
+    const stacked = await send(`Ravi${'\u0336'.repeat(40)}`);
+    expect(stacked.statusCode).toBe(422);
+    expect(stacked.json().errors).toEqual({
+      account_holder_name: 'The account holder name has too many accents on one letter.',
+    });
+
+    expect((await send(`Ravi${' \u3000'.repeat(30)}${fake}`)).statusCode).toBe(200);
+    const { out } = runStaff(service.settings, ['kyc']);
+    const line = out.split('\n').find((l) => l.includes('9100000005'))!;
+    expect(line).toContain(`holder Ravi ${fake},`);
+    expect(line.trim()).not.toMatch(/\s{2}/);
   });
 
   it('the staff command shows stored non-printing characters escaped', () => {

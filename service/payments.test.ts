@@ -159,7 +159,8 @@ describe('plan purchase', () => {
     });
     expect(row.deposited_at).toMatch(new RegExp(`^${today()} \\d{2}:\\d{2}:\\d{2}$`));
     expect(row.pay_slip_path).toMatch(/^pay_slips\/[0-9a-f]{32}\.png$/);
-    const slip = await service.app.inject({ method: 'GET', url: new URL(body.data.pay_slip_url).pathname });
+    const address = new URL(body.data.pay_slip_url);
+    const slip = await service.app.inject({ method: 'GET', url: address.pathname + address.search });
     // A re-encoded copy of the screenshot, not the bytes sent.
     expect(await sharp(slip.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
 

@@ -135,6 +135,11 @@ describe('uploaded images', () => {
       ],
       ['a GIF header that is script', Buffer.from('GIF89a=1;alert(document.cookie)//')],
       ['a cut-off PNG', png.subarray(0, png.length - 16)],
+      ['an HTML page', Buffer.from('<!doctype html><script>alert(document.cookie)</script>')],
+      [
+        'an SVG with a script',
+        Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>'),
+      ],
       ['a PNG of 30000 × 30000 pixels', huge],
     );
   });
@@ -202,7 +207,7 @@ describe('uploaded images', () => {
     });
     expect(res.json()).toMatchObject({ success: true });
     const url = new URL(res.json().data.pay_slip_url as string);
-    const served = await service.app.inject({ method: 'GET', url: url.pathname });
+    const served = await service.app.inject({ method: 'GET', url: url.pathname + url.search });
     const stored = served.rawPayload;
     expect(url.pathname).toMatch(/\.jpg$/);
     const meta = await sharp(stored).metadata();
@@ -222,10 +227,11 @@ describe('uploaded images', () => {
     });
     expect(res.statusCode, res.body).toBe(200);
     const avatar = res.json().user.avatar_url as string;
-    expect(avatar).toMatch(new RegExp(`^avatars/[0-9a-f]{32}\\.${ext}$`));
+    expect(avatar).toMatch(new RegExp(`^avatars/[0-9a-f]{32}\\.${ext}\\?`));
     const served = await service.app.inject({ method: 'GET', url: `/storage/app/public/${avatar}` });
     expect(served.headers['content-type']).toBe(ext === 'jpg' ? 'image/jpeg' : `image/${ext}`);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+    expect(served.headers['cache-control']).toBe('private, no-cache');
     const meta = await sharp(served.rawPayload).metadata();
     expect(meta.format).toBe(ext === 'jpg' ? 'jpeg' : ext);
   });

@@ -1,5 +1,6 @@
 // Member uploads: a multipart body streamed to temporary files, and how much one member may send.
 import { createHash } from 'node:crypto';
+import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -89,7 +90,14 @@ async function receiveFile(
       done(null, chunk);
     },
   });
-  await pipeline(stream, count, createWriteStream(file.path, { flags: 'wx', mode: 0o600 }));
+  const out = createWriteStream(file.path, { flags: 'wx', mode: 0o600 });
+  try {
+    await pipeline(stream, count, out);
+  } catch (err) {
+    // A body cut off early can fail the pipeline before the file is even open: wait, so it can be removed.
+    if (!out.closed) await once(out, 'close');
+    throw err;
+  }
   if (stream.truncated) throw tooLarge(limits);
   file.sha256 = hash.digest('hex');
   return file;

@@ -10,7 +10,7 @@ import type { Db } from '../db';
 import { currentMember } from '../guard';
 import { SAVING_PURPOSES } from '../members';
 import { formatPaise, parseRupees } from '../money';
-import { publicFileUrl, refuse } from '../replies';
+import { publicFileUrl, refuse, signedFileUrl } from '../replies';
 import {
   keyedPayment,
   KEY_FORMAT_MESSAGE,
@@ -229,7 +229,7 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
           id: record.id,
           plan_id: record.plan_id,
           status: record.status,
-          pay_slip_url: publicFileUrl(request, record.pay_slip_path),
+          pay_slip_url: signedFileUrl(request, record.pay_slip_path),
         },
       };
     };
