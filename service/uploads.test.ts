@@ -216,6 +216,23 @@ describe('uploaded images', () => {
     expect(stored.includes('Tamsoli test camera')).toBe(false);
   });
 
+  it('stores a photo taken sideways upright, as it was shown, once its orientation tag is gone', async () => {
+    const sideways = await sharp({ create: { width: 40, height: 30, channels: 3, background: 'olive' } })
+      .jpeg()
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    const res = await send(service, '/api/auth/user/update-profile', member.token, profileFields, {
+      avatar_url: sideways,
+    });
+    const served = await service.app.inject({
+      method: 'GET',
+      url: `/storage/app/public/${res.json().user.avatar_url as string}`,
+    });
+    const meta = await sharp(served.rawPayload).metadata();
+    expect(meta).toMatchObject({ width: 30, height: 40 });
+    expect(meta.orientation).toBeUndefined();
+  });
+
   it.each([
     ['jpeg', 'jpg'],
     ['png', 'png'],
