@@ -3,7 +3,7 @@ import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { AppBar } from '../../platform/AppBar';
 import { saveToDownloads, writeTemporaryFile } from '../../platform/device/downloads';
-import { shareFile } from '../../platform/device/share';
+import { isShareCancel, shareFile } from '../../platform/device/share';
 import { AppException, describeFailure } from '../../platform/errors';
 import { getBytes, getJson, HeaderSets, isOk, urlOnService } from '../../platform/http';
 import { field } from '../../platform/json';
@@ -124,6 +124,10 @@ export class PassbookPdfPage implements Screen {
       await shareFile(file, PDF_MIME);
     } catch (e) {
       const text = describeFailure(e);
+      if (isShareCancel(e)) {
+        debugLog(`Share closed: ${text}`);
+        return;
+      }
       debugLog(`Share error: ${text}`);
       this.showMessage(`Failed to share PDF: ${text}`);
     }
