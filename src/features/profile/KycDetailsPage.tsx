@@ -27,7 +27,7 @@ function DocumentImage({ path, title }: { path: string; title: string }) {
     <div className="doc-frame">
       {state === 'loading' && (
         <div className="doc-placeholder">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-label="Loading" />
         </div>
       )}
       <img
@@ -91,7 +91,7 @@ const KycDetailsBody = observer(function KycDetailsBody({ controller }: { contro
   if (controller.isLoading) {
     return (
       <div className="profile-center">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label="Loading" />
       </div>
     );
   }
