@@ -123,6 +123,7 @@ const KycDetailsBody = observer(function KycDetailsBody({ controller }: { contro
 
 /** What the member handed in for KYC, read-only. */
 export class KycDetailsPage implements Screen {
+  readonly pinchZoom = true;
   readonly controller: KycGetDetails;
 
   constructor() {

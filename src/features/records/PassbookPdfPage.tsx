@@ -46,6 +46,7 @@ function mark(name: string) {
 
 /** "Passbook PDF": the member's passbook from the service, saved or shared from the app bar. */
 export class PassbookPdfPage implements Screen {
+  readonly pinchZoom = true;
   isLoading = true;
   pdfBytes: Uint8Array | null = null;
   fileName = 'Passbook.pdf';
