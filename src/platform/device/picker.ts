@@ -49,11 +49,12 @@ async function pickNative({
   maxWidth,
   maxHeight,
 }: PickOptions): Promise<PickedImage | null> {
-  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+  const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
   let photo;
   try {
     photo = await Camera.getPhoto({
       source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      direction: CameraDirection.Rear,
       resultType: CameraResultType.Uri,
       quality,
       width: maxWidth,
