@@ -256,6 +256,27 @@ describe('addresses in replies', () => {
     }
   });
 
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .find((entry) => entry && !entry.internal && entry.family === 'IPv4')?.address;
+  it.skipIf(!lan)('listening on every address, a LAN address opened is the origin of replies', async () => {
+    const own = await startTestService({ publicOrigin: '' });
+    try {
+      await own.app.listen({ port: 0, host: '0.0.0.0' });
+      const { port } = own.app.server.address() as AddressInfo;
+      const token = (await login(own.app, DEMO.phone, DEMO.password)).json().token as string;
+      const origins = async (host: string) =>
+        JSON.parse(
+          (await rawGet(port, '/api/auth/banners', { host, authorization: `Bearer ${token}` })).body,
+        ).banners.map((b: { image_url: string }) => new URL(b.image_url).origin);
+      expect(new Set(await origins(`${lan}:${port}`))).toEqual(new Set([`http://${lan}:${port}`]));
+      expect(new Set(await origins(`localhost:${port}`))).toEqual(new Set([`http://localhost:${port}`]));
+      expect(new Set(await origins(`192.0.2.250:${port}`))).toEqual(new Set([`http://localhost:${port}`]));
+    } finally {
+      await own.close();
+    }
+  });
+
   it.each([
     ['https://savings.example/', 'https://savings.example'],
     ['https://savings.example:8443', 'https://savings.example:8443'],
