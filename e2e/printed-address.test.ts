@@ -3,7 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { expect, test } from './fixtures';
-import { shot, topScreen } from './session';
+import { shot, topScreen, typeSignIn } from './session';
 
 const ROOT = resolve(import.meta.dirname, '..');
 
@@ -63,12 +63,7 @@ test.describe('the address the service prints', () => {
       );
     });
     await page.goto(printed + '/');
-    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
-    await page.getByLabel('Enter Phone Number').tap();
-    await page.keyboard.type('9876543210');
-    await page.getByLabel('Enter Password').tap();
-    await page.keyboard.type('demo1234');
-    await page.getByRole('button', { name: 'Login' }).tap();
+    await typeSignIn(page, '9876543210', 'demo1234');
 
     const dashboard = topScreen(page);
     const banners = dashboard.locator('.banner-frame img');

@@ -75,6 +75,14 @@ async function openHub(page: Page) {
   await expect(topScreen(page).locator('ion-title')).toHaveText('My Profile');
 }
 
+/** A new member, signed in, on the profile hub. */
+async function newMemberOnHub(page: Page, request: APIRequestContext, service: RunningService) {
+  const member = await newMember(request, service);
+  await signIn(page, member.phone, member.password);
+  await openHub(page);
+  return member;
+}
+
 /** Screenshots in the light and the dark scheme. */
 async function shots(page: Page, name: string) {
   for (const colorScheme of ['light', 'dark'] as const) {
@@ -278,9 +286,7 @@ test.describe('profile and KYC', () => {
     request,
     service,
   }) => {
-    const member = await newMember(request, service);
-    await signIn(page, member.phone, member.password);
-    await openHub(page);
+    const member = await newMemberOnHub(page, request, service);
     await hub(page).getByRole('button', { name: 'Edit Profile' }).tap();
     const editor = topScreen(page);
     await expect(editor.getByLabel('Full Name')).toHaveValue('Kavya Iyer');
@@ -304,9 +310,7 @@ test.describe('profile and KYC', () => {
     service,
   }) => {
     test.slow();
-    const member = await newMember(request, service);
-    await signIn(page, member.phone, member.password);
-    await openHub(page);
+    const member = await newMemberOnHub(page, request, service);
     await hub(page).getByRole('button', { name: 'Edit Profile' }).tap();
     const editor = topScreen(page);
     await expect(editor.getByLabel('Full Name')).toHaveValue('Kavya Iyer');
@@ -420,9 +424,7 @@ test.describe('profile and KYC', () => {
     request,
     service,
   }) => {
-    const member = await newMember(request, service);
-    await signIn(page, member.phone, member.password);
-    await openHub(page);
+    await newMemberOnHub(page, request, service);
     await menu(page, 'KYC Details').tap();
     const details = topScreen(page);
     await expect(details.getByText('No KYC submitted yet')).toBeVisible();
