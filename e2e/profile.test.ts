@@ -184,7 +184,7 @@ test.describe('profile and KYC', () => {
       purpose: 'Business',
       dob: `${now.getFullYear()}-${mm}-${dd}`,
     });
-    expect(user.avatar_url).toMatch(/^avatars\/[0-9a-f]{32}\.jpg$/);
+    expect(user.avatar_url).toMatch(/^avatars\/[0-9a-f]{32}\.jpg\?expires=\d+&signature=[\w-]{43}$/);
 
     // KYC: the status card opens the form; three images from the gallery.
     // The new hub's own status card, still pending before the form.
@@ -364,10 +364,9 @@ test.describe('profile and KYC', () => {
     release();
     await back(page);
     await expect(avatar(hub(page))).toBeVisible();
-    await expect(avatar(hub(page))).toHaveAttribute(
-      'src',
-      new RegExp(`/storage/app/public/${user.avatar_url}$`),
-    );
+    // Each reply signs the address afresh: the stored file's path is what must match.
+    const storedPath = String(user.avatar_url).split('?')[0];
+    expect(await avatar(hub(page)).getAttribute('src')).toContain(`/storage/app/public/${storedPath}?`);
     await expect
       .poll(() => avatar(hub(page)).evaluate((img: HTMLImageElement) => img.naturalWidth))
       .toBe(300);

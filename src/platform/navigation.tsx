@@ -15,6 +15,8 @@ export interface Screen {
   readonly dialogLabel?: string;
   /** Pages of text with no gesture of their own: the member may pinch to zoom while it is the top page. */
   readonly pinchZoom?: boolean;
+  /** What back does while this screen is on top, in place of popping it. */
+  onBack?(): void;
 }
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -168,8 +170,13 @@ export class NavigationStack {
     this.entries.push(entry);
   }
 
-  /** Pops the top route; on the last route it leaves the app. */
+  /** Pops the top route, unless its screen has its own back; on the last route it leaves the app. */
   back(result?: unknown): void {
+    const onBack = this.top?.screen.onBack;
+    if (onBack) {
+      onBack.call(this.top!.screen);
+      return;
+    }
     if (this.entries.length <= 1) {
       this.onExit();
       return;
