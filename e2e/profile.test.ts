@@ -342,26 +342,28 @@ test.describe('profile and KYC', () => {
     }, `${service.baseURL}/storage/app/public/${user.avatar_url}`);
     expect(stored).toEqual([300, 800]);
 
-    // Signed in again without the device's copy: the hub's profile reply is held until the editor's has landed.
+    // Signed in again without the device's copy. "Edit Profile" is tapped before the hub's profile replies
+    // arrive, and they land before the editor's: the hub must still show the avatar of the newest reply.
     await hub(page).getByRole('button', { name: 'Logout' }).tap();
     await page.getByRole('button', { name: 'Yes' }).tap();
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
-    let release!: () => void;
-    const held = new Promise<void>((resolve) => (release = resolve));
-    let first = true;
+    const held: (() => void)[] = [];
     await page.route('**/api/auth/user/get-profile', async (route) => {
-      if (first) {
-        first = false;
-        await held;
-      }
+      await new Promise<void>((resolve) => held.push(resolve));
       await route.continue();
     });
     await signIn(page, member.phone, member.password);
     await openHub(page);
+    // The hub's controller and its screen each ask once.
+    await expect.poll(() => held.length).toBe(2);
     await hub(page).getByRole('button', { name: 'Edit Profile' }).tap();
+    await expect.poll(() => held.length).toBe(3);
+    held[0]!();
+    held[1]!();
+    await page.waitForTimeout(500);
+    held[2]!();
     const avatar = (screen: ReturnType<typeof topScreen>) => screen.getByTestId('avatar-network');
     await expect(avatar(topScreen(page))).toBeVisible();
-    release();
     await back(page);
     await expect(avatar(hub(page))).toBeVisible();
     // Each reply signs the address afresh: the stored file's path is what must match.
