@@ -3,9 +3,11 @@
  *
  *   TAMSOLI_PORT                  port to listen on                                  8080
  *   TAMSOLI_HOST                  address to listen on                               127.0.0.1
- *   TAMSOLI_PUBLIC_ORIGIN         origin put in front of every address the service   the origin it listens on
- *                                 sends (e.g. https://savings.example), needed behind
- *                                 an HTTPS proxy
+ *   TAMSOLI_PUBLIC_ORIGIN         origin put in front of every address the service   the address the member
+ *                                 sends (e.g. https://savings.example), needed behind   opened when it is one of
+ *                                 an HTTPS proxy                                      this machine's (localhost,
+ *                                                                                     127.0.0.1, a LAN address),
+ *                                                                                     else the printed address
  *   TAMSOLI_TRUST_PROXY           addresses of proxies whose X-Forwarded-For is      none
  *                                 believed (e.g. 127.0.0.1), comma-separated
  *   TAMSOLI_DATA_DIR              folder holding tamsoli.sqlite and storage/         ./data
@@ -24,6 +26,11 @@
  *   TAMSOLI_DELAY_MS              artificial delay before every /api reply, so       0
  *                                 loading states can be seen in a browser
  *   TAMSOLI_MAX_UPLOAD_BYTES      largest accepted uploaded file                     5242880 (5 MiB)
+ *   TAMSOLI_UPLOADS_AT_ONCE       uploads one member may have in progress at once    2
+ *   TAMSOLI_UPLOADS_PER_HOUR      uploads one member may start in an hour            60
+ *   TAMSOLI_DEPOSITS_PER_DAY      daily deposits one member may send in a day        20
+ *   TAMSOLI_MEMBER_STORAGE_MB     stored uploads (slips, avatar, KYC documents) one  1024
+ *                                 member's records may hold, in MiB
  *   TAMSOLI_CORS_ORIGINS          comma-separated origins whose pages may call the   (none)
  *                                 service, beyond the Android shell's own
  *   TAMSOLI_THROTTLE_MINUTES      window of the sign-in, registration and reset      15
@@ -50,6 +57,7 @@
  *
  * Relative folders are taken from the current working directory.
  */
+import os from 'node:os';
 import path from 'node:path';
 import { parseOrigins } from './cors';
 
@@ -92,6 +100,10 @@ export interface HardeningSettings {
   tokenMaxDays: number;
   tokensPerMember: number;
   hashConcurrency: number;
+  uploadsAtOnce: number;
+  uploadsPerHour: number;
+  depositsPerDay: number;
+  storagePerMemberBytes: number;
   /** How long a signed address of a member's file stays open. */
   fileLinkSeconds: number;
   /** The secret signing those addresses; "" means the data folder's generated key. */
@@ -108,6 +120,10 @@ export const HARDENING_DEFAULTS: HardeningSettings = {
   tokenMaxDays: 180,
   tokensPerMember: 10,
   hashConcurrency: 2,
+  uploadsAtOnce: 2,
+  uploadsPerHour: 60,
+  depositsPerDay: 20,
+  storagePerMemberBytes: 1024 * 2 ** 20,
   fileLinkSeconds: 15 * 60,
   fileLinkKey: '',
 };
@@ -257,6 +273,11 @@ export function readConfig(env: Env = process.env): Config {
     tokenMaxDays,
     tokensPerMember: integer(env, 'TAMSOLI_TOKENS_PER_MEMBER', d.tokensPerMember, 1, 1000),
     hashConcurrency: integer(env, 'TAMSOLI_HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
+    uploadsAtOnce: integer(env, 'TAMSOLI_UPLOADS_AT_ONCE', d.uploadsAtOnce, 1, 100),
+    uploadsPerHour: integer(env, 'TAMSOLI_UPLOADS_PER_HOUR', d.uploadsPerHour, 1, 100_000),
+    depositsPerDay: integer(env, 'TAMSOLI_DEPOSITS_PER_DAY', d.depositsPerDay, 1, 100_000),
+    storagePerMemberBytes:
+      integer(env, 'TAMSOLI_MEMBER_STORAGE_MB', d.storagePerMemberBytes / 2 ** 20, 1, 1024 * 1024) * 2 ** 20,
     fileLinkSeconds: integer(env, 'TAMSOLI_FILE_LINK_SECONDS', d.fileLinkSeconds, 1, 24 * 60 * 60),
     fileLinkKey: fileLinkKeySetting(env),
     payment: paymentSettings(env),
@@ -282,6 +303,15 @@ const LOCAL_HOSTS = new Set(['127.0.0.1', '0.0.0.0', 'localhost', '::', '::1']);
 export function displayAddress(host: string, port: number): string {
   if (LOCAL_HOSTS.has(host)) return `http://localhost:${port}`;
   return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}
+
+/** Addresses a phone on the same network can open, when the service listens on every address. */
+export function lanAddresses(host: string, port: number): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  return Object.values(os.networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((entry) => !entry.internal && entry.family === 'IPv4')
+    .map((entry) => displayAddress(entry.address, port));
 }
 
 /** Threads libuv needs so that hashing at full concurrency still leaves its default four to files. */

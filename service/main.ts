@@ -6,7 +6,7 @@
 // processes sharing the port, and starts a new one whenever one dies.
 import cluster from 'node:cluster';
 import type { AddressInfo } from 'node:net';
-import { displayAddress, readConfig, threadPoolSize, type Config } from './config';
+import { displayAddress, lanAddresses, readConfig, threadPoolSize, type Config } from './config';
 import { createService } from './server';
 import { isPostgresUrl } from './store';
 
@@ -23,6 +23,8 @@ function warnAboutThreadPool(settings: Config): void {
 function announce(config: Config, port: number, workers: number): void {
   const processes = workers > 1 ? ` (${workers} service processes)` : '';
   console.log(`Tamsoli service running at ${displayAddress(config.host, port)}${processes}`);
+  const lan = lanAddresses(config.host, port);
+  if (lan.length > 0) console.log(`On your network: ${lan.join(', ')}`);
   if (config.publicOrigin) console.log(`Addresses in replies use ${config.publicOrigin}`);
   console.log(`Records in ${isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : 'the data folder (SQLite)'}`);
   console.log(`Demo sign-in: phone ${config.demoPhone}, password ${config.demoPassword}`);

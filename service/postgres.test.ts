@@ -87,7 +87,7 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
   it('never prints the password of the address it was given', async () => {
     const sqlite = await startTestService({ databaseUrl: undefined });
     try {
-      const copying = runStaff(sqlite.settings, [
+      const copying = await runStaff(sqlite.settings, [
         'copy-to-postgres',
         'postgres://tamsoli:s3cret@127.0.0.1:1/x',
       ]);

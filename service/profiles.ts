@@ -117,3 +117,11 @@ export async function recordExitRequest(db: Sql, memberId: number, reason: strin
     formatDateTime(now),
   ]);
 }
+
+/** Staff decide one exit request at a time: is one of the member's still waiting? */
+export async function hasOpenExitRequest(db: Sql, memberId: number): Promise<boolean> {
+  const row = await db.get("SELECT 1 AS open FROM dropout_requests WHERE user_id = ? AND status = 'pending' LIMIT 1", [
+    memberId,
+  ]);
+  return row !== undefined;
+}

@@ -126,6 +126,15 @@ export async function depositTarget(
   return bought ? 'rejected' : 'not-bought';
 }
 
+/** Deposits the member sent since `since` (a stored date-time text), refused or not. */
+export async function depositsSince(db: Sql, memberId: number, since: string): Promise<number> {
+  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM daily_payments WHERE user_id = ? AND created_at >= ?', [
+    memberId,
+    since,
+  ]);
+  return row!.n;
+}
+
 /**
  * Holds a purchase that is not rejected until the transaction ends, so a staff decision on it waits for
  * a deposit being stored into it (and then sees that deposit). False when it is rejected.

@@ -1,5 +1,6 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import helmet from '@fastify/helmet';
@@ -13,21 +14,22 @@ import { createSecurityLog } from './events';
 import { createFileLinks, fileLinkKey, storageGate } from './fileLinks';
 import { requireMember } from './guard';
 import { pruneTokens } from './members';
-import { PUBLIC_STORAGE_PREFIX, listeningOrigin, refuse } from './replies';
+import { PUBLIC_STORAGE_PREFIX, publicOriginResolver, refuse } from './replies';
 import { authRoutes } from './routes/auth';
 import { bannerRoutes } from './routes/banners';
 import { infoRoutes } from './routes/info';
 import { passbookRoutes } from './routes/passbook';
 import { paymentRoutes } from './routes/payments';
 import { planRoutes } from './routes/plans';
-import { profileRoutes } from './routes/profile';
+import { KYC_FILE_FIELDS, profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
 import { signOutRoutes } from './routes/signOut';
 import { createHasher, type ScryptCost } from './security';
 import { seed } from './seed';
-import { createStorage, storageRoot } from './storage';
+import { createStorage, incomingDir, storageRoot } from './storage';
 import { openStore } from './store';
 import { registerThrottling } from './throttle';
+import { createUploadGate, namedUploads } from './uploads';
 
 export type ServiceOptions = Omit<ServiceSettings, keyof HardeningSettings> &
   Partial<HardeningSettings> & {
@@ -53,8 +55,9 @@ const BODY_ERRORS: Record<string, [number, string]> = {
 // Folders holding what members uploaded: browsers may keep them, shared caches may not.
 const MEMBER_FOLDERS = /^(pay_slips|avatars|kyc)\//;
 
-function contentSecurityPolicy(publicOrigin: string) {
-  const extra = publicOrigin ? [publicOrigin] : [];
+// Addresses in replies may point elsewhere than the page (a configured public origin): the page may load them.
+function contentSecurityPolicy(publicOrigin: (host?: string) => string) {
+  const replyOrigin = (req: IncomingMessage) => publicOrigin(req.headers.host);
   return {
     useDefaults: false,
     directives: {
@@ -63,9 +66,9 @@ function contentSecurityPolicy(publicOrigin: string) {
       scriptSrcAttr: ["'none'"],
       // The UI toolkit sets styles at run time.
       styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', ...extra],
+      imgSrc: ["'self'", 'data:', 'blob:', replyOrigin],
       fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", 'data:', 'blob:', ...extra],
+      connectSrc: ["'self'", 'data:', 'blob:', replyOrigin],
       workerSrc: ["'self'", 'blob:'],
       mediaSrc: ["'self'", 'blob:'],
       objectSrc: ["'none'"],
@@ -103,11 +106,12 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   settings.publicOrigin = normaliseOrigin(settings.publicOrigin);
   ensurePrivateDir(settings.dataDir);
   const db = await openStore(settings);
-  const storage = createStorage(storageRoot(settings.dataDir), settings.maxUploadBytes);
+  const storage = createStorage(storageRoot(settings.dataDir), incomingDir(settings.dataDir));
   ensurePrivateDir(storage.root);
+  const uploadGate = createUploadGate(db, storage, settings, KYC_FILE_FIELDS);
   const hasher = createHasher(settings.hashConcurrency, scrypt);
   const securityLog = createSecurityLog(settings.dataDir);
-  const ctx: ServiceContext = { db, storage, settings, hasher, securityLog };
+  const ctx: ServiceContext = { db, storage, settings, hasher, securityLog, uploadGate };
 
   const app = Fastify({
     trustProxy,
@@ -125,13 +129,16 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
 
   try {
     await seed(ctx);
+    // Uploads cut off by a crash: finished when their record was committed, removed when not.
+    // Only where no other service process may be writing uploads: not in a worker of several.
+    if (!cluster.isWorker) await storage.sweep(await namedUploads(db, KYC_FILE_FIELDS));
   } catch (err) {
     await app.close();
     throw err;
   }
   await pruneTokens(db, settings);
 
-  app.decorate('publicOrigin', () => settings.publicOrigin || listeningOrigin(app));
+  app.decorate('publicOrigin', publicOriginResolver(app, settings.publicOrigin));
   const fileLinks = createFileLinks(
     fileLinkKey(settings.dataDir, settings.fileLinkKey),
     settings.fileLinkSeconds,
@@ -141,7 +148,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   await allowAppOrigins(app, settings.corsOrigins);
 
   await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(settings.publicOrigin),
+    contentSecurityPolicy: contentSecurityPolicy(app.publicOrigin),
     // The Android shell loads images from another origin (https://localhost).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     frameguard: { action: 'deny' },

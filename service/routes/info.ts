@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { activeDropoutPolicies, contentPages, supportContacts, type PageKind } from '../catalogue';
 import type { ServiceContext } from '../context';
 import { currentMember } from '../guard';
-import { latestKycStatus, recordExitRequest } from '../profiles';
+import { hasOpenExitRequest, latestKycStatus, recordExitRequest } from '../profiles';
 import { refuse } from '../replies';
 import { memberText, memberTextProblem } from '../texts';
 
@@ -46,6 +46,10 @@ export function infoRoutes({ db }: ServiceContext): FastifyPluginAsync {
       if (problem) return refuse(reply, 422, problem);
       if (trimmed.length > MAX_REASON_LENGTH) {
         return refuse(reply, 422, `The reason may be at most ${MAX_REASON_LENGTH} characters long.`);
+      }
+      // Staff decide one request at a time; a second one while the first waits only repeats it.
+      if (await hasOpenExitRequest(db, currentMember(request))) {
+        return refuse(reply, 422, 'Your exit request is already with our staff. They will contact you soon.');
       }
       await recordExitRequest(db, currentMember(request), trimmed);
       return { success: true, message: 'Your request has been submitted. Our staff will contact you soon.' };
