@@ -87,7 +87,7 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
   it('never prints the password of the address it was given', async () => {
     const sqlite = await startTestService({ databaseUrl: undefined });
     try {
-      const copying = await runStaff(sqlite.settings, [
+      const copying = runStaff(sqlite.settings, [
         'copy-to-postgres',
         'postgres://tamsoli:s3cret@127.0.0.1:1/x',
       ]);
@@ -208,6 +208,9 @@ describe.skipIf(!onPostgres || postgresBin() === null)('against a PostgreSQL ser
           TAMSOLI_DATABASE_URL: schema.toString(),
           TAMSOLI_LIMIT_PER_CLIENT: '1000',
           TAMSOLI_LIMIT_PER_PHONE: '1000',
+          TAMSOLI_DEPOSITS_PER_DAY: '1000',
+          TAMSOLI_UPLOADS_AT_ONCE: '100',
+          TAMSOLI_UPLOADS_PER_HOUR: '1000',
         },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

@@ -120,8 +120,9 @@ export async function recordExitRequest(db: Sql, memberId: number, reason: strin
 
 /** Staff decide one exit request at a time: is one of the member's still waiting? */
 export async function hasOpenExitRequest(db: Sql, memberId: number): Promise<boolean> {
-  const row = await db.get("SELECT 1 AS open FROM dropout_requests WHERE user_id = ? AND status = 'pending' LIMIT 1", [
-    memberId,
-  ]);
+  const row = await db.get(
+    "SELECT 1 AS open FROM dropout_requests WHERE user_id = ? AND status = 'pending' LIMIT 1",
+    [memberId],
+  );
   return row !== undefined;
 }

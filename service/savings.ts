@@ -128,10 +128,10 @@ export async function depositTarget(
 
 /** Deposits the member sent since `since` (a stored date-time text), refused or not. */
 export async function depositsSince(db: Sql, memberId: number, since: string): Promise<number> {
-  const row = await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM daily_payments WHERE user_id = ? AND created_at >= ?', [
-    memberId,
-    since,
-  ]);
+  const row = await db.get<{ n: number }>(
+    'SELECT COUNT(*) AS n FROM daily_payments WHERE user_id = ? AND created_at >= ?',
+    [memberId, since],
+  );
   return row!.n;
 }
 

@@ -13,7 +13,16 @@ import { insertDeposit, insertPurchase } from './savings';
 import { createService, type ServiceOptions } from './server';
 import { incomingDir, storageRoot, UPLOAD_FOLDERS } from './storage';
 import { openStore } from './store';
-import { getAs, multipartBody, register, startTestService, testImage, type TestService } from './testing';
+import {
+  getAs,
+  multipartBody,
+  onPostgres,
+  register,
+  startTestService,
+  testImage,
+  testSchema,
+  type TestService,
+} from './testing';
 import { formatDate } from './time';
 import { namedUploads } from './uploads';
 
@@ -325,9 +334,12 @@ describe('files without records', () => {
 
   it('a kill -9 during a deposit burst leaves no slip without a record, and no record without its slip', async () => {
     const dataDir = fs.mkdtempSync(path.join(path.dirname(service.settings.dataDir), 'tamsoli-kill-'));
+    // Records of their own, on PostgreSQL as in the folder: only this burst's slips are in this folder.
+    const schema = onPostgres ? await testSchema() : null;
     // Many deposits in flight at once, so that the kill lands between files and records.
     const options: ServiceOptions = {
       ...service.settings,
+      ...(schema ? { databaseUrl: schema.url } : {}),
       dataDir,
       staticDir: path.join(dataDir, 'none'),
       uploadsAtOnce: 64,
@@ -366,7 +378,7 @@ describe('files without records', () => {
         }),
       });
       const { token, user } = (await registered.json()) as { token: string; user: { id: number } };
-      const db = await openStore({ dataDir });
+      const db = await openStore(options);
       const planId = (await db.get<{ id: number }>("SELECT id FROM plans WHERE name = 'Smart Saver'"))!.id;
       await insertPurchase(db, {
         userId: user.id,
@@ -401,7 +413,7 @@ describe('files without records', () => {
     }
 
     const restarted = await createService(options);
-    const db = await openStore({ dataDir });
+    const db = await openStore(options);
     try {
       const deposits = (
         await db.all<{ pay_slip_path: string }>('SELECT pay_slip_path FROM daily_payments')
@@ -414,6 +426,7 @@ describe('files without records', () => {
     } finally {
       await db.close();
       await restarted.close();
+      await schema?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 40_000);

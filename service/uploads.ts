@@ -159,7 +159,11 @@ export async function namedUploads(db: Sql, kycFileColumns: readonly string[]): 
 }
 
 /** The stored uploads one member's records name. */
-async function memberUploads(db: Sql, memberId: number, kycFileColumns: readonly string[]): Promise<string[]> {
+async function memberUploads(
+  db: Sql,
+  memberId: number,
+  kycFileColumns: readonly string[],
+): Promise<string[]> {
   const selects = [
     'SELECT pay_slip_path AS path FROM plan_purchases WHERE user_id = ?',
     'SELECT pay_slip_path FROM daily_payments WHERE user_id = ?',

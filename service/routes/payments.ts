@@ -281,7 +281,8 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
           return { id };
         });
       } catch (err) {
-        const prior = submission && db.isUniqueViolation(err) && (await keyedPayment(db, member, submission.key));
+        const prior =
+          submission && db.isUniqueViolation(err) && (await keyedPayment(db, member, submission.key));
         if (prior) return { prior };
         throw err;
       }
