@@ -54,7 +54,8 @@ async function supervise(config: Config): Promise<void> {
 
   // Each process accepts its own connections: one killed takes only its own requests with it, where the
   // round-robin hand-over could leave a connection sent to a dead process unanswered.
-  cluster.schedulingPolicy = cluster.SCHED_NONE;
+  // NODE_CLUSTER_SCHED_POLICY=rr chooses the hand-over all the same.
+  if (!process.env.NODE_CLUSTER_SCHED_POLICY) cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
   let announced = false;
   const start = () =>
