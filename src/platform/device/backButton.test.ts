@@ -27,7 +27,12 @@ function setup(overlays: FakeOverlay[]) {
 describe('back with toolkit overlays', () => {
   it.each([
     { what: 'no overlay: the screen is popped', overlays: [], depth: 1, dismissed: -1 },
-    { what: 'an open drop-down closes, the screen stays', overlays: [{ overlayIndex: 1 }], depth: 2, dismissed: 0 },
+    {
+      what: 'an open drop-down closes, the screen stays',
+      overlays: [{ overlayIndex: 1 }],
+      depth: 2,
+      dismissed: 0,
+    },
     {
       what: 'two overlays: only the top one closes',
       overlays: [{ overlayIndex: 1 }, { overlayIndex: 2 }],
@@ -46,7 +51,12 @@ describe('back with toolkit overlays', () => {
       depth: 1,
       dismissed: -1,
     },
-    { what: 'an overlay element never presented counts as none', overlays: [{ overlayIndex: 0 }], depth: 1, dismissed: -1 },
+    {
+      what: 'an overlay element never presented counts as none',
+      overlays: [{ overlayIndex: 0 }],
+      depth: 1,
+      dismissed: -1,
+    },
   ])('$what', ({ overlays, depth, dismissed }) => {
     const { stack, elements, doc } = setup(overlays);
     systemBack(stack, doc);
