@@ -9,6 +9,13 @@ const config: CapacitorConfig = {
   loggingBehavior: 'none',
   server: {
     androidScheme: 'https',
+    // Shown instead of the app when the WebView is older than below.
+    errorPath: 'webview-update.html',
+  },
+  android: {
+    // The oldest WebView that the app's own code and pdf.js's legacy build (Chrome 103 and later)
+    // run on; Android 6, the oldest Android the shell installs on, gets WebView updates to 106.
+    minWebViewVersion: 103,
   },
 };
 
