@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { openLogin, signIn, topScreen } from './session';
 
@@ -150,3 +151,60 @@ for (const size of SIZES) {
     });
   });
 }
+
+test.describe('dark theme', () => {
+  test('the records blocks with every status pass axe in both schemes while they are on screen', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service.demoPhone, service.demoPassword);
+    await expect(page.locator('.shimmer')).toHaveCount(0);
+    // Axe cannot read the colours of what is scrolled away, so each block is brought on screen.
+    for (const name of ['Daily Transactions', 'Plans Transactions']) {
+      const block = page.getByRole('region', { name });
+      for (const label of ['Pending', 'Rejected', 'Verified']) {
+        await expect(block.getByText(label, { exact: true }).first()).toBeVisible();
+      }
+      await block.scrollIntoViewIfNeeded();
+      await expectAccessible(page, `dashboard, ${name}`);
+    }
+  });
+
+  test('no surface stays light in dark: status circles, avatar disc, photo slots, bell disc, splash', async ({
+    page,
+    service,
+  }) => {
+    await page.emulateMedia({ colorScheme: 'dark' });
+    /** Relative luminance of an element's computed background colour (0 black … 1 white). */
+    const luminance = (selector: string) =>
+      topScreen(page)
+        .locator(selector)
+        .first()
+        .evaluate((el) => {
+          const [r, g, b] = getComputedStyle(el)
+            .backgroundColor.match(/[\d.]+/g)!
+            .slice(0, 3)
+            .map((v) => {
+              const c = Number(v) / 255;
+              return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+            });
+          return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+        });
+    await page.goto('/');
+    expect(await luminance('.splash')).toBeLessThan(0.05);
+    await kycStatus(page, 'pending');
+    await signIn(page, service.demoPhone, service.demoPassword);
+    await expect(topScreen(page).getByTestId('daily-transaction').first()).toBeVisible();
+    for (const status of ['pending', 'rejected', 'verified']) {
+      expect(await luminance(`.daily-card.status-${status} .status-badge`), status).toBeLessThan(0.2);
+    }
+    await page.getByRole('button', { name: 'Notifications' }).tap();
+    expect(await luminance('.notification-badge')).toBeLessThan(0.2);
+    await back(page);
+    await page.getByRole('button', { name: 'Profile' }).tap();
+    expect(await luminance('.avatar-circle')).toBeLessThan(0.2);
+    await topScreen(page).getByTestId('kyc-status-card').tap();
+    await expect(topScreen(page).locator('.kyc-slot-box').first()).toBeVisible();
+    expect(await luminance('.kyc-slot-box')).toBeLessThan(0.2);
+  });
+});
