@@ -145,12 +145,12 @@ test.describe('quick actions and the exit request', () => {
     // The page stays; the sent reason is gone and the button waits for a new one.
     await expect(screen.locator('textarea')).toHaveValue('');
     const submit = screen.locator('ion-button.dropout-submit');
-    await expect(submit).toHaveAttribute('disabled', '');
+    await expect(submit).toHaveAttribute('aria-disabled', 'true');
     await submit.tap({ force: true });
     await typeReason(page, 'Also closing my account.');
-    await expect(submit).not.toHaveAttribute('disabled', '');
+    await expect(submit).not.toHaveAttribute('aria-disabled', 'true');
     await typeReason(page, '   ');
-    await expect(submit).toHaveAttribute('disabled', '');
+    await expect(submit).toHaveAttribute('aria-disabled', 'true');
     expect(exitRequestsOf(service.dataDir, member.id)).toHaveLength(1);
   });
 

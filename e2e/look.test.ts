@@ -208,3 +208,23 @@ test.describe('dark theme', () => {
     expect(await luminance('.kyc-slot-box')).toBeLessThan(0.2);
   });
 });
+
+test('focused fields wear the app blue, not the toolkit purple, in both schemes', async ({
+  page,
+  service,
+}) => {
+  await kycStatus(page, 'pending');
+  await signIn(page, service.demoPhone, service.demoPassword);
+  await page.getByRole('button', { name: 'Profile' }).tap();
+  await topScreen(page).getByTestId('kyc-status-card').tap();
+  const field = topScreen(page).locator('ion-input').first();
+  await field.locator('input').tap();
+  await expect(field).toHaveClass(/has-focus/);
+  for (const [colorScheme, blue] of [
+    ['light', 'rgb(26, 98, 201)'],
+    ['dark', 'rgb(90, 162, 255)'],
+  ] as const) {
+    await page.emulateMedia({ colorScheme });
+    await expect(field.locator('.label-text-wrapper')).toHaveCSS('color', blue);
+  }
+});

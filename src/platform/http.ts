@@ -261,7 +261,7 @@ async function nativeExchange(
   } catch (e) {
     // The member sees no connection one way everywhere; the console says why.
     debugLog(`Request to ${new URL(url).origin} failed: ${nativeFailureCause(e)}`);
-    throw new TypeError('Failed to fetch');
+    throw new TypeError('Failed to fetch', { cause: e });
   }
   return {
     status: response.status,
