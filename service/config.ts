@@ -30,6 +30,10 @@
  *   TAMSOLI_TOKENS_PER_MEMBER     live tokens a member may hold; the oldest go       10
  *   TAMSOLI_HASH_CONCURRENCY      password hashes computed at once; the start         2
  *                                 scripts size the thread pool for it
+ *   TAMSOLI_FILE_LINK_SECONDS     how long an address of a member's file (slip,       900 (15 minutes)
+ *                                 avatar, KYC document, passbook) stays open
+ *   TAMSOLI_FILE_LINK_KEY         secret that signs those addresses, at least 32      generated once into
+ *                                 characters                                         <data>/file-link.key
  *   TAMSOLI_UPI_IDS               the scheme's UPI ids, "type:id" separated by       Google Pay:tamsoli.savings@okaxis,
  *                                 commas; the first is the payee of the QR code      PhonePe:tamsoli@ybl
  *   TAMSOLI_BANK_NAME             the scheme's bank                                  State Bank of India
@@ -82,6 +86,10 @@ export interface HardeningSettings {
   tokenMaxDays: number;
   tokensPerMember: number;
   hashConcurrency: number;
+  /** How long a signed address of a member's file stays open. */
+  fileLinkSeconds: number;
+  /** The secret signing those addresses; "" means the data folder's generated key. */
+  fileLinkKey: string;
 }
 
 export const HARDENING_DEFAULTS: HardeningSettings = {
@@ -94,6 +102,8 @@ export const HARDENING_DEFAULTS: HardeningSettings = {
   tokenMaxDays: 180,
   tokensPerMember: 10,
   hashConcurrency: 2,
+  fileLinkSeconds: 15 * 60,
+  fileLinkKey: '',
 };
 
 export interface ServiceSettings extends HardeningSettings {
@@ -188,6 +198,17 @@ function paymentSettings(env: Env): PaymentSettings {
   };
 }
 
+const MIN_FILE_LINK_KEY = 32;
+
+/** The configured signing secret; its value never appears in an error. */
+function fileLinkKeySetting(env: Env): string {
+  const key = env.TAMSOLI_FILE_LINK_KEY?.trim() ?? '';
+  if (key && key.length < MIN_FILE_LINK_KEY) {
+    throw new Error(`TAMSOLI_FILE_LINK_KEY must have at least ${MIN_FILE_LINK_KEY} characters`);
+  }
+  return key;
+}
+
 export function readConfig(env: Env = process.env): Config {
   const demoPhone = text(env, 'TAMSOLI_DEMO_PHONE', '9876543210');
   if (!/^\d{10}$/.test(demoPhone)) {
@@ -224,6 +245,8 @@ export function readConfig(env: Env = process.env): Config {
     tokenMaxDays,
     tokensPerMember: integer(env, 'TAMSOLI_TOKENS_PER_MEMBER', d.tokensPerMember, 1, 1000),
     hashConcurrency: integer(env, 'TAMSOLI_HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
+    fileLinkSeconds: integer(env, 'TAMSOLI_FILE_LINK_SECONDS', d.fileLinkSeconds, 1, 24 * 60 * 60),
+    fileLinkKey: fileLinkKeySetting(env),
     payment: paymentSettings(env),
   };
 }

@@ -68,6 +68,8 @@ describe('config', () => {
       tokenMaxDays: 180,
       tokensPerMember: 10,
       hashConcurrency: 2,
+      fileLinkSeconds: 900,
+      fileLinkKey: '',
     });
     expect(c.dataDir).toBe(path.resolve('data'));
     expect(c.staticDir).toBe(path.resolve('dist'));
@@ -82,6 +84,8 @@ describe('config', () => {
       TAMSOLI_TRUST_PROXY: '127.0.0.1',
       TAMSOLI_LIMIT_PER_PHONE: '3',
       TAMSOLI_TOKEN_IDLE_DAYS: '7',
+      TAMSOLI_FILE_LINK_SECONDS: '300',
+      TAMSOLI_FILE_LINK_KEY: ` ${'s'.repeat(32)} `,
     });
     expect(c).toMatchObject({
       port: 9000,
@@ -91,6 +95,8 @@ describe('config', () => {
       trustProxy: '127.0.0.1',
       limitPerPhone: 3,
       tokenIdleDays: 7,
+      fileLinkSeconds: 300,
+      fileLinkKey: 's'.repeat(32),
     });
   });
 
@@ -106,8 +112,16 @@ describe('config', () => {
     ['TAMSOLI_LIMIT_PER_CLIENT', '0'],
     ['TAMSOLI_TOKEN_IDLE_DAYS', '400'],
     ['TAMSOLI_HASH_CONCURRENCY', '0'],
+    ['TAMSOLI_FILE_LINK_SECONDS', '0'],
+    ['TAMSOLI_FILE_LINK_SECONDS', '86401'],
   ])('refuses %s=%s naming the variable', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('refuses a short file-link key without repeating it', () => {
+    expect(() => readConfig({ TAMSOLI_FILE_LINK_KEY: 'hunter2-secret' })).toThrow(
+      /^TAMSOLI_FILE_LINK_KEY must have at least 32 characters$/,
+    );
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context';
 import { currentMember } from '../guard';
 import { renderPassbook } from '../passbook';
-import { PUBLIC_STORAGE_PREFIX } from '../replies';
+import { signedFilePath } from '../replies';
 
 // The app fetches the file right after asking for it; an older copy may still be on its way to a
 // device for a while, so copies are removed only some minutes after a newer one was made.
@@ -24,7 +24,7 @@ export function passbookRoutes({ db, storage }: ServiceContext): FastifyPluginAs
         now,
       );
       await removeOldCopies(memberId, now);
-      return { success: true, pdf_url: PUBLIC_STORAGE_PREFIX + relative };
+      return { success: true, pdf_url: signedFilePath(request, relative) };
     });
 
     async function removeOldCopies(memberId: number, now: number) {
