@@ -30,6 +30,7 @@
  *   TAMSOLI_TOKENS_PER_MEMBER     live tokens a member may hold; the oldest go       10
  *   TAMSOLI_HASH_CONCURRENCY      password hashes computed at once; the start         2
  *                                 scripts size the thread pool for it
+ *   TAMSOLI_PASSBOOKS_PER_MINUTE  passbooks a member may ask for in a minute          10
  *   TAMSOLI_UPI_IDS               the scheme's UPI ids, "type:id" separated by       Google Pay:tamsoli.savings@okaxis,
  *                                 commas; the first is the payee of the QR code      PhonePe:tamsoli@ybl
  *   TAMSOLI_BANK_NAME             the scheme's bank                                  State Bank of India
@@ -82,6 +83,9 @@ export interface HardeningSettings {
   tokenMaxDays: number;
   tokensPerMember: number;
   hashConcurrency: number;
+  passbooksPerMinute: number;
+  /** How long a passbook file stays on disk; not an environment setting. */
+  passbookLifetimeMs: number;
 }
 
 export const HARDENING_DEFAULTS: HardeningSettings = {
@@ -94,6 +98,8 @@ export const HARDENING_DEFAULTS: HardeningSettings = {
   tokenMaxDays: 180,
   tokensPerMember: 10,
   hashConcurrency: 2,
+  passbooksPerMinute: 10,
+  passbookLifetimeMs: 10 * 60_000,
 };
 
 export interface ServiceSettings extends HardeningSettings {
@@ -224,6 +230,8 @@ export function readConfig(env: Env = process.env): Config {
     tokenMaxDays,
     tokensPerMember: integer(env, 'TAMSOLI_TOKENS_PER_MEMBER', d.tokensPerMember, 1, 1000),
     hashConcurrency: integer(env, 'TAMSOLI_HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
+    passbooksPerMinute: integer(env, 'TAMSOLI_PASSBOOKS_PER_MINUTE', d.passbooksPerMinute, 1, 10_000),
+    passbookLifetimeMs: d.passbookLifetimeMs,
     payment: paymentSettings(env),
   };
 }

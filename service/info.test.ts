@@ -80,20 +80,24 @@ describe('the passbook', () => {
     }
   });
 
-  it('is made afresh for each request and holds only the member’s own records', async () => {
+  it('is reused until the member’s records change, and holds only the member’s own records', async () => {
     const other = await register(service.app, {
       phone: '9000000011',
       email: 'other@example.com',
       name: 'Kiran Rao',
     });
     const first = await passbookOf(other.token);
-    const second = await passbookOf(other.token);
-    expect(second.url).not.toBe(first.url);
-    const text = pdfText(second.pdf);
+    expect((await passbookOf(other.token)).url).toBe(first.url);
+    const text = pdfText(first.pdf);
     expect(text).toContain('Kiran Rao');
     expect(text).toContain('No plans yet.');
     expect(text).not.toContain('Asha Verma');
     expect(text).not.toContain('Smart Saver');
+
+    service.db.prepare("UPDATE users SET name = 'Kiran R. Rao' WHERE id = ?").run(other.user.id);
+    const renamed = await passbookOf(other.token);
+    expect(renamed.url).not.toBe(first.url);
+    expect(pdfText(renamed.pdf)).toContain('Kiran R. Rao');
   });
 
   it('runs to many numbered pages for a long history', async () => {

@@ -184,6 +184,8 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     setHeaders: (reply, file) => {
       const relative = path.relative(storage.root, file).split(path.sep).join('/');
       if (MEMBER_FOLDERS.test(relative)) reply.header('Cache-Control', 'private, no-cache');
+      // A passbook is the member's whole history: kept nowhere, not even by the member's browser.
+      else if (relative.startsWith('passbooks/')) reply.header('Cache-Control', 'private, no-store');
     },
   });
   if (fs.existsSync(settings.staticDir)) {

@@ -43,7 +43,7 @@ export function waitText(seconds: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
-export function tooManyAttempts(reply: FastifyReply, seconds: number) {
+export function tooManyAttempts(reply: FastifyReply, seconds: number, what = 'attempts') {
   reply.header('Retry-After', String(seconds));
-  return refuse(reply, 429, `Too many attempts. Try again in ${waitText(seconds)}.`);
+  return refuse(reply, 429, `Too many ${what}. Try again in ${waitText(seconds)}.`);
 }

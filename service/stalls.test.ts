@@ -1,0 +1,155 @@
+// Attacks that would hold the service up for everyone, each run against a listening service on loopback.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { writeHistory } from './history';
+import { createService } from './server';
+import { register, startTestService, type TestService } from './testing';
+
+const PASSBOOK = '/api/auth/user/passbook/download';
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function listen(service: TestService): Promise<string> {
+  return service.app.listen({ port: 0, host: '127.0.0.1' });
+}
+
+const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
+
+/** Waits until `check` holds, for at most `ms`; says whether it did. */
+async function eventually(check: () => boolean, ms = 10_000): Promise<boolean> {
+  const until = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > until) return false;
+    await sleep(25);
+  }
+  return true;
+}
+
+describe('passbooks', () => {
+  let service: TestService;
+  let origin: string;
+  const passbookFiles = () => {
+    const dir = path.join(service.settings.dataDir, 'storage', 'passbooks');
+    return fs.existsSync(dir) ? fs.readdirSync(dir) : [];
+  };
+  let phones = 9100000000;
+  async function member(deposits = 0) {
+    const phone = String(phones++);
+    const m = await register(service.app, { phone, email: `${phone}@example.com` });
+    if (deposits > 0) writeHistory(service.db, m.user.id, { purchases: 5, deposits });
+    return m;
+  }
+  const ask = (token: string, method = 'GET') =>
+    fetch(`${origin}${PASSBOOK}`, { method, headers: bearer(token) });
+
+  beforeAll(async () => {
+    service = await startTestService({ passbooksPerMinute: 12, passbookLifetimeMs: 1500 });
+    origin = await listen(service);
+  });
+  afterAll(() => service.close());
+
+  it('are drawn off the service thread: it never stalls, and the catalogue answers meanwhile', async () => {
+    const { token } = await member(10_000);
+    // The test shares the service's thread, so a stall shows as a late tick here.
+    let longestGap = 0;
+    let last = performance.now();
+    const ticker = setInterval(() => {
+      const now = performance.now();
+      longestGap = Math.max(longestGap, now - last);
+      last = now;
+    }, 10);
+    const order: string[] = [];
+    try {
+      const passbook = ask(token).then(async (res) => {
+        order.push(`passbook ${res.status}`);
+        await res.arrayBuffer();
+      });
+      await sleep(150);
+      const plans = fetch(`${origin}/api/auth/plans`, { headers: bearer(token) }).then(async (res) => {
+        order.push(`plans ${res.status}`);
+        await res.arrayBuffer();
+      });
+      await Promise.all([passbook, plans]);
+    } finally {
+      clearInterval(ticker);
+    }
+    expect(order).toEqual(['plans 200', 'passbook 200']);
+    // Drawing this passbook takes seconds; the bound only tells drawing here from drawing elsewhere.
+    expect(longestGap).toBeLessThan(1000);
+  });
+
+  it('are drawn once for ten asked at once, and again only after the records change', async () => {
+    const m = await member(500);
+    const before = passbookFiles().length;
+    const replies = await Promise.all(Array.from({ length: 10 }, () => ask(m.token)));
+    const urls = await Promise.all(
+      replies.map(async (res) => ((await res.json()) as { pdf_url: string }).pdf_url),
+    );
+    expect(new Set(urls).size).toBe(1);
+    expect(passbookFiles().length).toBe(before + 1);
+
+    writeHistory(service.db, m.user.id, { purchases: 1, deposits: 1 }, 2);
+    const changed = (await (await ask(m.token)).json()) as { pdf_url: string };
+    expect(changed.pdf_url).not.toBe(urls[0]);
+  });
+
+  it('answer HEAD without drawing or storing anything', async () => {
+    const { token } = await member(50);
+    const before = passbookFiles().length;
+    const res = await ask(token, 'HEAD');
+    expect(res.status).toBe(200);
+    expect(passbookFiles().length).toBe(before);
+  });
+
+  it('are limited per member and minute, in the usual refusal shape', async () => {
+    const first = await member();
+    for (let i = 0; i < 12; i++) expect((await ask(first.token)).status).toBe(200);
+    const refused = await ask(first.token);
+    expect(refused.status).toBe(429);
+    expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
+    expect(await refused.json()).toEqual({
+      success: false,
+      message: 'Too many passbook requests. Try again in 1 minute.',
+    });
+    // Another member is not held back.
+    expect((await ask((await member()).token)).status).toBe(200);
+  });
+
+  it('are kept by no cache and removed on time, asked again or not', async () => {
+    const { token } = await member();
+    const { pdf_url } = (await (await ask(token)).json()) as { pdf_url: string };
+    const file = await fetch(`${origin}${pdf_url}`);
+    expect(file.status).toBe(200);
+    expect(file.headers.get('cache-control')).toBe('private, no-store');
+    await file.arrayBuffer();
+    const name = path.basename(pdf_url);
+    expect(await eventually(() => !passbookFiles().includes(name))).toBe(true);
+    expect((await fetch(`${origin}${pdf_url}`)).status).toBe(404);
+    expect(
+      service.db.prepare('SELECT COUNT(*) AS n FROM passbook_files WHERE path = ?').get(`passbooks/${name}`),
+    ).toEqual({ n: 0 });
+  });
+
+  it('left over from an earlier run are swept at start', async () => {
+    const dataDir = fs.mkdtempSync(path.join(service.settings.dataDir, 'restart-'));
+    const first = await createService({ ...service.settings, dataDir });
+    await first.close();
+    const folder = path.join(dataDir, 'storage', 'passbooks');
+    fs.mkdirSync(folder, { recursive: true });
+    for (const name of ['old.pdf', 'stray.pdf', 'fresh.pdf'])
+      fs.writeFileSync(path.join(folder, name), '%PDF-');
+    const db = (await import('./db')).openDatabase(dataDir);
+    const insert = db.prepare('INSERT INTO passbook_files (path, user_id, created_ms) VALUES (?, 1, ?)');
+    insert.run('passbooks/old.pdf', Date.now() - 60 * 60_000);
+    insert.run('passbooks/fresh.pdf', Date.now());
+    db.close();
+
+    const again = await createService({ ...service.settings, dataDir });
+    try {
+      expect(fs.readdirSync(folder)).toEqual(['fresh.pdf']);
+      expect(await eventually(() => fs.readdirSync(folder).length === 0)).toBe(true);
+    } finally {
+      await again.close();
+    }
+  });
+});
