@@ -30,7 +30,16 @@
  *   TAMSOLI_TOKENS_PER_MEMBER     live tokens a member may hold; the oldest go       10
  *   TAMSOLI_HASH_CONCURRENCY      password hashes computed at once; the start         2
  *                                 scripts size the thread pool for it
+ *   TAMSOLI_HASH_QUEUE            hashes waiting their turn, in each of two lanes    20
+ *                                 (addresses without recent failures go first);
+ *                                 beyond it sign-in, registration and reset answer
+ *                                 503 with Retry-After
+ *   TAMSOLI_FAILED_ATTEMPTS_PER_MINUTE  failed sign-ins and resets taken in a minute   60
+ *                                 from all addresses together; beyond it only
+ *                                 addresses that have not failed lately are heard
  *   TAMSOLI_PASSBOOKS_PER_MINUTE  passbooks a member may ask for in a minute          10
+ *   TAMSOLI_SECURITY_LOG_MAX_BYTES  security.log is rotated before it grows past   10485760 (10 MiB)
+ *   TAMSOLI_SECURITY_LOG_FILES    rotated security.log files kept (.1 newest)        5
  *   TAMSOLI_UPI_IDS               the scheme's UPI ids, "type:id" separated by       Google Pay:tamsoli.savings@okaxis,
  *                                 commas; the first is the payee of the QR code      PhonePe:tamsoli@ybl
  *   TAMSOLI_BANK_NAME             the scheme's bank                                  State Bank of India
@@ -43,6 +52,7 @@
  */
 import path from 'node:path';
 import { parseOrigins } from './cors';
+import { SECURITY_LOG_DEFAULTS } from './events';
 
 export interface UpiId {
   type: string;
@@ -83,7 +93,12 @@ export interface HardeningSettings {
   tokenMaxDays: number;
   tokensPerMember: number;
   hashConcurrency: number;
+  /** Hashes that may wait in each lane of the queue before it answers "busy". */
+  hashQueue: number;
+  failedAttemptsPerMinute: number;
   passbooksPerMinute: number;
+  securityLogMaxBytes: number;
+  securityLogFiles: number;
   /** How long a passbook file stays on disk; not an environment setting. */
   passbookLifetimeMs: number;
 }
@@ -98,7 +113,11 @@ export const HARDENING_DEFAULTS: HardeningSettings = {
   tokenMaxDays: 180,
   tokensPerMember: 10,
   hashConcurrency: 2,
+  hashQueue: 20,
+  failedAttemptsPerMinute: 60,
   passbooksPerMinute: 10,
+  securityLogMaxBytes: SECURITY_LOG_DEFAULTS.maxBytes,
+  securityLogFiles: SECURITY_LOG_DEFAULTS.keep,
   passbookLifetimeMs: 10 * 60_000,
 };
 
@@ -230,8 +249,18 @@ export function readConfig(env: Env = process.env): Config {
     tokenMaxDays,
     tokensPerMember: integer(env, 'TAMSOLI_TOKENS_PER_MEMBER', d.tokensPerMember, 1, 1000),
     hashConcurrency: integer(env, 'TAMSOLI_HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
+    hashQueue: integer(env, 'TAMSOLI_HASH_QUEUE', d.hashQueue, 1, 100_000),
+    failedAttemptsPerMinute: integer(
+      env,
+      'TAMSOLI_FAILED_ATTEMPTS_PER_MINUTE',
+      d.failedAttemptsPerMinute,
+      1,
+      1_000_000,
+    ),
     passbooksPerMinute: integer(env, 'TAMSOLI_PASSBOOKS_PER_MINUTE', d.passbooksPerMinute, 1, 10_000),
     passbookLifetimeMs: d.passbookLifetimeMs,
+    securityLogMaxBytes: integer(env, 'TAMSOLI_SECURITY_LOG_MAX_BYTES', d.securityLogMaxBytes, 4096, 2 ** 40),
+    securityLogFiles: integer(env, 'TAMSOLI_SECURITY_LOG_FILES', d.securityLogFiles, 0, 1000),
     payment: paymentSettings(env),
   };
 }

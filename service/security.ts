@@ -12,32 +12,70 @@ const KEY_LENGTH = 64;
 // Refuse stored parameters that would take the process down rather than verify a password.
 const MAX_N = 2 ** 20;
 
+/** The hash queue is full: the caller answers 503 and asks the client to come back after a while. */
+export class ServiceBusyError extends Error {
+  constructor(readonly retryAfterSeconds: number) {
+    super('The service is busy. Please try again in a moment.');
+  }
+}
+
+/**
+ * Says whether a hash is asked for by a client with no recent failed attempt; such hashes go first, so a
+ * member signing in never waits behind a flood of wrong passwords from other addresses. Asked again while
+ * the hash waits: an address that fails meanwhile loses its place.
+ */
+export type Priority = () => boolean;
+const ANYONE: Priority = () => false;
+
+interface Waiter {
+  first: Priority;
+  start(): void;
+}
+
 /**
  * Hashing runs on libuv's thread pool, which file reads share. The queue keeps at most `limit` hashes there,
- * so a flood of sign-ins waits its turn instead of starving every other request.
+ * and at most `maxWaiting` waiting in each lane (first and the rest); beyond that it refuses at once with
+ * ServiceBusyError rather than let replies take minutes.
  */
 export class HashQueue {
   private running = 0;
-  private readonly waiting: (() => void)[] = [];
+  private readonly waiting: Waiter[] = [];
+  // A running average of how long one hash takes, for the Retry-After estimate.
+  private averageMs = 100;
 
-  constructor(readonly limit: number) {}
+  constructor(
+    readonly limit: number,
+    readonly maxWaiting = Infinity,
+  ) {}
 
-  async run<T>(task: () => Promise<T>): Promise<T> {
-    if (this.running >= this.limit) await new Promise<void>((resolve) => this.waiting.push(resolve));
-    else this.running++;
+  async run<T>(task: () => Promise<T>, first: Priority = ANYONE): Promise<T> {
+    if (this.running >= this.limit) {
+      const lane = first();
+      const inLane = this.waiting.filter((w) => w.first() === lane).length;
+      if (inLane >= this.maxWaiting) throw new ServiceBusyError(this.retryAfterSeconds());
+      await new Promise<void>((start) => this.waiting.push({ first, start }));
+    } else this.running++;
+    const started = performance.now();
     try {
       return await task();
     } finally {
-      const next = this.waiting.shift();
-      if (next) next();
+      this.averageMs = 0.8 * this.averageMs + 0.2 * (performance.now() - started);
+      const index = this.waiting.findIndex((w) => w.first());
+      const [next] = this.waiting.splice(index < 0 ? 0 : index, 1);
+      if (next) next.start();
       else this.running--;
     }
+  }
+
+  private retryAfterSeconds(): number {
+    const queued = this.running + this.waiting.length;
+    return Math.max(1, Math.ceil((queued * this.averageMs) / this.limit / 1000));
   }
 }
 
 export interface PasswordHasher {
-  hash(password: string): Promise<string>;
-  verify(password: string, stored: string): Promise<boolean>;
+  hash(password: string, first?: Priority): Promise<string>;
+  verify(password: string, stored: string, first?: Priority): Promise<boolean>;
   /** True when a stored hash was made with other parameters than the current ones. */
   isOutdated(stored: string): boolean;
   /** A hash of no one's password, compared against when the phone is unknown so a miss costs the same. */
@@ -77,23 +115,32 @@ function parse(stored: string): Parsed | null {
 }
 
 /** "scrypt$N$r$p$salt$key", salt and key in base64, so parameters can change later. */
-export function createHasher(concurrency: number, cost: ScryptCost = DEFAULT_SCRYPT): PasswordHasher {
-  const queue = new HashQueue(concurrency);
+export function createHasher(
+  concurrency: number,
+  cost: ScryptCost = DEFAULT_SCRYPT,
+  maxWaiting = Infinity,
+): PasswordHasher {
+  const queue = new HashQueue(concurrency, maxWaiting);
+  const encode = (salt: Buffer, key: Buffer) =>
+    ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
   let decoy: Promise<string> | undefined;
   const hasher: PasswordHasher = {
     decoy() {
-      decoy ??= hasher.hash(randomBytes(16).toString('hex'));
+      // Made outside the queue's bound once, so a busy queue never leaves it refused for good.
+      decoy ??= (async () => {
+        const salt = randomBytes(16);
+        return encode(salt, await derive(randomBytes(16).toString('hex'), salt, cost, KEY_LENGTH));
+      })();
       return decoy;
     },
-    async hash(password) {
+    async hash(password, first) {
       const salt = randomBytes(16);
-      const key = await queue.run(() => derive(password, salt, cost, KEY_LENGTH));
-      return ['scrypt', cost.N, cost.r, cost.p, salt.toString('base64'), key.toString('base64')].join('$');
+      return encode(salt, await queue.run(() => derive(password, salt, cost, KEY_LENGTH), first));
     },
-    async verify(password, stored) {
+    async verify(password, stored, first) {
       const parsed = parse(stored);
       if (!parsed || parsed.key.length < 16) return false;
-      const actual = await queue.run(() => derive(password, parsed.salt, parsed, parsed.key.length));
+      const actual = await queue.run(() => derive(password, parsed.salt, parsed, parsed.key.length), first);
       return timingSafeEqual(actual, parsed.key);
     },
     isOutdated(stored) {

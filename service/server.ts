@@ -21,7 +21,7 @@ import { paymentRoutes } from './routes/payments';
 import { planRoutes } from './routes/plans';
 import { profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
-import { createHasher, type ScryptCost } from './security';
+import { ServiceBusyError, createHasher, type ScryptCost } from './security';
 import { seed } from './seed';
 import { createStorage, storageRoot } from './storage';
 import { registerThrottling } from './throttle';
@@ -101,8 +101,11 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   const db = openDatabase(settings.dataDir);
   const storage = createStorage(storageRoot(settings.dataDir), settings.maxUploadBytes);
   ensurePrivateDir(storage.root);
-  const hasher = createHasher(settings.hashConcurrency, scrypt);
-  const securityLog = createSecurityLog(settings.dataDir);
+  const hasher = createHasher(settings.hashConcurrency, scrypt, settings.hashQueue);
+  const securityLog = createSecurityLog(settings.dataDir, {
+    maxBytes: settings.securityLogMaxBytes,
+    keep: settings.securityLogFiles,
+  });
   const ctx: ServiceContext = { db, storage, settings, hasher, securityLog };
 
   const app = Fastify({
@@ -117,7 +120,10 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
       return refuse(reply, err.statusCode && err.statusCode < 500 ? err.statusCode : 400, 'Bad request.');
     },
   });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => {
+    await securityLog.flush();
+    db.close();
+  });
 
   try {
     await seed(ctx);
@@ -127,6 +133,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   }
   pruneTokens(db, settings);
 
+  app.decorate('securityLog', securityLog);
   app.decorate('publicOrigin', () => settings.publicOrigin || listeningOrigin(app));
   app.decorateRequest('memberId', null);
   await allowAppOrigins(app, settings.corsOrigins);
@@ -155,6 +162,10 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const known = BODY_ERRORS[err.code];
     if (known) return refuse(reply, ...known);
+    if (err instanceof ServiceBusyError) {
+      reply.header('Retry-After', String(err.retryAfterSeconds));
+      return refuse(reply, 503, err.message);
+    }
     const status = err.statusCode ?? 500;
     if (status < 500) return refuse(reply, status, err.message);
     request.log.error({ err }, 'request failed');

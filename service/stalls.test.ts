@@ -1,16 +1,52 @@
 // Attacks that would hold the service up for everyone, each run against a listening service on loopback.
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeHistory } from './history';
 import { createService } from './server';
-import { register, startTestService, type TestService } from './testing';
+import { DEMO, register, startTestService, type TestService } from './testing';
 
 const PASSBOOK = '/api/auth/user/passbook/download';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 async function listen(service: TestService): Promise<string> {
   return service.app.listen({ port: 0, host: '127.0.0.1' });
+}
+
+interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: unknown;
+}
+
+/** A JSON POST on a connection of its own from the given loopback address, as another client would send. */
+function postFrom(origin: string, url: string, payload: object, localAddress: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const body = JSON.stringify(payload);
+    const request = http.request(
+      `${origin}${url}`,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+      },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode!,
+            headers: res.headers,
+            body: JSON.parse(Buffer.concat(chunks).toString()),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
 }
 
 const bearer = (token: string) => ({ authorization: `Bearer ${token}` });
@@ -151,5 +187,85 @@ describe('passbooks', () => {
     } finally {
       await again.close();
     }
+  });
+});
+
+describe('a flood of wrong sign-ins', () => {
+  let service: TestService;
+  afterEach(() => service?.close());
+
+  const flooder = (n: number) => `127.0.0.${10 + n}`;
+  const wrongSignIn = (origin: string, address: string) =>
+    postFrom(
+      origin,
+      '/api/auth/login',
+      { phone: `8${Math.random().toFixed(9).slice(2)}`, password: 'wrong-pass' },
+      address,
+    );
+
+  it('does not hold up a correct sign-in from an address that has not failed', async () => {
+    service = await startTestService({ limitPerClient: 20, failedAttemptsPerMinute: 100_000 });
+    const origin = await listen(service);
+    let refused = 0;
+    const failedFrom = new Set<string>();
+    // Ten addresses, two clients each, ten wrong sign-ins a client: 200, each address under its own limit.
+    const flood = Array.from({ length: 20 }, async (_, client) => {
+      const address = flooder(client % 10);
+      for (let i = 0; i < 10; i++) {
+        const answer = await wrongSignIn(origin, address);
+        expect(answer.status).toBe(401);
+        refused++;
+        failedFrom.add(address);
+      }
+    });
+    expect(await eventually(() => failedFrom.size === 10)).toBe(true);
+    const before = refused;
+    const member = await postFrom(origin, '/api/auth/login', DEMO, '127.0.0.100');
+    const passedIt = refused - before;
+    await Promise.all(flood);
+    expect(member.status).toBe(200);
+    expect(refused).toBe(200);
+    // First in line: only the hashes already running finish before it.
+    expect(passedIt).toBeLessThanOrEqual(8);
+  }, 30_000);
+
+  it('is answered 503 with Retry-After at once beyond the queue’s bound', async () => {
+    service = await startTestService({ hashConcurrency: 1, hashQueue: 3, failedAttemptsPerMinute: 100_000 });
+    const origin = await listen(service);
+    const order: number[] = [];
+    const answers = await Promise.all(
+      Array.from({ length: 30 }, (_, i) =>
+        wrongSignIn(origin, flooder(i % 10)).then((answer) => {
+          order.push(answer.status);
+          return answer;
+        }),
+      ),
+    );
+    const busy = answers.filter((a) => a.status === 503);
+    expect(busy.length).toBeGreaterThanOrEqual(20);
+    for (const answer of busy) {
+      expect(answer.body).toEqual({
+        success: false,
+        message: 'The service is busy. Please try again in a moment.',
+      });
+      expect(Number(answer.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+    }
+    expect(answers.filter((a) => a.status === 401).length + busy.length).toBe(30);
+    // Refused without waiting: every 503 came before the last hashed answer.
+    expect(order.lastIndexOf(503)).toBeLessThan(order.lastIndexOf(401));
+  });
+
+  it('meets a ceiling on failed attempts a minute, which leaves addresses that have not failed alone', async () => {
+    service = await startTestService({ limitPerClient: 100, failedAttemptsPerMinute: 5 });
+    const origin = await listen(service);
+    for (let i = 0; i < 5; i++) expect((await wrongSignIn(origin, flooder(0))).status).toBe(401);
+    const over = await wrongSignIn(origin, flooder(0));
+    expect(over.status).toBe(429);
+    expect(over.body).toEqual({ success: false, message: 'Too many attempts. Try again in 1 minute.' });
+    expect(Number(over.headers['retry-after'])).toBeLessThanOrEqual(60);
+    // A new address is still heard once, then held back too; a member from a third signs in.
+    expect((await wrongSignIn(origin, flooder(1))).status).toBe(401);
+    expect((await wrongSignIn(origin, flooder(1))).status).toBe(429);
+    expect((await postFrom(origin, '/api/auth/login', DEMO, '127.0.0.100')).status).toBe(200);
   });
 });

@@ -47,3 +47,43 @@ export function tooManyAttempts(reply: FastifyReply, seconds: number, what = 'at
   reply.header('Retry-After', String(seconds));
   return refuse(reply, 429, `Too many ${what}. Try again in ${waitText(seconds)}.`);
 }
+
+// Enough addresses that a spray of them cannot push out the ones that failed.
+const WATCHED_ADDRESSES = 100_000;
+
+/**
+ * Failed attempts across the whole service: which client addresses failed within the last `minutes`, and a
+ * ceiling of `perMinute` failed attempts in each minute, reached by a flood spread over many addresses.
+ */
+export function createFailureWatch(minutes: number, perMinute: number, now = () => Date.now()) {
+  const until = new Map<string, number>();
+  let minuteStart = 0;
+  let failures = 0;
+  const roll = () => {
+    if (now() - minuteStart >= 60_000) {
+      minuteStart = now();
+      failures = 0;
+    }
+  };
+  return {
+    failed(address: string) {
+      until.delete(address);
+      until.set(address, now() + minutes * 60_000);
+      if (until.size > WATCHED_ADDRESSES) until.delete(until.keys().next().value!);
+      roll();
+      failures++;
+    },
+    forgive(address: string) {
+      until.delete(address);
+    },
+    /** True when the address has not failed lately. */
+    clean(address: string): boolean {
+      return (until.get(address) ?? 0) <= now();
+    },
+    /** The seconds until failed attempts are taken again once the ceiling is reached, else null. */
+    ceilingWait(): number | null {
+      roll();
+      return failures >= perMinute ? Math.max(1, Math.ceil((minuteStart + 60_000 - now()) / 1000)) : null;
+    },
+  };
+}
