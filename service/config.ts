@@ -38,6 +38,12 @@
  *                                 from all addresses together; beyond it only
  *                                 addresses that have not failed lately are heard
  *   TAMSOLI_PASSBOOKS_PER_MINUTE  passbooks a member may ask for in a minute          10
+ *   TAMSOLI_REQUEST_TIMEOUT_SECONDS  a request must have arrived in full within     60
+ *                                 this, body included
+ *   TAMSOLI_MIN_UPLOAD_BYTES_PER_SECOND  a request body slower than this over 10 s  1024
+ *                                 is refused (408) and its connection closed
+ *   TAMSOLI_CONNECTIONS_PER_CLIENT  open connections one peer address may hold;     64
+ *                                 the proxies in TAMSOLI_TRUST_PROXY are not capped
  *   TAMSOLI_SECURITY_LOG_MAX_BYTES  security.log is rotated before it grows past   10485760 (10 MiB)
  *   TAMSOLI_SECURITY_LOG_FILES    rotated security.log files kept (.1 newest)        5
  *   TAMSOLI_UPI_IDS               the scheme's UPI ids, "type:id" separated by       Google Pay:tamsoli.savings@okaxis,
@@ -97,6 +103,9 @@ export interface HardeningSettings {
   hashQueue: number;
   failedAttemptsPerMinute: number;
   passbooksPerMinute: number;
+  requestTimeoutSeconds: number;
+  minUploadBytesPerSecond: number;
+  connectionsPerClient: number;
   securityLogMaxBytes: number;
   securityLogFiles: number;
   /** How long a passbook file stays on disk; not an environment setting. */
@@ -116,6 +125,9 @@ export const HARDENING_DEFAULTS: HardeningSettings = {
   hashQueue: 20,
   failedAttemptsPerMinute: 60,
   passbooksPerMinute: 10,
+  requestTimeoutSeconds: 60,
+  minUploadBytesPerSecond: 1024,
+  connectionsPerClient: 64,
   securityLogMaxBytes: SECURITY_LOG_DEFAULTS.maxBytes,
   securityLogFiles: SECURITY_LOG_DEFAULTS.keep,
   passbookLifetimeMs: 10 * 60_000,
@@ -259,6 +271,15 @@ export function readConfig(env: Env = process.env): Config {
     ),
     passbooksPerMinute: integer(env, 'TAMSOLI_PASSBOOKS_PER_MINUTE', d.passbooksPerMinute, 1, 10_000),
     passbookLifetimeMs: d.passbookLifetimeMs,
+    requestTimeoutSeconds: integer(env, 'TAMSOLI_REQUEST_TIMEOUT_SECONDS', d.requestTimeoutSeconds, 1, 3600),
+    minUploadBytesPerSecond: integer(
+      env,
+      'TAMSOLI_MIN_UPLOAD_BYTES_PER_SECOND',
+      d.minUploadBytesPerSecond,
+      0,
+      100 * 1024 * 1024,
+    ),
+    connectionsPerClient: integer(env, 'TAMSOLI_CONNECTIONS_PER_CLIENT', d.connectionsPerClient, 1, 100_000),
     securityLogMaxBytes: integer(env, 'TAMSOLI_SECURITY_LOG_MAX_BYTES', d.securityLogMaxBytes, 4096, 2 ** 40),
     securityLogFiles: integer(env, 'TAMSOLI_SECURITY_LOG_FILES', d.securityLogFiles, 0, 1000),
     payment: paymentSettings(env),

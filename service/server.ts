@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import helmet from '@fastify/helmet';
@@ -7,6 +6,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { HARDENING_DEFAULTS, normaliseOrigin, type HardeningSettings, type ServiceSettings } from './config';
 import type { ServiceContext } from './context';
+import { guardConnections, refuseOnSocket, timeoutOptions } from './connections';
 import { allowAppOrigins } from './cors';
 import { ensurePrivateDir, openDatabase } from './db';
 import { createSecurityLog } from './events';
@@ -33,6 +33,8 @@ export type ServiceOptions = Omit<ServiceSettings, keyof HardeningSettings> &
     trustProxy?: false | string;
     /** Lower hashing cost, for tests only; the service always runs with the default. */
     scrypt?: ScryptCost;
+    /** The window over which an upload's rate is measured, shorter in tests; 10 s. */
+    bodyRateWindowMs?: number;
     /** Delays for single API paths, in place of delayMs; for measuring how the app waits on its slowest reply. */
     delaysByPathMs?: Readonly<Record<string, number>>;
   };
@@ -83,19 +85,18 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
       : err.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'The request headers are too large.']
         : [400, 'Bad request.'];
-  const body = JSON.stringify({ success: false, message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n` +
-        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(err);
+  refuseOnSocket(socket, status, message, err);
 }
 
 export async function createService(options: ServiceOptions): Promise<FastifyInstance> {
-  const { logger = false, trustProxy = false, scrypt, delaysByPathMs = {}, ...given } = options;
+  const {
+    logger = false,
+    trustProxy = false,
+    scrypt,
+    bodyRateWindowMs,
+    delaysByPathMs = {},
+    ...given
+  } = options;
   const settings: ServiceSettings = { ...HARDENING_DEFAULTS, ...given };
   settings.publicOrigin = normaliseOrigin(settings.publicOrigin);
   const db = openDatabase(settings.dataDir);
@@ -110,6 +111,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
 
   const app = Fastify({
     trustProxy,
+    ...timeoutOptions(settings),
     logger: logger && {
       redact: ['req.headers.authorization', 'req.body.password', 'req.body.password_confirmation'],
     },
@@ -120,6 +122,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
       return refuse(reply, err.statusCode && err.statusCode < 500 ? err.statusCode : 400, 'Bad request.');
     },
   });
+  guardConnections(app, settings, trustProxy, bodyRateWindowMs);
   app.addHook('onClose', async () => {
     await securityLog.flush();
     db.close();

@@ -1,6 +1,7 @@
 // Attacks that would hold the service up for everyone, each run against a listening service on loopback.
 import fs from 'node:fs';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { writeHistory } from './history';
@@ -267,5 +268,89 @@ describe('a flood of wrong sign-ins', () => {
     expect((await wrongSignIn(origin, flooder(1))).status).toBe(401);
     expect((await wrongSignIn(origin, flooder(1))).status).toBe(429);
     expect((await postFrom(origin, '/api/auth/login', DEMO, '127.0.0.100')).status).toBe(200);
+  });
+});
+
+describe('slow and many connections', () => {
+  let service: TestService;
+  let port: number;
+  beforeAll(async () => {
+    service = await startTestService({
+      requestTimeoutSeconds: 2,
+      minUploadBytesPerSecond: 100,
+      bodyRateWindowMs: 500,
+      connectionsPerClient: 5,
+      trustProxy: '127.0.0.60',
+    });
+    port = Number(new URL(await listen(service)).port);
+  });
+  afterAll(() => service.close());
+
+  /** A raw connection from `localAddress`; `closed` resolves with what the service sent before closing. */
+  function connect(localAddress = '127.0.0.1') {
+    const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+    let received = '';
+    socket.on('data', (chunk) => (received += chunk.toString('latin1')));
+    socket.on('error', () => {});
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+    const connected = new Promise<void>((resolve) => socket.on('connect', resolve));
+    return { socket, closed, connected, received: () => received };
+  }
+
+  /** Sends a sign-in whose body trickles in `bytesPerTick` at a time every 100 ms, until the service hangs up. */
+  async function trickle(bytesPerTick: number) {
+    const client = connect();
+    await client.connected;
+    client.socket.write(
+      `POST /api/auth/login HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\nContent-Length: 10000\r\n\r\n{"phone":"`,
+    );
+    const timer = setInterval(
+      () => client.socket.writable && client.socket.write('9'.repeat(bytesPerTick)),
+      100,
+    );
+    // Bounded: a service that never hangs up fails here.
+    const outcome = await Promise.race([client.closed, sleep(8000).then(() => 'still open')]);
+    clearInterval(timer);
+    client.socket.destroy();
+    return outcome;
+  }
+
+  it.each([
+    ['a body slower than the minimum rate', 1],
+    ['a body fast enough that still takes longer than the request timeout', 30],
+  ])(
+    'closes %s with 408',
+    async (_case, bytesPerTick) => {
+      const outcome = await trickle(bytesPerTick);
+      expect(outcome).toMatch(/^HTTP\/1\.1 408 /);
+      expect(outcome).toContain('{"success":false,"message":"The request took too long."}');
+    },
+    15_000,
+  );
+
+  it('caps the connections one address holds, and leaves other addresses and trusted proxies alone', async () => {
+    const held = Array.from({ length: 5 }, () => connect('127.0.0.50'));
+    await Promise.all(held.map((c) => c.connected));
+    const sixth = connect('127.0.0.50');
+    const refused = await Promise.race([sixth.closed, sleep(5000).then(() => 'still open')]);
+    expect(refused).toMatch(/^HTTP\/1\.1 503 /);
+    expect(refused).toContain('"success":false');
+
+    const other = await postFrom(`http://127.0.0.1:${port}`, '/api/auth/login', DEMO, '127.0.0.51');
+    expect(other.status).toBe(200);
+    const proxy = Array.from({ length: 7 }, () =>
+      postFrom(`http://127.0.0.1:${port}`, '/api/auth/login', DEMO, '127.0.0.60'),
+    );
+    expect((await Promise.all(proxy)).map((a) => a.status)).toEqual(Array(7).fill(200));
+
+    for (const c of held) c.socket.destroy();
+    await Promise.all(held.map((c) => c.closed));
+    // The service sees the closes a moment later.
+    let again = 0;
+    for (let i = 0; i < 20 && again !== 200; i++) {
+      await sleep(50);
+      again = (await postFrom(`http://127.0.0.1:${port}`, '/api/auth/login', DEMO, '127.0.0.50')).status;
+    }
+    expect(again).toBe(200);
   });
 });

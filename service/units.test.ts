@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { displayAddress, readConfig } from './config';
+import { proxyAddresses } from './connections';
 import { formatPaise, parseRupees } from './money';
 import { HashQueue, createHasher } from './security';
 import { UploadTooLargeError, createStorage, imageExtension, type StorageFolder } from './storage';
@@ -68,6 +69,14 @@ describe('config', () => {
       tokenMaxDays: 180,
       tokensPerMember: 10,
       hashConcurrency: 2,
+      hashQueue: 20,
+      failedAttemptsPerMinute: 60,
+      passbooksPerMinute: 10,
+      requestTimeoutSeconds: 60,
+      minUploadBytesPerSecond: 1024,
+      connectionsPerClient: 64,
+      securityLogMaxBytes: 10 * 1024 * 1024,
+      securityLogFiles: 5,
     });
     expect(c.dataDir).toBe(path.resolve('data'));
     expect(c.staticDir).toBe(path.resolve('dist'));
@@ -82,8 +91,12 @@ describe('config', () => {
       TAMSOLI_TRUST_PROXY: '127.0.0.1',
       TAMSOLI_LIMIT_PER_PHONE: '3',
       TAMSOLI_TOKEN_IDLE_DAYS: '7',
+      TAMSOLI_REQUEST_TIMEOUT_SECONDS: '30',
+      TAMSOLI_SECURITY_LOG_FILES: '0',
     });
     expect(c).toMatchObject({
+      requestTimeoutSeconds: 30,
+      securityLogFiles: 0,
       port: 9000,
       dataDir: '/tmp/x',
       delayMs: 800,
@@ -106,6 +119,10 @@ describe('config', () => {
     ['TAMSOLI_LIMIT_PER_CLIENT', '0'],
     ['TAMSOLI_TOKEN_IDLE_DAYS', '400'],
     ['TAMSOLI_HASH_CONCURRENCY', '0'],
+    ['TAMSOLI_HASH_QUEUE', '0'],
+    ['TAMSOLI_REQUEST_TIMEOUT_SECONDS', '0'],
+    ['TAMSOLI_CONNECTIONS_PER_CLIENT', 'many'],
+    ['TAMSOLI_SECURITY_LOG_MAX_BYTES', '100'],
   ])('refuses %s=%s naming the variable', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(name);
   });
@@ -117,6 +134,19 @@ describe('config', () => {
     ['fe80::1', 8080, 'http://[fe80::1]:8080'],
   ])('shows %s:%i as %s', (host, port, address) => {
     expect(displayAddress(host, port)).toBe(address);
+  });
+
+  it.each([
+    [false, '127.0.0.1', false],
+    ['127.0.0.1', '127.0.0.1', true],
+    ['127.0.0.1', '127.0.0.2', false],
+    ['10.0.0.0/8, 192.168.1.5', '10.20.30.40', true],
+    ['10.0.0.0/8, 192.168.1.5', '192.168.1.5', true],
+    ['loopback', '127.9.9.9', true],
+    ['loopback', '::1', true],
+    ['fd00::/8', 'fd12::1', true],
+  ] as const)('with TAMSOLI_TRUST_PROXY=%s takes %s for a proxy: %s', (setting, address, proxy) => {
+    expect(proxyAddresses(setting).check(address, address.includes(':') ? 'ipv6' : 'ipv4')).toBe(proxy);
   });
 });
 
