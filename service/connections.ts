@@ -26,12 +26,16 @@ export function refuseOnSocket(socket: Duplex, status: number, message: string, 
   setTimeout(() => socket.destroy(err), 1000).unref();
 }
 
-/** Node's own request timeout and its checks, as options for Fastify. */
+/**
+ * Node's own request timeout and its checks, as options for Fastify. A socket with nothing moving either way
+ * (a peer that stopped reading its reply, or vanished) is closed after twice that: long enough for a reply
+ * the service itself is slow to make, since its queues are bounded.
+ */
 export function timeoutOptions(limits: ConnectionLimits) {
   const ms = limits.requestTimeoutSeconds * 1000;
   return {
     requestTimeout: ms,
-    connectionTimeout: ms,
+    connectionTimeout: 2 * ms,
     http: {
       headersTimeout: Math.min(60_000, ms),
       connectionsCheckingInterval: Math.max(250, Math.min(30_000, ms / 4)),

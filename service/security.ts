@@ -20,25 +20,28 @@ export class ServiceBusyError extends Error {
 }
 
 /**
- * Says whether a hash is asked for by a client with no recent failed attempt; such hashes go first, so a
- * member signing in never waits behind a flood of wrong passwords from other addresses. Asked again while
- * the hash waits: an address that fails meanwhile loses its place.
+ * How much a client has been asking lately: its failed attempts and its other hashes in flight. Asked again
+ * while the hash waits, so a client that starts to flood loses its place. 0 is light: a member signing in
+ * from an address of its own never waits behind a flood from others.
  */
-export type Priority = () => boolean;
-const ANYONE: Priority = () => false;
+export type Weight = () => number;
+const LIGHT: Weight = () => 0;
 
 interface Waiter {
-  first: Priority;
-  start(): void;
+  weight: Weight;
+  start(heavy: boolean): void;
 }
 
 /**
  * Hashing runs on libuv's thread pool, which file reads share. The queue keeps at most `limit` hashes there,
- * and at most `maxWaiting` waiting in each lane (first and the rest); beyond that it refuses at once with
- * ServiceBusyError rather than let replies take minutes.
+ * of which heavy ones (weight above 0) take all but one, so a light one starts at once. The lightest waiter
+ * starts next. At most `maxWaiting` wait in each of the two lanes; beyond that the queue refuses at once
+ * with ServiceBusyError rather than let replies take minutes.
  */
 export class HashQueue {
   private running = 0;
+  private heavy = 0;
+  private readonly heavyLimit: number;
   private readonly waiting: Waiter[] = [];
   // A running average of how long one hash takes, for the Retry-After estimate.
   private averageMs = 100;
@@ -46,24 +49,51 @@ export class HashQueue {
   constructor(
     readonly limit: number,
     readonly maxWaiting = Infinity,
-  ) {}
+  ) {
+    this.heavyLimit = Math.max(1, limit - 1);
+  }
 
-  async run<T>(task: () => Promise<T>, first: Priority = ANYONE): Promise<T> {
-    if (this.running >= this.limit) {
-      const lane = first();
-      const inLane = this.waiting.filter((w) => w.first() === lane).length;
+  async run<T>(task: () => Promise<T>, weight: Weight = LIGHT): Promise<T> {
+    let heavy = weight() > 0;
+    if (this.canStart(heavy)) {
+      this.begin(heavy);
+    } else {
+      const inLane = this.waiting.filter((w) => w.weight() > 0 === heavy).length;
       if (inLane >= this.maxWaiting) throw new ServiceBusyError(this.retryAfterSeconds());
-      await new Promise<void>((start) => this.waiting.push({ first, start }));
-    } else this.running++;
+      heavy = await new Promise<boolean>((start) => this.waiting.push({ weight, start }));
+    }
     const started = performance.now();
     try {
       return await task();
     } finally {
       this.averageMs = 0.8 * this.averageMs + 0.2 * (performance.now() - started);
-      const index = this.waiting.findIndex((w) => w.first());
-      const [next] = this.waiting.splice(index < 0 ? 0 : index, 1);
-      if (next) next.start();
-      else this.running--;
+      this.running--;
+      if (heavy) this.heavy--;
+      this.startWaiting();
+    }
+  }
+
+  private canStart(heavy: boolean): boolean {
+    return this.running < this.limit && (!heavy || this.heavy < this.heavyLimit);
+  }
+
+  private begin(heavy: boolean): void {
+    this.running++;
+    if (heavy) this.heavy++;
+  }
+
+  private startWaiting(): void {
+    while (this.waiting.length > 0) {
+      let best = 0;
+      let bestWeight = Infinity;
+      this.waiting.forEach((w, i) => {
+        const weight = w.weight();
+        if (weight < bestWeight) [best, bestWeight] = [i, weight];
+      });
+      const heavy = bestWeight > 0;
+      if (!this.canStart(heavy)) return;
+      this.begin(heavy);
+      this.waiting.splice(best, 1)[0]!.start(heavy);
     }
   }
 
@@ -74,8 +104,8 @@ export class HashQueue {
 }
 
 export interface PasswordHasher {
-  hash(password: string, first?: Priority): Promise<string>;
-  verify(password: string, stored: string, first?: Priority): Promise<boolean>;
+  hash(password: string, weight?: Weight): Promise<string>;
+  verify(password: string, stored: string, weight?: Weight): Promise<boolean>;
   /** True when a stored hash was made with other parameters than the current ones. */
   isOutdated(stored: string): boolean;
   /** A hash of no one's password, compared against when the phone is unknown so a miss costs the same. */
@@ -133,14 +163,14 @@ export function createHasher(
       })();
       return decoy;
     },
-    async hash(password, first) {
+    async hash(password, weight) {
       const salt = randomBytes(16);
-      return encode(salt, await queue.run(() => derive(password, salt, cost, KEY_LENGTH), first));
+      return encode(salt, await queue.run(() => derive(password, salt, cost, KEY_LENGTH), weight));
     },
-    async verify(password, stored, first) {
+    async verify(password, stored, weight) {
       const parsed = parse(stored);
       if (!parsed || parsed.key.length < 16) return false;
-      const actual = await queue.run(() => derive(password, parsed.salt, parsed, parsed.key.length), first);
+      const actual = await queue.run(() => derive(password, parsed.salt, parsed, parsed.key.length), weight);
       return timingSafeEqual(actual, parsed.key);
     },
     isOutdated(stored) {

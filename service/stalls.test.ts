@@ -208,7 +208,6 @@ describe('a flood of wrong sign-ins', () => {
     service = await startTestService({ limitPerClient: 20, failedAttemptsPerMinute: 100_000 });
     const origin = await listen(service);
     let refused = 0;
-    const failedFrom = new Set<string>();
     // Ten addresses, two clients each, ten wrong sign-ins a client: 200, each address under its own limit.
     const flood = Array.from({ length: 20 }, async (_, client) => {
       const address = flooder(client % 10);
@@ -216,10 +215,10 @@ describe('a flood of wrong sign-ins', () => {
         const answer = await wrongSignIn(origin, address);
         expect(answer.status).toBe(401);
         refused++;
-        failedFrom.add(address);
       }
     });
-    expect(await eventually(() => failedFrom.size === 10)).toBe(true);
+    // As soon as the flood is under way, before most of its addresses have failed.
+    expect(await eventually(() => refused > 0)).toBe(true);
     const before = refused;
     const member = await postFrom(origin, '/api/auth/login', DEMO, '127.0.0.100');
     const passedIt = refused - before;

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { displayAddress, readConfig } from './config';
 import { proxyAddresses } from './connections';
 import { formatPaise, parseRupees } from './money';
-import { HashQueue, createHasher } from './security';
+import { HashQueue, ServiceBusyError, createHasher } from './security';
 import { UploadTooLargeError, createStorage, imageExtension, type StorageFolder } from './storage';
 import { parseDate } from './time';
 
@@ -198,6 +198,29 @@ describe('password hashing', () => {
       });
     await Promise.all(Array.from({ length: 7 }, task));
     expect(most).toBe(2);
+  });
+
+  it('keeps a slot for a light hash and starts the lightest waiter next', async () => {
+    const queue = new HashQueue(2, 3);
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const hash = (name: string, weight: number, wait: Promise<void> = Promise.resolve()) =>
+      queue.run(
+        async () => {
+          order.push(name);
+          await wait;
+        },
+        () => weight,
+      );
+    // One heavy hash runs and holds its slot; the other heavy ones wait, the light one starts at once.
+    const heavy = [hash('heavy 1', 5, held), hash('heavy 2', 5), hash('heavy 3', 2), hash('heavy 4', 9)];
+    await expect(hash('heavy 5', 5)).rejects.toBeInstanceOf(ServiceBusyError);
+    await hash('light', 0);
+    expect(order).toEqual(['heavy 1', 'light']);
+    release();
+    await Promise.all(heavy);
+    expect(order).toEqual(['heavy 1', 'light', 'heavy 3', 'heavy 2', 'heavy 4']);
   });
 
   it('hashes at the default cost and tells older hashes apart', async () => {

@@ -15,7 +15,7 @@ import {
 import { passwordProblem } from '../passwords';
 import { refuse } from '../replies';
 import { memberTextProblem } from '../texts';
-import { createFailureWatch, createLimiter, tooManyAttempts } from '../throttle';
+import { createClientWatch, createLimiter, tooManyAttempts } from '../throttle';
 import { formatDate, parseDate } from '../time';
 
 const JSON_BODY_LIMIT = 16 * 1024;
@@ -102,7 +102,7 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       register: { phone: perPhone(), client: perClient() },
       reset: { phone: perPhone(), client: perClient() },
     };
-    const failures = createFailureWatch(settings.throttleMinutes, settings.failedAttemptsPerMinute);
+    const clients = createClientWatch(settings.throttleMinutes, settings.failedAttemptsPerMinute);
     const windowMs = settings.throttleMinutes * 60_000;
 
     /**
@@ -123,9 +123,9 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
         key = `${which}:phone:${phone}`;
         wait = await byPhone.take(request, phone);
       }
-      if (wait === null && !failures.clean(request.ip)) {
+      if (wait === null && !clients.clean(request.ip)) {
         key = `${which}:ceiling:${request.ip}`;
-        wait = failures.ceilingWait();
+        wait = clients.ceilingWait();
       }
       if (wait === null) return false;
       securityLog.recordOnce(key, Math.min(wait * 1000, windowMs), `${which}-throttled`, {
@@ -136,12 +136,10 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       return true;
     }
     async function forgive(which: keyof typeof limits, request: FastifyRequest, phone: string) {
-      failures.forgive(request.ip);
+      clients.forgive(request.ip);
       await limits[which].client.refund(request, request.ip);
       await limits[which].phone.refund(request, phone);
     }
-    /** Hashes of a client that has not failed lately go before the others. */
-    const firstIfClean = (request: FastifyRequest) => () => failures.clean(request.ip);
 
     app.post('/api/auth/login', { bodyLimit: JSON_BODY_LIMIT }, async (request, reply) => {
       const fields = fieldsOf(request.body);
@@ -152,9 +150,9 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
 
       const member = findMemberByPhone(db, phone);
       const stored = member?.password_hash ?? (await hasher.decoy());
-      const matches = await hasher.verify(password, stored, firstIfClean(request));
+      const matches = await clients.weighed(request.ip, (weight) => hasher.verify(password, stored, weight));
       if (!member || !matches) {
-        failures.failed(request.ip);
+        clients.failed(request.ip);
         securityLog.record('login-failed', { phone, ip: request.ip, known: member !== undefined });
         return refuse(reply, 401, 'Invalid phone number or password');
       }
@@ -182,7 +180,9 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       const first = Object.values(problems)[0];
       if (first) return refuse(reply, 422, first, { errors: problems });
 
-      const passwordHash = await hasher.hash(text(fields, 'password'), firstIfClean(request));
+      const passwordHash = await clients.weighed(request.ip, (weight) =>
+        hasher.hash(text(fields, 'password'), weight),
+      );
       try {
         const member = createMember(db, {
           name: text(fields, 'name').trim(),
@@ -223,10 +223,10 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       }
 
       // Hash first so that an unknown phone and a closed window take the same time.
-      const passwordHash = await hasher.hash(password, firstIfClean(request));
+      const passwordHash = await clients.weighed(request.ip, (weight) => hasher.hash(password, weight));
       const outcome = member ? resetPassword(db, member.id, passwordHash) : 'closed';
       if (outcome !== 'done') {
-        failures.failed(request.ip);
+        clients.failed(request.ip);
         securityLog.record('reset-refused', { phone, ip: request.ip, reason: 'no open window' });
         return refuse(reply, 403, RESET_REFUSED);
       }

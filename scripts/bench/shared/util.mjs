@@ -25,7 +25,7 @@ export const ms = (value) => `${value < 10 ? value.toFixed(2) : value.toFixed(0)
 export const ratio = (value, reference) => (reference > 0 ? (value / reference).toFixed(2) : '–');
 
 /** The local service, in its own process, on a throwaway data folder and a free port. */
-export async function startService({ staticDir, delaysByPathMs } = {}) {
+export async function startService({ staticDir, delaysByPathMs, settings } = {}) {
   const { openDatabase } = await tsImport('../../../service/db.ts', import.meta.url);
   const dataDir = await mkdtemp(join(tmpdir(), 'tamsoli-bench-data-'));
   const options = {
@@ -38,6 +38,7 @@ export async function startService({ staticDir, delaysByPathMs } = {}) {
     delaysByPathMs,
     maxUploadBytes: 5 * 1024 * 1024,
     logger: false,
+    ...settings,
   };
   const child = spawn(
     process.execPath,
