@@ -30,22 +30,20 @@
  *   TAMSOLI_TOKENS_PER_MEMBER     live tokens a member may hold; the oldest go       10
  *   TAMSOLI_HASH_CONCURRENCY      password hashes computed at once; the start         2
  *                                 scripts size the thread pool for it
- *   TAMSOLI_HASH_QUEUE            hashes waiting their turn, in each of two lanes    20
- *                                 (addresses without recent failures go first);
- *                                 beyond it sign-in, registration and reset answer
- *                                 503 with Retry-After
- *   TAMSOLI_FAILED_ATTEMPTS_PER_MINUTE  failed sign-ins and resets taken in a minute   60
- *                                 from all addresses together; beyond it only
- *                                 addresses that have not failed lately are heard
- *   TAMSOLI_PASSBOOKS_PER_MINUTE  passbooks a member may ask for in a minute          10
- *   TAMSOLI_REQUEST_TIMEOUT_SECONDS  a request must have arrived in full within     60
- *                                 this, body included
- *   TAMSOLI_MIN_UPLOAD_BYTES_PER_SECOND  a request body slower than this over 10 s  1024
- *                                 is refused (408) and its connection closed
- *   TAMSOLI_CONNECTIONS_PER_CLIENT  open connections one peer address may hold;     64
- *                                 the proxies in TAMSOLI_TRUST_PROXY are not capped
- *   TAMSOLI_SECURITY_LOG_MAX_BYTES  security.log is rotated before it grows past   10485760 (10 MiB)
- *   TAMSOLI_SECURITY_LOG_FILES    rotated security.log files kept (.1 newest)        5
+ *   TAMSOLI_HASH_QUEUE            hashes that may wait, in each of two lanes (light  20
+ *                                 and heavy, see security.ts); beyond it sign-in,
+ *                                 registration and reset answer 503 with Retry-After
+ *   TAMSOLI_FAILED_PER_MINUTE     failed sign-ins and resets taken in a minute from  60
+ *                                 all addresses together; beyond it an address that
+ *                                 failed lately is answered 429
+ *   TAMSOLI_PASSBOOKS_PER_MINUTE  passbooks a member may ask for in a minute         10
+ *   TAMSOLI_REQUEST_TIMEOUT       seconds a request may take to arrive in full       60
+ *   TAMSOLI_MIN_UPLOAD_RATE       bytes a second below which a request body is       1024
+ *                                 refused (408) over 10 s; 0 turns the check off
+ *   TAMSOLI_CONNECTIONS_PER_IP    open connections one peer address may hold; the    64
+ *                                 proxies in TAMSOLI_TRUST_PROXY are not capped
+ *   TAMSOLI_LOG_MAX_BYTES         security.log is rotated before it grows past this  10485760 (10 MiB)
+ *   TAMSOLI_LOG_FILES             rotated security.log files kept (.1 is the newest) 5
  *   TAMSOLI_UPI_IDS               the scheme's UPI ids, "type:id" separated by       Google Pay:tamsoli.savings@okaxis,
  *                                 commas; the first is the payee of the QR code      PhonePe:tamsoli@ybl
  *   TAMSOLI_BANK_NAME             the scheme's bank                                  State Bank of India
@@ -264,24 +262,24 @@ export function readConfig(env: Env = process.env): Config {
     hashQueue: integer(env, 'TAMSOLI_HASH_QUEUE', d.hashQueue, 1, 100_000),
     failedAttemptsPerMinute: integer(
       env,
-      'TAMSOLI_FAILED_ATTEMPTS_PER_MINUTE',
+      'TAMSOLI_FAILED_PER_MINUTE',
       d.failedAttemptsPerMinute,
       1,
       1_000_000,
     ),
     passbooksPerMinute: integer(env, 'TAMSOLI_PASSBOOKS_PER_MINUTE', d.passbooksPerMinute, 1, 10_000),
     passbookLifetimeMs: d.passbookLifetimeMs,
-    requestTimeoutSeconds: integer(env, 'TAMSOLI_REQUEST_TIMEOUT_SECONDS', d.requestTimeoutSeconds, 1, 3600),
+    requestTimeoutSeconds: integer(env, 'TAMSOLI_REQUEST_TIMEOUT', d.requestTimeoutSeconds, 1, 3600),
     minUploadBytesPerSecond: integer(
       env,
-      'TAMSOLI_MIN_UPLOAD_BYTES_PER_SECOND',
+      'TAMSOLI_MIN_UPLOAD_RATE',
       d.minUploadBytesPerSecond,
       0,
       100 * 1024 * 1024,
     ),
-    connectionsPerClient: integer(env, 'TAMSOLI_CONNECTIONS_PER_CLIENT', d.connectionsPerClient, 1, 100_000),
-    securityLogMaxBytes: integer(env, 'TAMSOLI_SECURITY_LOG_MAX_BYTES', d.securityLogMaxBytes, 4096, 2 ** 40),
-    securityLogFiles: integer(env, 'TAMSOLI_SECURITY_LOG_FILES', d.securityLogFiles, 0, 1000),
+    connectionsPerClient: integer(env, 'TAMSOLI_CONNECTIONS_PER_IP', d.connectionsPerClient, 1, 100_000),
+    securityLogMaxBytes: integer(env, 'TAMSOLI_LOG_MAX_BYTES', d.securityLogMaxBytes, 4096, 2 ** 40),
+    securityLogFiles: integer(env, 'TAMSOLI_LOG_FILES', d.securityLogFiles, 0, 1000),
     payment: paymentSettings(env),
   };
 }

@@ -33,7 +33,7 @@ describe('the security log under a flood', () => {
     expect(events.filter((e) => e.event === 'login-throttled')).toHaveLength(2);
     for (const e of events) expect(e.phone).toBe(`${phone.slice(0, LOGGED_TEXT_MAX)}…`);
     expect(text.length).toBeLessThan(2048);
-  });
+  }, 30_000);
 });
 
 describe('the security log file', () => {

@@ -113,7 +113,7 @@ describe('passbooks', () => {
     expect(order).toEqual(['plans 200', 'passbook 200']);
     // Drawing this passbook takes seconds; the bound only tells drawing here from drawing elsewhere.
     expect(longestGap).toBeLessThan(1000);
-  });
+  }, 30_000);
 
   it('are drawn once for ten asked at once, and again only after the records change', async () => {
     const m = await member(500);

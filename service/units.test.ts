@@ -91,8 +91,8 @@ describe('config', () => {
       TAMSOLI_TRUST_PROXY: '127.0.0.1',
       TAMSOLI_LIMIT_PER_PHONE: '3',
       TAMSOLI_TOKEN_IDLE_DAYS: '7',
-      TAMSOLI_REQUEST_TIMEOUT_SECONDS: '30',
-      TAMSOLI_SECURITY_LOG_FILES: '0',
+      TAMSOLI_REQUEST_TIMEOUT: '30',
+      TAMSOLI_LOG_FILES: '0',
     });
     expect(c).toMatchObject({
       requestTimeoutSeconds: 30,
@@ -120,9 +120,9 @@ describe('config', () => {
     ['TAMSOLI_TOKEN_IDLE_DAYS', '400'],
     ['TAMSOLI_HASH_CONCURRENCY', '0'],
     ['TAMSOLI_HASH_QUEUE', '0'],
-    ['TAMSOLI_REQUEST_TIMEOUT_SECONDS', '0'],
-    ['TAMSOLI_CONNECTIONS_PER_CLIENT', 'many'],
-    ['TAMSOLI_SECURITY_LOG_MAX_BYTES', '100'],
+    ['TAMSOLI_REQUEST_TIMEOUT', '0'],
+    ['TAMSOLI_CONNECTIONS_PER_IP', 'many'],
+    ['TAMSOLI_LOG_MAX_BYTES', '100'],
   ])('refuses %s=%s naming the variable', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(name);
   });

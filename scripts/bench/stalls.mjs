@@ -160,7 +160,7 @@ export async function run() {
   return [
     ...(await passbookLoop()),
     await signInDuringFlood('default settings', {}),
-    await signInDuringFlood('queue bound and failure ceiling opened wide (the first lane alone)', {
+    await signInDuringFlood('queue bound and failure ceiling opened wide (the weighing alone)', {
       hashQueue: 1_000_000,
       failedAttemptsPerMinute: 1_000_000,
     }),
