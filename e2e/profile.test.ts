@@ -172,7 +172,7 @@ test.describe('profile and KYC', () => {
       purpose: 'Business',
       dob: `${now.getFullYear()}-${mm}-${dd}`,
     });
-    expect(user.avatar_url).toMatch(/^avatars\/[0-9a-f]{32}\.jpg$/);
+    expect(user.avatar_url).toMatch(/^avatars\/[0-9a-f]{32}\.jpg\?expires=\d+&signature=[\w-]{43}$/);
 
     // KYC: the status card opens the form; three images from the gallery.
     await status.last().isVisible();

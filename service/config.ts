@@ -44,6 +44,10 @@
  *                                 proxies in TAMSOLI_TRUST_PROXY are not capped
  *   TAMSOLI_LOG_MAX_BYTES         security.log is rotated before it grows past this  10485760 (10 MiB)
  *   TAMSOLI_LOG_FILES             rotated security.log files kept (.1 is the newest) 5
+ *   TAMSOLI_FILE_LINK_SECONDS     how long an address of a member's file (slip,       900 (15 minutes)
+ *                                 avatar, KYC document, passbook) stays open
+ *   TAMSOLI_FILE_LINK_KEY         secret that signs those addresses, at least 32      generated once into
+ *                                 characters                                         <data>/file-link.key
  *   TAMSOLI_UPI_IDS               the scheme's UPI ids, "type:id" separated by       Google Pay:tamsoli.savings@okaxis,
  *                                 commas; the first is the payee of the QR code      PhonePe:tamsoli@ybl
  *   TAMSOLI_BANK_NAME             the scheme's bank                                  State Bank of India
@@ -108,6 +112,10 @@ export interface HardeningSettings {
   securityLogFiles: number;
   /** How long a passbook file stays on disk; not an environment setting. */
   passbookLifetimeMs: number;
+  /** How long a signed address of a member's file stays open. */
+  fileLinkSeconds: number;
+  /** The secret signing those addresses; "" means the data folder's generated key. */
+  fileLinkKey: string;
 }
 
 export const HARDENING_DEFAULTS: HardeningSettings = {
@@ -129,6 +137,8 @@ export const HARDENING_DEFAULTS: HardeningSettings = {
   securityLogMaxBytes: SECURITY_LOG_DEFAULTS.maxBytes,
   securityLogFiles: SECURITY_LOG_DEFAULTS.keep,
   passbookLifetimeMs: 10 * 60_000,
+  fileLinkSeconds: 15 * 60,
+  fileLinkKey: '',
 };
 
 export interface ServiceSettings extends HardeningSettings {
@@ -223,6 +233,17 @@ function paymentSettings(env: Env): PaymentSettings {
   };
 }
 
+const MIN_FILE_LINK_KEY = 32;
+
+/** The configured signing secret; its value never appears in an error. */
+function fileLinkKeySetting(env: Env): string {
+  const key = env.TAMSOLI_FILE_LINK_KEY?.trim() ?? '';
+  if (key && key.length < MIN_FILE_LINK_KEY) {
+    throw new Error(`TAMSOLI_FILE_LINK_KEY must have at least ${MIN_FILE_LINK_KEY} characters`);
+  }
+  return key;
+}
+
 export function readConfig(env: Env = process.env): Config {
   const demoPhone = text(env, 'TAMSOLI_DEMO_PHONE', '9876543210');
   if (!/^\d{10}$/.test(demoPhone)) {
@@ -280,6 +301,8 @@ export function readConfig(env: Env = process.env): Config {
     connectionsPerClient: integer(env, 'TAMSOLI_CONNECTIONS_PER_IP', d.connectionsPerClient, 1, 100_000),
     securityLogMaxBytes: integer(env, 'TAMSOLI_LOG_MAX_BYTES', d.securityLogMaxBytes, 4096, 2 ** 40),
     securityLogFiles: integer(env, 'TAMSOLI_LOG_FILES', d.securityLogFiles, 0, 1000),
+    fileLinkSeconds: integer(env, 'TAMSOLI_FILE_LINK_SECONDS', d.fileLinkSeconds, 1, 24 * 60 * 60),
+    fileLinkKey: fileLinkKeySetting(env),
     payment: paymentSettings(env),
   };
 }

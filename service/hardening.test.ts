@@ -91,7 +91,8 @@ describe('headers', () => {
         pay_slip_path: string;
       }
     ).pay_slip_path;
-    const member = await inject({ method: 'GET', url: `/storage/app/public/${slip}` });
+    const signed = service.app.fileLinks.signedQuery(slip);
+    const member = await inject({ method: 'GET', url: `/storage/app/public/${slip}?${signed}` });
     expect(member.statusCode).toBe(200);
     expect(member.headers['cache-control']).toBe('private, no-cache');
     const banner = await inject({ method: 'GET', url: bannerPath() });
@@ -145,7 +146,7 @@ describe('every refusal in the JSON shape', () => {
       () => ({ method: 'POST', url: '/api/auth/register', payload: { name: 'x'.repeat(40_000) } }),
       413,
     ],
-    ['a folder listing', () => ({ method: 'GET', url: '/storage/app/public/banners/' }), 403],
+    ['a folder listing', () => ({ method: 'GET', url: '/storage/app/public/banners/' }), 404],
   ])('%s', async (_case, request, status) => {
     const res = await inject(request());
     expect(res.statusCode).toBe(status);
@@ -395,6 +396,34 @@ describe('member texts', () => {
     );
   });
 
+  it('a KYC holder name padded with blanks cannot fake a line of the staff listing', async () => {
+    const member = await register(service.app, { phone: '9100000005', email: 'padded@example.com' });
+    const fake = 'kyc 99: 9999999999 Fake';
+    const send = (holder: string) => {
+      const form = new FormData();
+      form.append('account_number', '1234567');
+      form.append('ifsc_code', 'SBIN0001234');
+      form.append('account_holder_name', holder);
+      return inject({
+        method: 'POST',
+        url: '/api/auth/user/submit-kyc',
+        headers: { authorization: `Bearer ${member.token}` },
+        payload: form,
+      });
+    };
+    const stacked = await send(`Ravi${'\u0336'.repeat(40)}`);
+    expect(stacked.statusCode).toBe(422);
+    expect(stacked.json().errors).toEqual({
+      account_holder_name: 'The account holder name has too many accents on one letter.',
+    });
+
+    expect((await send(`Ravi${' \u3000'.repeat(30)}${fake}`)).statusCode).toBe(200);
+    const { out } = runStaff(service.settings, ['kyc']);
+    const line = out.split('\n').find((l) => l.includes('9100000005'))!;
+    expect(line).toContain(`holder Ravi ${fake},`);
+    expect(line.trim()).not.toMatch(/\s{2}/);
+  });
+
   it('the staff command shows stored non-printing characters escaped', () => {
     const evil = 'Evil\u001b[2J\nFAKE: purchase 1 approved\u202e';
     service.db.prepare('UPDATE users SET name = ? WHERE phone = ?').run(evil, DEMO.phone);
@@ -530,7 +559,11 @@ describe('uploads', () => {
     if (status !== 200) return;
     const stored = res.json().path as string;
     expect(stored).toMatch(/^avatars\/[0-9a-f]{32}\.png$/);
-    const served = await uploads.app.inject({ method: 'GET', url: `/storage/app/public/${stored}` });
+    const signed = uploads.app.fileLinks.signedQuery(stored);
+    const served = await uploads.app.inject({
+      method: 'GET',
+      url: `/storage/app/public/${stored}?${signed}`,
+    });
     expect(served.headers['content-type']).toBe('image/png');
     expect(served.headers['x-content-type-options']).toBe('nosniff');
     expect(served.headers['cache-control']).toBe('private, no-cache');

@@ -51,8 +51,10 @@ function pdfText(pdf: Buffer): string {
 async function passbookOf(token: string) {
   const { success, pdf_url } = await get('/api/auth/user/passbook/download', token);
   expect(success).toBe(true);
-  expect(pdf_url).toMatch(/^\/storage\/app\/public\/passbooks\/[0-9a-f]{32}\.pdf$/);
-  // The file itself is fetched without a token.
+  expect(pdf_url).toMatch(
+    /^\/storage\/app\/public\/passbooks\/[0-9a-f]{32}\.pdf\?expires=\d+&signature=[\w-]{43}$/,
+  );
+  // The file itself is fetched without a token, by its signed address.
   const file = await service.app.inject({ method: 'GET', url: pdf_url });
   expect(file.statusCode).toBe(200);
   expect(file.headers['content-type']).toMatch(/^application\/pdf/);

@@ -36,10 +36,13 @@ function post(url: string, t: string, fields: Record<string, string>, files: Rec
   });
 }
 
+// Addresses of members' files carry their signature in the query; the file is the path before it.
+const SIGNED = '\\?expires=\\d+&signature=[\\w-]{43}$';
+const withoutQuery = (address: string) => address.replace(/\?.*$/, '');
 const storedFile = (servedPath: string) =>
   path.join(
     storageRoot(service.settings.dataDir),
-    decodeURIComponent(servedPath.replace('/storage/app/public/', '')),
+    decodeURIComponent(withoutQuery(servedPath).replace('/storage/app/public/', '')),
   );
 
 /** The id the staff listing shows for the member with this phone. */
@@ -81,7 +84,7 @@ describe('profile', () => {
       gender: 'female',
       purpose: 'Marriage',
     });
-    expect(user.avatar_url).toMatch(/^avatars\/[0-9a-f]{32}\.jpg$/);
+    expect(user.avatar_url).toMatch(new RegExp(`^avatars/[0-9a-f]{32}\\.jpg${SIGNED}`));
     const served = await service.app.inject({ method: 'GET', url: `/storage/app/public/${user.avatar_url}` });
     expect(served.statusCode).toBe(200);
     expect(Buffer.from(served.rawPayload)).toEqual(JPEG);
@@ -89,10 +92,11 @@ describe('profile', () => {
     // A new photo replaces the old file; an update without one keeps the photo.
     await post('/api/auth/user/update-profile', t, profileFields, { avatar_url: PNG });
     const second = (await getAs(service.app, '/api/auth/user/get-profile', t)).json().user.avatar_url;
-    expect(second).toMatch(/\.png$/);
-    expect(fs.existsSync(path.join(storageRoot(service.settings.dataDir), user.avatar_url))).toBe(false);
+    expect(withoutQuery(second)).toMatch(/\.png$/);
+    expect(fs.existsSync(storedFile(user.avatar_url))).toBe(false);
     await post('/api/auth/user/update-profile', t, profileFields);
-    expect((await getAs(service.app, '/api/auth/user/get-profile', t)).json().user.avatar_url).toBe(second);
+    const third = (await getAs(service.app, '/api/auth/user/get-profile', t)).json().user.avatar_url;
+    expect(withoutQuery(third)).toBe(withoutQuery(second));
   });
 
   it('a new member has no avatar', async () => {
@@ -174,7 +178,7 @@ describe('KYC', () => {
       kyc_status: 'pending',
     });
     for (const key of ['aadhaar_card_file', 'adhar_card_back_file', 'pan_card_file']) {
-      expect(kyc[key]).toMatch(/^\/storage\/app\/public\/kyc\/[0-9a-f]{32}\.(jpg|png)$/);
+      expect(kyc[key]).toMatch(new RegExp(`^/storage/app/public/kyc/[0-9a-f]{32}\\.(jpg|png)${SIGNED}`));
       expect(fs.existsSync(storedFile(kyc[key]))).toBe(true);
     }
 

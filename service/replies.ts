@@ -1,10 +1,13 @@
 import type { AddressInfo } from 'node:net';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FileLinks } from './fileLinks';
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** The origin every address in a reply starts with; never taken from the request. */
     publicOrigin(): string;
+    /** Signs the addresses of members' files. */
+    fileLinks: FileLinks;
   }
 }
 
@@ -36,4 +39,23 @@ export function listeningOrigin(app: FastifyInstance): string {
 export function publicFileUrl(request: FastifyRequest, relativePath: string): string {
   const encoded = relativePath.split('/').map(encodeURIComponent).join('/');
   return `${request.server.publicOrigin()}${PUBLIC_STORAGE_PREFIX}${encoded}`;
+}
+
+const encodedPath = (relative: string) => relative.split('/').map(encodeURIComponent).join('/');
+const signature = (request: FastifyRequest, relative: string) =>
+  request.server.fileLinks.signedQuery(relative);
+
+/** A member's stored file relative to the storage folder, with the query that opens it for a while. */
+export function signedRelativePath(request: FastifyRequest, relative: string): string {
+  return `${encodedPath(relative)}?${signature(request, relative)}`;
+}
+
+/** A member's stored file as a path on the service, opened for a while by its query. */
+export function signedFilePath(request: FastifyRequest, relative: string): string {
+  return PUBLIC_STORAGE_PREFIX + signedRelativePath(request, relative);
+}
+
+/** A member's stored file as a full URL on the public origin, opened for a while by its query. */
+export function signedFileUrl(request: FastifyRequest, relative: string): string {
+  return `${publicFileUrl(request, relative)}?${signature(request, relative)}`;
 }

@@ -10,6 +10,7 @@ import { guardConnections, refuseOnSocket, timeoutOptions } from './connections'
 import { allowAppOrigins } from './cors';
 import { ensurePrivateDir, openDatabase } from './db';
 import { createSecurityLog } from './events';
+import { createFileLinks, fileLinkKey, storageGate } from './fileLinks';
 import { requireMember } from './guard';
 import { pruneTokens } from './members';
 import { PUBLIC_STORAGE_PREFIX, listeningOrigin, refuse } from './replies';
@@ -21,6 +22,7 @@ import { paymentRoutes } from './routes/payments';
 import { planRoutes } from './routes/plans';
 import { profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
+import { signOutRoutes } from './routes/signOut';
 import { ServiceBusyError, createHasher, type ScryptCost } from './security';
 import { seed } from './seed';
 import { createStorage, storageRoot } from './storage';
@@ -138,6 +140,11 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
 
   app.decorate('securityLog', securityLog);
   app.decorate('publicOrigin', () => settings.publicOrigin || listeningOrigin(app));
+  const fileLinks = createFileLinks(
+    fileLinkKey(settings.dataDir, settings.fileLinkKey),
+    settings.fileLinkSeconds,
+  );
+  app.decorate('fileLinks', fileLinks);
   app.decorateRequest('memberId', null);
   await allowAppOrigins(app, settings.corsOrigins);
 
@@ -177,6 +184,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   });
 
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'Not found.'));
+  app.addHook('onRequest', storageGate(fileLinks, PUBLIC_STORAGE_PREFIX));
 
   await app.register(authRoutes(ctx));
   await app.register(async (member) => {
@@ -188,6 +196,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     await member.register(infoRoutes(ctx));
     await member.register(profileRoutes(ctx));
     await member.register(paymentRoutes(ctx));
+    await member.register(signOutRoutes(ctx));
   });
 
   await app.register(fastifyStatic, {

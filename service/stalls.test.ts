@@ -159,7 +159,7 @@ describe('passbooks', () => {
     expect(file.status).toBe(200);
     expect(file.headers.get('cache-control')).toBe('private, no-store');
     await file.arrayBuffer();
-    const name = path.basename(pdf_url);
+    const name = path.basename(new URL(pdf_url, origin).pathname);
     expect(await eventually(() => !passbookFiles().includes(name))).toBe(true);
     expect((await fetch(`${origin}${pdf_url}`)).status).toBe(404);
     expect(

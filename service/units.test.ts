@@ -77,6 +77,8 @@ describe('config', () => {
       connectionsPerClient: 64,
       securityLogMaxBytes: 10 * 1024 * 1024,
       securityLogFiles: 5,
+      fileLinkSeconds: 900,
+      fileLinkKey: '',
     });
     expect(c.dataDir).toBe(path.resolve('data'));
     expect(c.staticDir).toBe(path.resolve('dist'));
@@ -93,6 +95,8 @@ describe('config', () => {
       TAMSOLI_TOKEN_IDLE_DAYS: '7',
       TAMSOLI_REQUEST_TIMEOUT: '30',
       TAMSOLI_LOG_FILES: '0',
+      TAMSOLI_FILE_LINK_SECONDS: '300',
+      TAMSOLI_FILE_LINK_KEY: ` ${'s'.repeat(32)} `,
     });
     expect(c).toMatchObject({
       requestTimeoutSeconds: 30,
@@ -104,6 +108,8 @@ describe('config', () => {
       trustProxy: '127.0.0.1',
       limitPerPhone: 3,
       tokenIdleDays: 7,
+      fileLinkSeconds: 300,
+      fileLinkKey: 's'.repeat(32),
     });
   });
 
@@ -123,8 +129,16 @@ describe('config', () => {
     ['TAMSOLI_REQUEST_TIMEOUT', '0'],
     ['TAMSOLI_CONNECTIONS_PER_IP', 'many'],
     ['TAMSOLI_LOG_MAX_BYTES', '100'],
+    ['TAMSOLI_FILE_LINK_SECONDS', '0'],
+    ['TAMSOLI_FILE_LINK_SECONDS', '86401'],
   ])('refuses %s=%s naming the variable', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('refuses a short file-link key without repeating it', () => {
+    expect(() => readConfig({ TAMSOLI_FILE_LINK_KEY: 'hunter2-secret' })).toThrow(
+      /^TAMSOLI_FILE_LINK_KEY must have at least 32 characters$/,
+    );
   });
 
   it.each([

@@ -14,7 +14,7 @@ import {
 } from '../members';
 import { passwordProblem } from '../passwords';
 import { refuse } from '../replies';
-import { memberTextProblem } from '../texts';
+import { memberText, memberTextProblem } from '../texts';
 import { createClientWatch, createLimiter, tooManyAttempts } from '../throttle';
 import { formatDate, parseDate } from '../time';
 
@@ -44,7 +44,7 @@ export function registrationProblems(
   today = new Date(),
 ): Record<string, string> {
   const problems: Record<string, string> = {};
-  const name = text(fields, 'name').trim();
+  const name = memberText(text(fields, 'name'));
   const email = text(fields, 'email').trim();
   const phone = text(fields, 'phone');
   const dob = text(fields, 'dob');
@@ -185,7 +185,7 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       );
       try {
         const member = createMember(db, {
-          name: text(fields, 'name').trim(),
+          name: memberText(text(fields, 'name')),
           email: text(fields, 'email').trim(),
           phone,
           dob: text(fields, 'dob'),

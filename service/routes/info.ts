@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context';
 import { currentMember } from '../guard';
 import { refuse } from '../replies';
-import { memberTextProblem } from '../texts';
+import { memberText, memberTextProblem } from '../texts';
 import { formatDateTime } from '../time';
 
 type PageKind = 'about' | 'privacy' | 'terms';
@@ -60,7 +60,7 @@ export function infoRoutes({ db }: ServiceContext): FastifyPluginAsync {
       if (typeof reason !== 'string' || reason.trim() === '') {
         return refuse(reply, 422, 'Please give a reason for your request.');
       }
-      const trimmed = reason.trim();
+      const trimmed = memberText(reason);
       // The reason field is several lines high: line breaks are the one control character it may hold.
       const problem = memberTextProblem('reason', trimmed.replace(/\r?\n/g, ' '));
       if (problem) return refuse(reply, 422, problem);

@@ -6,7 +6,7 @@ import type { Db } from '../db';
 import { currentMember } from '../guard';
 import { passbookStamp } from '../passbook';
 import { createPassbookRenderer } from '../passbookRenderer';
-import { PUBLIC_STORAGE_PREFIX } from '../replies';
+import { signedFilePath } from '../replies';
 import type { Storage } from '../storage';
 import { createLimiter, tooManyAttempts } from '../throttle';
 
@@ -125,7 +125,7 @@ export function passbookRoutes({ db, storage, settings }: ServiceContext): Fasti
         pending = passbookOf(memberId).finally(() => drawing.delete(memberId));
         drawing.set(memberId, pending);
       }
-      return { success: true, pdf_url: PUBLIC_STORAGE_PREFIX + (await pending) };
+      return { success: true, pdf_url: signedFilePath(request, await pending) };
     });
   };
 }

@@ -10,8 +10,25 @@ import type { Db } from '../db';
 import { currentMember } from '../guard';
 import { SAVING_PURPOSES } from '../members';
 import { formatPaise, parseRupees } from '../money';
-import { publicFileUrl, refuse } from '../replies';
-import { insertDeposit, insertPurchase, purchaseForDeposit } from '../savings';
+import { publicFileUrl, refuse, signedFileUrl } from '../replies';
+import {
+  keyedPayment,
+  KEY_FORMAT_MESSAGE,
+  parseIdempotencyKey,
+  rememberKey,
+  sha256Hex,
+  submissionSha256,
+  type KeyedPayment,
+  type KeyedSubmission,
+} from '../idempotency';
+import {
+  depositTarget,
+  insertDeposit,
+  insertPurchase,
+  paymentRecord,
+  type NoDepositTarget,
+  type PaymentKind,
+} from '../savings';
 import { imageExtension, UploadTooLargeError, type Storage } from '../storage';
 import { formatDate, formatDateTime, parseDate } from '../time';
 
@@ -145,6 +162,24 @@ async function storeSlip(storage: Storage, file: Upload['file']): Promise<string
   }
 }
 
+function purchaseIdField(text: string | undefined): number | null | string {
+  // An older app sends no plan_purchase_id; the deposit then goes by plan id alone (see depositTarget).
+  if (text === undefined) return null;
+  if (!/^\d{1,15}$/.test(text.trim())) return 'The plan_purchase_id field must be a purchase id.';
+  return Number(text.trim());
+}
+
+const DEPOSIT_REFUSALS: Record<NoDepositTarget, string> = {
+  'not-bought': 'You have not bought this plan.',
+  rejected: 'This plan purchase was rejected, so no deposit can be made into it.',
+  'other-plan': 'The plan purchase is not of this plan.',
+};
+
+const SUBMITTED = 'Payment submitted successfully. We will verify and confirm soon.';
+
+/** Where a payment stands after the attempt to store it. */
+type Stored = { id: number } | { prior: KeyedPayment } | { refused: string };
+
 /** Member routes: where to pay, the consent agreement, and the payments members send for verification. */
 export function paymentRoutes({ db, storage, settings }: ServiceContext): FastifyPluginAsync {
   const payment = settings.payment ?? DEMO_PAYMENT_SETTINGS;
@@ -191,11 +226,110 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
         }
       };
 
+    /** The reply to a stored payment; a repeat of its submission gets the same one. */
+    const paymentReply = (request: FastifyRequest, kind: PaymentKind, id: number) => {
+      const record = paymentRecord(db, kind, id)!;
+      return {
+        success: true,
+        message: SUBMITTED,
+        data: {
+          id: record.id,
+          plan_id: record.plan_id,
+          status: record.status,
+          pay_slip_url: signedFileUrl(request, record.pay_slip_path),
+        },
+      };
+    };
+
+    /** A key used before: its first reply for the same submission, a refusal for another one. */
+    const answerRepeat = (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      prior: KeyedPayment,
+      submission: KeyedSubmission,
+    ) => {
+      if (
+        prior.requestSha256 !== submission.requestSha256 ||
+        !paymentRecord(db, prior.kind, prior.recordId)
+      ) {
+        return refuse(
+          reply,
+          422,
+          'This payment was already received with different details, so it was not stored again.',
+        );
+      }
+      return paymentReply(request, prior.kind, prior.recordId);
+    };
+
+    /**
+     * Reads a payment's Idempotency-Key (optional) before anything else, so a repeat is answered as
+     * the first send was even when the plan or the date has changed since.
+     */
+    const checkKey = (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      kind: PaymentKind,
+      fields: Upload['fields'],
+      slipSha256: string | null,
+    ): { answered: unknown } | { submission: KeyedSubmission | null } => {
+      const header = request.headers['idempotency-key'];
+      if (header === undefined) return { submission: null };
+      const key = parseIdempotencyKey(header);
+      if (key === null) return { answered: refuse(reply, 422, KEY_FORMAT_MESSAGE) };
+      const submission = {
+        key,
+        requestSha256: submissionSha256(kind, fields, slipSha256),
+      };
+      const prior = keyedPayment(db, currentMember(request), key);
+      return prior ? { answered: answerRepeat(request, reply, prior, submission) } : { submission };
+    };
+
+    /**
+     * Writes the record and its key in one transaction, checking the key again inside it (two sends of
+     * one form in flight at once). `insert` may refuse with a text instead of an id.
+     */
+    const storeOnce = (
+      member: number,
+      kind: PaymentKind,
+      submission: KeyedSubmission | null,
+      insert: () => number | string,
+      now: Date,
+    ): Stored =>
+      db
+        .transaction((): Stored => {
+          const prior = submission && keyedPayment(db, member, submission.key);
+          if (prior) return { prior };
+          const id = insert();
+          if (typeof id === 'string') return { refused: id };
+          if (submission) rememberKey(db, member, submission, { kind, id }, now);
+          return { id };
+        })
+        .immediate();
+
+    /** The answer once storeOnce is done; a screenshot stored for nothing is removed. */
+    const answerStored = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      kind: PaymentKind,
+      stored: Stored,
+      slip: string,
+      submission: KeyedSubmission | null,
+    ) => {
+      if ('id' in stored) return paymentReply(request, kind, stored.id);
+      await storage.remove(slip);
+      if ('prior' in stored) return answerRepeat(request, reply, stored.prior, submission!);
+      return decline(reply, stored.refused);
+    };
+
     // The member is the token's; a "user_id" field, which the app also sends, is never read.
     app.post(
       '/api/auth/payment/pay',
       withUpload(async (request, reply, { fields, file }) => {
         const now = new Date();
+        const member = currentMember(request);
+        const slipSha256 = file ? sha256Hex(file.bytes) : null;
+        const key = checkKey(request, reply, 'purchase', fields, slipSha256);
+        if ('answered' in key) return key.answered;
         const id = planId(fields.get('plan_id'));
         if (typeof id === 'string') return refuse(reply, 422, id);
         const day = paymentDay(fields.get('deposited_at'), now);
@@ -236,29 +370,28 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
         }
 
         const slip = await storeSlip(storage, file);
-        const purchaseId = insertPurchase(
-          db,
-          {
-            userId: currentMember(request),
-            planId: plan.id,
-            pricePerDayPaise: amount,
-            lockinPeriod: lockin,
-            purpose,
-            depositedAt: paidAt(day, now),
-            paySlipPath: slip,
-          },
+        const stored = storeOnce(
+          member,
+          'purchase',
+          key.submission,
+          () =>
+            insertPurchase(
+              db,
+              {
+                userId: member,
+                planId: plan.id,
+                pricePerDayPaise: amount,
+                lockinPeriod: lockin,
+                purpose,
+                depositedAt: paidAt(day, now),
+                paySlipPath: slip,
+                slipSha256: slipSha256!,
+              },
+              now,
+            ),
           now,
         );
-        return {
-          success: true,
-          message: 'Payment submitted successfully. We will verify and confirm soon.',
-          data: {
-            id: purchaseId,
-            plan_id: plan.id,
-            status: 'pending',
-            pay_slip_url: publicFileUrl(request, slip),
-          },
-        };
+        return answerStored(request, reply, 'purchase', stored, slip, key.submission);
       }),
     );
 
@@ -267,18 +400,21 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
       withUpload(async (request, reply, { fields, file }) => {
         const now = new Date();
         const member = currentMember(request);
+        const slipSha256 = file ? sha256Hex(file.bytes) : null;
+        const key = checkKey(request, reply, 'deposit', fields, slipSha256);
+        if ('answered' in key) return key.answered;
         const id = planId(fields.get('plan_id'));
         if (typeof id === 'string') return refuse(reply, 422, id);
+        const purchaseId = purchaseIdField(fields.get('plan_purchase_id'));
+        if (typeof purchaseId === 'string') return refuse(reply, 422, purchaseId);
         const day = paymentDay(fields.get('deposited_at'), now);
         if (typeof day === 'string') return refuse(reply, 422, day);
         const amountText = fields.get('daily_amount') ?? '';
         if (!amountText.trim()) return refuse(reply, 422, 'The daily_amount field is required.');
 
-        const purchaseId = purchaseForDeposit(db, member, id);
-        if (purchaseId === null) return decline(reply, 'You have not bought this plan.');
-        const { price_per_day_paise: minimum } = db
-          .prepare('SELECT price_per_day_paise FROM plan_purchases WHERE id = ?')
-          .get(purchaseId) as { price_per_day_paise: number };
+        const target = depositTarget(db, member, id, purchaseId);
+        if (typeof target === 'string') return decline(reply, DEPOSIT_REFUSALS[target]);
+        const minimum = target.pricePerDayPaise;
         const amount = parseRupees(amountText);
         if (amount === null)
           return decline(reply, 'The daily amount must be an amount in rupees, e.g. 150 or 150.50.');
@@ -289,22 +425,31 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
         }
 
         const slip = await storeSlip(storage, file);
-        const depositId = insertDeposit(
-          db,
-          {
-            userId: member,
-            planId: id,
-            dailyAmountPaise: amount,
-            paymentDate: paidAt(day, now),
-            paySlipPath: slip,
+        const stored = storeOnce(
+          member,
+          'deposit',
+          key.submission,
+          () => {
+            // Staff may have rejected the purchase while the screenshot was being written.
+            const current = depositTarget(db, member, id, target.purchaseId);
+            if (typeof current === 'string') return DEPOSIT_REFUSALS[current];
+            return insertDeposit(
+              db,
+              {
+                userId: member,
+                planId: id,
+                purchaseId: target.purchaseId,
+                dailyAmountPaise: amount,
+                paymentDate: paidAt(day, now),
+                paySlipPath: slip,
+                slipSha256: slipSha256!,
+              },
+              now,
+            )!;
           },
           now,
         );
-        return {
-          success: true,
-          message: 'Payment submitted successfully. We will verify and confirm soon.',
-          data: { id: depositId, plan_id: id, status: 'pending', pay_slip_url: publicFileUrl(request, slip) },
-        };
+        return answerStored(request, reply, 'deposit', stored, slip, key.submission);
       }),
     );
   };

@@ -4,9 +4,9 @@ import type { ServiceContext } from '../context';
 import type { Db } from '../db';
 import { currentMember } from '../guard';
 import { GENDERS, SAVING_PURPOSES } from '../members';
-import { PUBLIC_STORAGE_PREFIX, refuse } from '../replies';
+import { refuse, signedFilePath, signedRelativePath } from '../replies';
 import { imageExtension, UploadTooLargeError, type Storage, type StorageFolder } from '../storage';
-import { memberTextProblem } from '../texts';
+import { memberText, memberTextProblem } from '../texts';
 import { formatDate, formatDateTime, parseDate } from '../time';
 
 const EARLIEST_DOB = '1900-01-01';
@@ -87,22 +87,17 @@ async function storeImage(storage: Storage, folder: StorageFolder, field: string
   return storage.saveUpload(folder, bytes, ext);
 }
 
-/** A stored file as the app addresses it: a path on the service, never a full URL. */
-function servedPath(relative: string | null): string | null {
-  return relative === null
-    ? null
-    : PUBLIC_STORAGE_PREFIX + relative.split('/').map(encodeURIComponent).join('/');
-}
-
 function profileOf(db: Db, memberId: number): ProfileRow {
   return db
     .prepare('SELECT id, name, email, phone, dob, gender, purpose, avatar_path FROM users WHERE id = ?')
     .get(memberId) as ProfileRow;
 }
 
-function profileReply(row: ProfileRow) {
+/** The profile as the app reads it; the avatar as a relative path the app puts on the storage prefix. */
+function profileReply(request: FastifyRequest, row: ProfileRow) {
   const { id, name, email, phone, dob, gender, purpose } = row;
-  return { id, name, email, phone, dob, gender, purpose, avatar_url: row.avatar_path };
+  const avatar = row.avatar_path === null ? null : signedRelativePath(request, row.avatar_path);
+  return { id, name, email, phone, dob, gender, purpose, avatar_url: avatar };
 }
 
 /** The member's newest KYC submission, if any. */
@@ -123,7 +118,7 @@ export function normaliseDob(text: string): string | null {
 /** Field problems of a profile update, in field order; empty when it can be stored. */
 export function profileProblems(fields: Map<string, string>, today = new Date()): Record<string, string> {
   const problems: Record<string, string> = {};
-  const name = (fields.get('name') ?? '').trim();
+  const name = memberText(fields.get('name') ?? '');
   const dob = normaliseDob(fields.get('dob') ?? '');
   const gender = (fields.get('gender') ?? '').trim().toLowerCase();
   const purpose = (fields.get('purpose') ?? '').trim();
@@ -148,7 +143,7 @@ function kycProblems(fields: Map<string, string>): Record<string, string> {
   if (!/^[A-Za-z]{4}0[A-Za-z0-9]{6}$/.test(ifsc))
     problems.ifsc_code = 'The IFSC code must be 11 characters, like SBIN0001234.';
   for (const name of KYC_TEXT_FIELDS.slice(2)) {
-    const value = (fields.get(name) ?? '').trim();
+    const value = memberText(fields.get(name) ?? '');
     const label = name.replace(/_/g, ' ');
     // Optional: an empty text is left out, but anything sent must be a clean text.
     const textProblem = value === '' ? null : memberTextProblem(label, value);
@@ -182,7 +177,7 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
 
     app.get('/api/auth/user/get-profile', async (request) => ({
       success: true,
-      user: profileReply(profileOf(db, currentMember(request))),
+      user: profileReply(request, profileOf(db, currentMember(request))),
     }));
 
     app.post('/api/auth/user/update-profile', async (request, reply) => {
@@ -199,7 +194,7 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
         `UPDATE users SET name = ?, dob = ?, gender = ?, purpose = ?, avatar_path = COALESCE(?, avatar_path)
          WHERE id = ?`,
       ).run(
-        fields.get('name')!.trim(),
+        memberText(fields.get('name')!),
         normaliseDob(fields.get('dob')!),
         fields.get('gender')!.trim().toLowerCase(),
         fields.get('purpose')!.trim(),
@@ -210,7 +205,7 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
       return {
         success: true,
         message: 'Profile updated successfully',
-        user: profileReply(profileOf(db, memberId)),
+        user: profileReply(request, profileOf(db, memberId)),
       };
     });
 
@@ -233,7 +228,7 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
         if (bytes) stored[field] = await storeImage(storage, 'kyc', field.replace(/_/g, ' '), bytes);
       }
       const text = (name: KycTextField) => {
-        const value = (form.fields.get(name) ?? '').trim();
+        const value = memberText(form.fields.get(name) ?? '');
         return value === '' ? null : value;
       };
       const columns = [...KYC_TEXT_FIELDS, ...KYC_FILE_FIELDS];
@@ -254,7 +249,11 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
       if (!row) return refuse(reply, 404, 'No KYC details have been submitted yet.');
       const kyc: Record<string, string | null> = {};
       for (const name of KYC_TEXT_FIELDS) kyc[name] = row[name];
-      for (const field of KYC_FILE_FIELDS) kyc[field] = servedPath(row[field]);
+      // Stored files as paths on the service, never full URLs.
+      for (const field of KYC_FILE_FIELDS) {
+        const relative = row[field];
+        kyc[field] = relative === null ? null : signedFilePath(request, relative);
+      }
       kyc.kyc_status = row.status;
       kyc.submitted_at = row.submitted_at;
       return { success: true, kyc };

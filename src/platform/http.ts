@@ -5,6 +5,9 @@ import { SharedPrefsHelper } from './session';
 
 export type HeaderName = 'Authorization' | 'Accept' | 'Content-Type';
 
+/** Headers a multipart form may carry besides its operation's header set. */
+export type FormHeaderName = 'Idempotency-Key';
+
 /** The header sets the operations use, each written once. */
 export const HeaderSets = {
   authAccept: ['Authorization', 'Accept'],
@@ -327,7 +330,8 @@ export async function postMultipart(
   options: RequestOptions,
 ): Promise<ServiceReply> {
   const headers = await buildHeaders(options, '');
-  const { body, contentType } = form.build();
+  const { body, contentType, extraHeaders } = form.build();
+  Object.assign(headers, extraHeaders);
   headers['Content-Type'] = contentType;
   return send('POST', path, options, headers, body);
 }
@@ -352,8 +356,15 @@ function quoted(value: string): string {
 export class MultipartForm {
   private readonly fields: [string, string][] = [];
   private readonly files: FilePart[] = [];
+  private readonly headers: Partial<Record<FormHeaderName, string>> = {};
 
   constructor(readonly boundary = `tamsoli-${randomHex(16)}`) {}
+
+  /** A request header sent with the form, after the operation's own. */
+  setHeader(name: FormHeaderName, value: string): this {
+    this.headers[name] = value;
+    return this;
+  }
 
   addField(name: string, value: string): this {
     this.fields.push([name, value]);
@@ -371,7 +382,7 @@ export class MultipartForm {
     return this;
   }
 
-  build(): { body: Blob; contentType: string } {
+  build(): { body: Blob; contentType: string; extraHeaders: Partial<Record<FormHeaderName, string>> } {
     const parts: BlobPart[] = [];
     const crlf = '\r\n';
     for (const [name, value] of this.fields) {
@@ -390,11 +401,16 @@ export class MultipartForm {
       );
     }
     parts.push(`--${this.boundary}--${crlf}`);
-    return { body: new Blob(parts), contentType: `multipart/form-data; boundary=${this.boundary}` };
+    return {
+      body: new Blob(parts),
+      contentType: `multipart/form-data; boundary=${this.boundary}`,
+      extraHeaders: { ...this.headers },
+    };
   }
 }
 
-function randomHex(bytes: number): string {
+/** `bytes` random bytes as hex; works outside a secure context too. */
+export function randomHex(bytes: number): string {
   const buf = new Uint8Array(bytes);
   crypto.getRandomValues(buf);
   return Array.from(buf, (b) => b.toString(16).padStart(2, '0')).join('');

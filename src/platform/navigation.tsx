@@ -12,6 +12,8 @@ export interface Screen {
   render(): ReactNode;
   /** Dialogs and sheets: the name a screen reader gives the dialog. */
   readonly dialogLabel?: string;
+  /** What back does while this screen is on top, in place of popping it. */
+  onBack?(): void;
 }
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -165,8 +167,13 @@ export class NavigationStack {
     this.entries.push(entry);
   }
 
-  /** Pops the top route; on the last route it leaves the app. */
+  /** Pops the top route, unless its screen has its own back; on the last route it leaves the app. */
   back(result?: unknown): void {
+    const onBack = this.top?.screen.onBack;
+    if (onBack) {
+      onBack.call(this.top!.screen);
+      return;
+    }
     if (this.entries.length <= 1) {
       this.onExit();
       return;

@@ -165,6 +165,10 @@ describe('avatar address', () => {
     ['http://cdn.example/a.jpg', 'http://cdn.example/a.jpg'],
     ['https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
     ['avatars/7.jpg', 'https://svc.example/storage/app/public/avatars/7.jpg'],
+    [
+      'avatars/7.jpg?expires=1700000000&signature=a-B_c',
+      'https://svc.example/storage/app/public/avatars/7.jpg?expires=1700000000&signature=a-B_c',
+    ],
     [null, null],
   ])('%j gives %j', (value, expected) => {
     expect(avatarAddress(value)).toBe(expected);
@@ -172,6 +176,10 @@ describe('avatar address', () => {
 
   it.each([
     ['/storage/app/public/kyc/a.jpg', 'https://svc.example/storage/app/public/kyc/a.jpg'],
+    [
+      '/storage/app/public/kyc/a.jpg?expires=1700000000&signature=a-B_c',
+      'https://svc.example/storage/app/public/kyc/a.jpg?expires=1700000000&signature=a-B_c',
+    ],
     ['@evil.example/a.jpg', null],
     ['.evil.example/a.jpg', null],
     [':8443/a.jpg', null],

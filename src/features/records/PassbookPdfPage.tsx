@@ -33,9 +33,13 @@ export function passbookFileUrl(path: string): string | null {
   return path.startsWith('/') ? urlOnService(path) : null;
 }
 
-/** The name a shared copy gets: the address's last segment, unless that names no file. */
+/**
+ * The name a shared copy gets: the address's last segment, unless that names no file. The query that
+ * opens the file for a while is no part of its name.
+ */
 export function shareFileName(address: string): string {
-  const last = address.slice(address.lastIndexOf('/') + 1);
+  const path = address.replace(/[?#].*$/, '');
+  const last = path.slice(path.lastIndexOf('/') + 1);
   return last === '' || last === '.' || last === '..' ? 'Passbook.pdf' : last;
 }
 
