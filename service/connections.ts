@@ -99,7 +99,7 @@ export function guardConnections(
   });
 
   const minimum = (limits.minUploadBytesPerSecond * rateWindowMs) / 1000;
-  app.addHook('onRequest', async (request) => {
+  app.addHook('onRequest', async (request, reply) => {
     const raw = request.raw;
     if (!hasBody(raw)) return;
     const socket = raw.socket;
@@ -109,7 +109,9 @@ export function guardConnections(
       // Bytes already here and not yet read by the service: the wait is the service's, not the client's.
       if (now - seen < minimum && raw.readableLength === 0) {
         clearInterval(timer);
-        refuseOnSocket(socket, 408, 'The request took too long.');
+        // Answered already (say, refused before its body was read): there is nothing more to say.
+        if (reply.raw.headersSent) socket.destroy();
+        else refuseOnSocket(socket, 408, 'The request took too long.');
       }
       seen = now;
     }, rateWindowMs).unref();
