@@ -18,6 +18,11 @@
  *   TAMSOLI_DELAY_MS              artificial delay before every /api reply, so       0
  *                                 loading states can be seen in a browser
  *   TAMSOLI_MAX_UPLOAD_BYTES      largest accepted uploaded file                     5242880 (5 MiB)
+ *   TAMSOLI_UPLOADS_AT_ONCE       uploads one member may have in progress at once    2
+ *   TAMSOLI_UPLOADS_PER_HOUR      uploads one member may start in an hour            60
+ *   TAMSOLI_DEPOSITS_PER_DAY      daily deposits one member may send in a day        20
+ *   TAMSOLI_MEMBER_STORAGE_MB     stored uploads (slips, avatar, KYC documents) one  1024
+ *                                 member's records may hold, in MiB
  *   TAMSOLI_CORS_ORIGINS          comma-separated origins whose pages may call the   (none)
  *                                 service, beyond the Android shell's own
  *   TAMSOLI_THROTTLE_MINUTES      window of the sign-in, registration and reset      15
@@ -112,6 +117,10 @@ export interface HardeningSettings {
   securityLogFiles: number;
   /** How long a passbook file stays on disk; not an environment setting. */
   passbookLifetimeMs: number;
+  uploadsAtOnce: number;
+  uploadsPerHour: number;
+  depositsPerDay: number;
+  storagePerMemberBytes: number;
   /** How long a signed address of a member's file stays open. */
   fileLinkSeconds: number;
   /** The secret signing those addresses; "" means the data folder's generated key. */
@@ -137,6 +146,10 @@ export const HARDENING_DEFAULTS: HardeningSettings = {
   securityLogMaxBytes: SECURITY_LOG_DEFAULTS.maxBytes,
   securityLogFiles: SECURITY_LOG_DEFAULTS.keep,
   passbookLifetimeMs: 10 * 60_000,
+  uploadsAtOnce: 2,
+  uploadsPerHour: 60,
+  depositsPerDay: 20,
+  storagePerMemberBytes: 1024 * 2 ** 20,
   fileLinkSeconds: 15 * 60,
   fileLinkKey: '',
 };
@@ -301,6 +314,11 @@ export function readConfig(env: Env = process.env): Config {
     connectionsPerClient: integer(env, 'TAMSOLI_CONNECTIONS_PER_IP', d.connectionsPerClient, 1, 100_000),
     securityLogMaxBytes: integer(env, 'TAMSOLI_LOG_MAX_BYTES', d.securityLogMaxBytes, 4096, 2 ** 40),
     securityLogFiles: integer(env, 'TAMSOLI_LOG_FILES', d.securityLogFiles, 0, 1000),
+    uploadsAtOnce: integer(env, 'TAMSOLI_UPLOADS_AT_ONCE', d.uploadsAtOnce, 1, 100),
+    uploadsPerHour: integer(env, 'TAMSOLI_UPLOADS_PER_HOUR', d.uploadsPerHour, 1, 100_000),
+    depositsPerDay: integer(env, 'TAMSOLI_DEPOSITS_PER_DAY', d.depositsPerDay, 1, 100_000),
+    storagePerMemberBytes:
+      integer(env, 'TAMSOLI_MEMBER_STORAGE_MB', d.storagePerMemberBytes / 2 ** 20, 1, 1024 * 1024) * 2 ** 20,
     fileLinkSeconds: integer(env, 'TAMSOLI_FILE_LINK_SECONDS', d.fileLinkSeconds, 1, 24 * 60 * 60),
     fileLinkKey: fileLinkKeySetting(env),
     payment: paymentSettings(env),

@@ -3,7 +3,6 @@ import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import multipart from '@fastify/multipart';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normaliseOrigin } from './config';
@@ -11,13 +10,7 @@ import { databasePath, openDatabase } from './db';
 import { SECURITY_LOG_FILE } from './events';
 import { hashToken } from './security';
 import { createService } from './server';
-import {
-  UploadNotImageError,
-  UploadTooLargeError,
-  createStorage,
-  imageExtension,
-  storageRoot,
-} from './storage';
+import { storageRoot } from './storage';
 import {
   DEMO,
   TEST_SCRYPT,
@@ -488,93 +481,5 @@ describe('the data folder', () => {
     );
     expect(text).not.toContain('hunter2-secret');
     expect(text).not.toContain(demoToken);
-  });
-});
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-const HTML = Buffer.from('<!doctype html><script>alert(document.cookie)</script>');
-const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
-
-describe('uploads', () => {
-  let uploads: TestService;
-  beforeAll(async () => {
-    uploads = await startTestService({ maxUploadBytes: 4096 });
-    const storage = createStorage(storageRoot(uploads.settings.dataDir), uploads.settings.maxUploadBytes);
-    // The shape every upload endpoint follows: the type from the bytes, the name from the service.
-    await uploads.app.register(multipart, { limits: { fileSize: uploads.settings.maxUploadBytes } });
-    uploads.app.post('/test-upload', async (request, reply) => {
-      const file = await request.file();
-      if (!file) return reply.code(422).send({ success: false, message: 'no file' });
-      let bytes: Buffer;
-      try {
-        bytes = await file.toBuffer();
-      } catch {
-        return reply.code(413).send({ success: false, message: 'too large' });
-      }
-      const ext = imageExtension(bytes);
-      try {
-        if (!ext) throw new UploadNotImageError('not an image');
-        return { success: true, path: await storage.saveUpload('avatars', bytes, ext) };
-      } catch (err) {
-        if (err instanceof UploadNotImageError)
-          return reply.code(422).send({ success: false, message: 'image' });
-        if (err instanceof UploadTooLargeError)
-          return reply.code(413).send({ success: false, message: 'large' });
-        throw err;
-      }
-    });
-  });
-  afterAll(() => uploads.close());
-
-  function upload(bytes: Buffer, filename: string, type: string) {
-    const boundary = 'testboundary42';
-    const body = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
-          `Content-Type: ${type}\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    return uploads.app.inject({
-      method: 'POST',
-      url: '/test-upload',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: body,
-    });
-  }
-
-  it.each([
-    ['a PNG named .html', PNG, 'avatar.html', 'text/html', 200],
-    ['an HTML file named .jpg', HTML, 'photo.jpg', 'image/jpeg', 422],
-    ['an SVG with a script', SVG, 'photo.svg', 'image/svg+xml', 422],
-    ['an HTML file after a JPEG name and a GIF type', HTML, 'x.gif', 'image/gif', 422],
-    ['a PNG over the size limit', Buffer.concat([PNG, Buffer.alloc(5000)]), 'big.png', 'image/png', 413],
-  ])('%s answers %i', async (_case, bytes, filename, type, status) => {
-    const res = await upload(bytes, filename, type);
-    expect(res.statusCode).toBe(status);
-    if (status !== 200) return;
-    const stored = res.json().path as string;
-    expect(stored).toMatch(/^avatars\/[0-9a-f]{32}\.png$/);
-    const signed = uploads.app.fileLinks.signedQuery(stored);
-    const served = await uploads.app.inject({
-      method: 'GET',
-      url: `/storage/app/public/${stored}?${signed}`,
-    });
-    expect(served.headers['content-type']).toBe('image/png');
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.headers['cache-control']).toBe('private, no-cache');
-  });
-
-  it.each([
-    ['HTML declared as jpg', HTML, 'jpg'],
-    ['a PNG declared as jpg', PNG, 'jpg'],
-    ['an SVG declared as png', SVG, 'png'],
-  ])('saveUpload refuses %s whatever the caller says', async (_case, bytes, ext) => {
-    const storage = createStorage(storageRoot(uploads.settings.dataDir), 4096);
-    await expect(storage.saveUpload('kyc', bytes, ext)).rejects.toBeInstanceOf(UploadNotImageError);
   });
 });

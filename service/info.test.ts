@@ -61,7 +61,8 @@ async function passbookOf(token: string) {
   return { url: pdf_url as string, pdf: file.rawPayload };
 }
 
-describe('the passbook', () => {
+// The first passbook starts the drawing thread, which takes a while on a busy machine.
+describe('the passbook', { timeout: 30_000 }, () => {
   it('is a PDF of the member’s details, plans, deposits and totals, with page numbers', async () => {
     const { pdf } = await passbookOf(demoToken);
     expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');

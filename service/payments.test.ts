@@ -2,8 +2,10 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import QRCode from 'qrcode';
+import sharp from 'sharp';
 import { readConfig } from './config';
 import { schemeUpiLink } from './routes/payments';
+import { incomingDir } from './storage';
 import { formatDate } from './time';
 import { DEMO, getAs, login, register, runStaff, startTestService, type TestService } from './testing';
 
@@ -159,7 +161,8 @@ describe('plan purchase', () => {
     expect(row.pay_slip_path).toMatch(/^pay_slips\/[0-9a-f]{32}\.png$/);
     const address = new URL(body.data.pay_slip_url);
     const slip = await service.app.inject({ method: 'GET', url: address.pathname + address.search });
-    expect(slip.rawPayload.equals(PNG)).toBe(true);
+    // A re-encoded copy of the screenshot, not the bytes sent.
+    expect(await sharp(slip.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
 
     const listed = (await getAs(service.app, '/api/auth/payment-details', member.token)).json().data;
     expect(listed.at(-1)).toMatchObject({
@@ -225,12 +228,7 @@ describe('plan purchase', () => {
 
   it.each([
     ['no file', null, 422, 'The pay_slip file is required.'],
-    [
-      'a file under another field name',
-      { bytes: PNG, field: 'receipt' },
-      422,
-      'The pay_slip file is required.',
-    ],
+    ['a file under another field name', { bytes: PNG, field: 'receipt' }, 422, 'Unexpected file "receipt".'],
     [
       'a file that is no image',
       { bytes: Buffer.from('%PDF-1.4 not an image') },
@@ -433,17 +431,18 @@ describe('the purchase a deposit goes into', () => {
     expect(res.json()).toEqual({ success: false, message });
   });
 
-  it('refuses, and keeps no screenshot, when staff reject the purchase while the upload is written', async () => {
+  it('refuses, and keeps no screenshot, when staff reject the purchase while the upload is checked', async () => {
     const target = (
       await buy(purchaseFields({ plan_id: plan(), price_per_day: '250', lockin_period: '3' }), payer.token)
     ).json().data.id as number;
     const slips = path.join(service.settings.dataDir, 'storage', 'pay_slips');
     const before = (await fs.readdir(slips)).length;
     const deposits = count('daily_payments');
-    const write = fs.writeFile;
-    const spy = vi.spyOn(fs, 'writeFile').mockImplementation(async (...args) => {
-      await write(...args);
-      if (String(args[0]).includes('pay_slips'))
+    // The checked copy is renamed to wait for its record: staff decide just then.
+    const rename = fs.rename;
+    const spy = vi.spyOn(fs, 'rename').mockImplementation(async (...args) => {
+      await rename(...args);
+      if (path.basename(String(args[1])).startsWith('pay_slips-'))
         runStaff(service.settings, ['reject-purchase', String(target)]);
     });
     try {
@@ -461,6 +460,7 @@ describe('the purchase a deposit goes into', () => {
     }
     expect(count('daily_payments')).toBe(deposits);
     expect((await fs.readdir(slips)).length).toBe(before);
+    expect(await fs.readdir(incomingDir(service.settings.dataDir))).toEqual([]);
   });
 });
 

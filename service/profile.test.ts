@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normaliseDob } from './routes/profile';
 import { storageRoot } from './storage';
-import { getAs, register, runStaff, startTestService, type TestService } from './testing';
+import { getAs, register, runStaff, startTestService, testImage, type TestService } from './testing';
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const JPEG = await testImage('jpeg');
+const PNG = await testImage('png');
 
 let service: TestService;
 let token: string;
@@ -87,7 +88,12 @@ describe('profile', () => {
     expect(user.avatar_url).toMatch(new RegExp(`^avatars/[0-9a-f]{32}\\.jpg${SIGNED}`));
     const served = await service.app.inject({ method: 'GET', url: `/storage/app/public/${user.avatar_url}` });
     expect(served.statusCode).toBe(200);
-    expect(Buffer.from(served.rawPayload)).toEqual(JPEG);
+    // A re-encoded copy of the photo, not the bytes sent.
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 16,
+      height: 12,
+    });
 
     // A new photo replaces the old file; an update without one keeps the photo.
     await post('/api/auth/user/update-profile', t, profileFields, { avatar_url: PNG });

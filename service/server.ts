@@ -20,13 +20,14 @@ import { infoRoutes } from './routes/info';
 import { passbookRoutes } from './routes/passbook';
 import { paymentRoutes } from './routes/payments';
 import { planRoutes } from './routes/plans';
-import { profileRoutes } from './routes/profile';
+import { KYC_FILE_FIELDS, profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
 import { signOutRoutes } from './routes/signOut';
 import { ServiceBusyError, createHasher, type ScryptCost } from './security';
 import { seed } from './seed';
-import { createStorage, storageRoot } from './storage';
+import { createStorage, incomingDir, storageRoot } from './storage';
 import { registerThrottling } from './throttle';
+import { createUploadGate, namedUploads } from './uploads';
 
 export type ServiceOptions = Omit<ServiceSettings, keyof HardeningSettings> &
   Partial<HardeningSettings> & {
@@ -102,14 +103,15 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   const settings: ServiceSettings = { ...HARDENING_DEFAULTS, ...given };
   settings.publicOrigin = normaliseOrigin(settings.publicOrigin);
   const db = openDatabase(settings.dataDir);
-  const storage = createStorage(storageRoot(settings.dataDir), settings.maxUploadBytes);
+  const storage = createStorage(storageRoot(settings.dataDir), incomingDir(settings.dataDir));
   ensurePrivateDir(storage.root);
+  const uploadGate = createUploadGate(db, storage, settings, KYC_FILE_FIELDS);
   const hasher = createHasher(settings.hashConcurrency, scrypt, settings.hashQueue);
   const securityLog = createSecurityLog(settings.dataDir, {
     maxBytes: settings.securityLogMaxBytes,
     keep: settings.securityLogFiles,
   });
-  const ctx: ServiceContext = { db, storage, settings, hasher, securityLog };
+  const ctx: ServiceContext = { db, storage, settings, hasher, securityLog, uploadGate };
 
   const app = Fastify({
     trustProxy,
@@ -132,6 +134,8 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
 
   try {
     await seed(ctx);
+    // Uploads cut off by a crash: finished when their record was committed, removed when not.
+    await storage.sweep(namedUploads(db, KYC_FILE_FIELDS));
   } catch (err) {
     await app.close();
     throw err;

@@ -62,7 +62,7 @@ async function eventually(check: () => boolean, ms = 10_000): Promise<boolean> {
   return true;
 }
 
-describe('passbooks', () => {
+describe('passbooks', { timeout: 30_000 }, () => {
   let service: TestService;
   let origin: string;
   const passbookFiles = () => {

@@ -6,7 +6,7 @@ import { displayAddress, readConfig } from './config';
 import { proxyAddresses } from './connections';
 import { formatPaise, parseRupees } from './money';
 import { HashQueue, ServiceBusyError, createHasher } from './security';
-import { UploadTooLargeError, createStorage, imageExtension, type StorageFolder } from './storage';
+import { createStorage, type StorageFolder } from './storage';
 import { parseDate } from './time';
 
 describe('money', () => {
@@ -165,36 +165,20 @@ describe('config', () => {
 });
 
 describe('storage', () => {
-  it.each([
-    [[0xff, 0xd8, 0xff, 0xe0], 'jpg'],
-    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'png'],
-    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8 ')], 'webp'],
-    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVEfmt ')], null],
-    [[...Buffer.from('GIF89a')], 'gif'],
-    [[...Buffer.from('%PDF-1.7')], null],
-    [[], null],
-  ])('tells the image type of %j: %s', (bytes, ext) => {
-    expect(imageExtension(Buffer.from(bytes))).toBe(ext);
-  });
-
-  it('stores uploads under fresh names inside its root and refuses unsafe ones', async () => {
+  it('stores files under fresh names inside its root and refuses unsafe ones', async () => {
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tamsoli-storage-'));
-    const storage = createStorage(root, 10);
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-    const a = await storage.saveUpload('pay_slips', jpeg, 'jpg');
-    const b = await storage.saveUpload('pay_slips', jpeg, 'jpg');
-    expect(a).toMatch(/^pay_slips\/[0-9a-f]{32}\.jpg$/);
+    const storage = createStorage(path.join(root, 'storage'), path.join(root, 'incoming'));
+    const bytes = Buffer.from('banner');
+    const a = await storage.saveFile('banners', bytes, 'jpg');
+    const b = await storage.saveFile('banners', bytes, 'jpg');
+    expect(a).toMatch(/^banners\/[0-9a-f]{32}\.jpg$/);
     expect(a).not.toBe(b);
-    await expect(fs.readFile(path.join(root, a))).resolves.toEqual(jpeg);
-    expect((await fs.stat(path.join(root, a))).mode & 0o777).toBe(0o600);
+    await expect(fs.readFile(path.join(storage.root, a))).resolves.toEqual(bytes);
+    expect((await fs.stat(path.join(storage.root, a))).mode & 0o777).toBe(0o600);
 
-    await expect(storage.saveUpload('pay_slips', Buffer.alloc(11), 'jpg')).rejects.toBeInstanceOf(
-      UploadTooLargeError,
-    );
-    await expect(storage.saveUpload('pay_slips', Buffer.alloc(1), '../x')).rejects.toThrow('extension');
-    await expect(storage.saveUpload('../etc' as StorageFolder, Buffer.alloc(1), 'jpg')).rejects.toThrow(
-      'folder',
-    );
+    await expect(storage.saveFile('banners', bytes, '../x')).rejects.toThrow('extension');
+    await expect(storage.saveFile('../etc' as StorageFolder, bytes, 'jpg')).rejects.toThrow('folder');
+    await expect(storage.remove('../tamsoli.sqlite')).rejects.toThrow('outside');
     await fs.rm(root, { recursive: true });
   });
 });

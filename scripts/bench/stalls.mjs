@@ -45,7 +45,7 @@ async function catalogueTimes(origin, token, enough = () => true) {
 }
 
 async function passbookLoop() {
-  const service = await startService({ settings: { passbooksPerMinute: 1_000_000 } });
+  const service = await startService({ options: { passbooksPerMinute: 1_000_000 } });
   try {
     const member = await memberWithHistory(service, '8111111111', { purchases: 20, deposits: DEPOSITS });
     const demo = await signInToken(service.origin, DEMO_PHONE, DEMO_PASSWORD);
@@ -108,7 +108,7 @@ function signInFrom(origin, localAddress, phone, password) {
 
 async function signInDuringFlood(label, settings) {
   // The real hashing cost.
-  const service = await startService({ settings: { ...settings, limitPerClient: FLOOD / FLOOD_ADDRESSES } });
+  const service = await startService({ options: { ...settings, limitPerClient: FLOOD / FLOOD_ADDRESSES } });
   try {
     const quiet = [];
     for (let i = 0; i < 5; i++) {

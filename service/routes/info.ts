@@ -28,6 +28,9 @@ export function infoRoutes({ db }: ServiceContext): FastifyPluginAsync {
     const policies = db.prepare(
       'SELECT id, title, description, is_active FROM dropout_policies WHERE is_active = 1 ORDER BY id',
     );
+    const openRequest = db
+      .prepare("SELECT 1 FROM dropout_requests WHERE user_id = ? AND status = 'pending' LIMIT 1")
+      .pluck();
     const recordRequest = db.prepare(
       'INSERT INTO dropout_requests (user_id, reason, created_at) VALUES (?, ?, ?)',
     );
@@ -66,6 +69,10 @@ export function infoRoutes({ db }: ServiceContext): FastifyPluginAsync {
       if (problem) return refuse(reply, 422, problem);
       if (trimmed.length > MAX_REASON_LENGTH) {
         return refuse(reply, 422, `The reason may be at most ${MAX_REASON_LENGTH} characters long.`);
+      }
+      // Staff decide one request at a time; a second one while the first waits only repeats it.
+      if (openRequest.get(currentMember(request)) !== undefined) {
+        return refuse(reply, 422, 'Your exit request is already with our staff. They will contact you soon.');
       }
       recordRequest.run(currentMember(request), trimmed, formatDateTime(new Date()));
       return { success: true, message: 'Your request has been submitted. Our staff will contact you soon.' };

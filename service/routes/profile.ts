@@ -5,9 +5,17 @@ import type { Db } from '../db';
 import { currentMember } from '../guard';
 import { GENDERS, SAVING_PURPOSES } from '../members';
 import { refuse, signedFilePath, signedRelativePath } from '../replies';
-import { imageExtension, UploadTooLargeError, type Storage, type StorageFolder } from '../storage';
 import { memberText, memberTextProblem } from '../texts';
 import { formatDate, formatDateTime, parseDate } from '../time';
+import {
+  UploadRefused,
+  discardBeforeReply,
+  prepareImages,
+  refuseUpload,
+  withMemberUpload,
+  type FormLimits,
+  type ReceivedForm,
+} from '../uploads';
 
 const EARLIEST_DOB = '1900-01-01';
 const MAX_TEXT = 100;
@@ -52,40 +60,6 @@ export type KycRow = Record<KycTextField, string | null> &
     status: 'pending' | 'approved' | 'rejected';
     submitted_at: string;
   };
-
-class BadUpload extends Error {}
-
-interface UploadedForm {
-  fields: Map<string, string>;
-  files: Map<string, Buffer>;
-}
-
-/**
- * Reads a multipart body into memory: text fields, and the file parts the route names. Any other
- * file part, a repeated one, or one that is not an image refuses the request.
- */
-async function readForm(request: FastifyRequest, fileFields: readonly string[]): Promise<UploadedForm> {
-  if (!request.isMultipart()) throw new BadUpload('The request must be multipart form data.');
-  const fields = new Map<string, string>();
-  const files = new Map<string, Buffer>();
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
-      continue;
-    }
-    const bytes = await part.toBuffer();
-    if (!fileFields.includes(part.fieldname)) throw new BadUpload(`Unexpected file "${part.fieldname}".`);
-    if (files.has(part.fieldname)) throw new BadUpload(`The file "${part.fieldname}" was sent twice.`);
-    files.set(part.fieldname, bytes);
-  }
-  return { fields, files };
-}
-
-async function storeImage(storage: Storage, folder: StorageFolder, field: string, bytes: Buffer) {
-  const ext = imageExtension(bytes);
-  if (!ext) throw new BadUpload(`The ${field} must be a JPEG, PNG, WebP or GIF image.`);
-  return storage.saveUpload(folder, bytes, ext);
-}
 
 function profileOf(db: Db, memberId: number): ProfileRow {
   return db
@@ -157,21 +131,32 @@ function kycProblems(fields: Map<string, string>): Record<string, string> {
 const firstProblem = (problems: Record<string, string>) => Object.values(problems)[0];
 
 /** Member routes: the profile, the avatar, KYC and bonus points. */
-export function profileRoutes({ db, storage, settings }: ServiceContext): FastifyPluginAsync {
+export function profileRoutes({ db, storage, settings, uploadGate }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
-    await app.register(fastifyMultipart, {
-      limits: {
-        fileSize: settings.maxUploadBytes,
-        files: KYC_FILE_FIELDS.length,
-        fields: 20,
-        fieldSize: 1024,
-      },
-      throwFileSizeLimit: true,
+    await app.register(fastifyMultipart);
+    discardBeforeReply(app);
+    const formLimits = (fileFields: readonly string[], fileLabel: string): FormLimits => ({
+      fileFields,
+      maxFileBytes: settings.maxUploadBytes,
+      maxFields: 20,
+      maxFieldBytes: 1024,
+      fileLabel,
     });
+    const avatarLimits = formLimits(['avatar_url'], 'The avatar');
+    const kycLimits = formLimits(KYC_FILE_FIELDS, 'A KYC document');
+    const upload = (
+      request: FastifyRequest,
+      limits: FormLimits,
+      handle: (form: ReceivedForm) => Promise<unknown>,
+    ) =>
+      withMemberUpload(
+        request,
+        { storage, gate: uploadGate, memberId: currentMember(request), limits },
+        handle,
+      );
 
     app.setErrorHandler((err, _request, reply) => {
-      if (err instanceof BadUpload) return refuse(reply, 422, err.message);
-      if (err instanceof UploadTooLargeError) return refuse(reply, 413, 'The file is too large.');
+      if (err instanceof UploadRefused) return refuseUpload(reply, err);
       throw err;
     });
 
@@ -180,34 +165,41 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
       user: profileReply(request, profileOf(db, currentMember(request))),
     }));
 
-    app.post('/api/auth/user/update-profile', async (request, reply) => {
-      const memberId = currentMember(request);
-      const form = await readForm(request, ['avatar_url']);
-      const problems = profileProblems(form.fields);
-      if (Object.keys(problems).length > 0)
-        return refuse(reply, 422, firstProblem(problems)!, { errors: problems });
-      const avatar = form.files.get('avatar_url');
-      const avatarPath = avatar ? await storeImage(storage, 'avatars', 'avatar', avatar) : undefined;
-      const fields = form.fields;
-      const previous = profileOf(db, memberId).avatar_path;
-      db.prepare(
-        `UPDATE users SET name = ?, dob = ?, gender = ?, purpose = ?, avatar_path = COALESCE(?, avatar_path)
-         WHERE id = ?`,
-      ).run(
-        memberText(fields.get('name')!),
-        normaliseDob(fields.get('dob')!),
-        fields.get('gender')!.trim().toLowerCase(),
-        fields.get('purpose')!.trim(),
-        avatarPath ?? null,
-        memberId,
-      );
-      if (avatarPath && previous) await storage.remove(previous);
-      return {
-        success: true,
-        message: 'Profile updated successfully',
-        user: profileReply(request, profileOf(db, memberId)),
-      };
-    });
+    app.post('/api/auth/user/update-profile', async (request, reply) =>
+      upload(request, avatarLimits, async (form) => {
+        const memberId = currentMember(request);
+        const problems = profileProblems(form.fields);
+        if (Object.keys(problems).length > 0)
+          return refuse(reply, 422, firstProblem(problems)!, { errors: problems });
+        const avatar = form.files.get('avatar_url');
+        const [prepared] = avatar
+          ? await prepareImages(storage, form, 'avatars', [avatar], () => 'The avatar')
+          : [];
+        const fields = form.fields;
+        const previous = profileOf(db, memberId).avatar_path;
+        await storage.commit(prepared ? [prepared] : [], () =>
+          db
+            .prepare(
+              `UPDATE users SET name = ?, dob = ?, gender = ?, purpose = ?, avatar_path = COALESCE(?, avatar_path)
+               WHERE id = ?`,
+            )
+            .run(
+              memberText(fields.get('name')!),
+              normaliseDob(fields.get('dob')!),
+              fields.get('gender')!.trim().toLowerCase(),
+              fields.get('purpose')!.trim(),
+              prepared?.relative ?? null,
+              memberId,
+            ),
+        );
+        if (prepared && previous) await storage.remove(previous);
+        return {
+          success: true,
+          message: 'Profile updated successfully',
+          user: profileReply(request, profileOf(db, memberId)),
+        };
+      }),
+    );
 
     app.get('/api/auth/user/kyc/status', async (request) => ({
       success: true,
@@ -218,30 +210,42 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
       const memberId = currentMember(request);
       if (latestKyc(db, memberId)?.status === 'approved')
         return refuse(reply, 409, 'Your KYC is already approved.');
-      const form = await readForm(request, KYC_FILE_FIELDS);
-      const problems = kycProblems(form.fields);
-      if (Object.keys(problems).length > 0)
-        return refuse(reply, 422, firstProblem(problems)!, { errors: problems });
-      const stored: Partial<Record<KycFileField, string>> = {};
-      for (const field of KYC_FILE_FIELDS) {
-        const bytes = form.files.get(field);
-        if (bytes) stored[field] = await storeImage(storage, 'kyc', field.replace(/_/g, ' '), bytes);
-      }
-      const text = (name: KycTextField) => {
-        const value = memberText(form.fields.get(name) ?? '');
-        return value === '' ? null : value;
-      };
-      const columns = [...KYC_TEXT_FIELDS, ...KYC_FILE_FIELDS];
-      db.prepare(
-        `INSERT INTO kyc_submissions (user_id, ${columns.join(', ')}, status, submitted_at)
-         VALUES (?, ${columns.map(() => '?').join(', ')}, 'pending', ?)`,
-      ).run(
-        memberId,
-        ...KYC_TEXT_FIELDS.map((name) => (name === 'ifsc_code' ? text(name)!.toUpperCase() : text(name))),
-        ...KYC_FILE_FIELDS.map((field) => stored[field] ?? null),
-        formatDateTime(new Date()),
-      );
-      return { success: true, message: 'KYC submitted successfully', kyc_status: 'pending' };
+      return upload(request, kycLimits, async (form) => {
+        const problems = kycProblems(form.fields);
+        if (Object.keys(problems).length > 0)
+          return refuse(reply, 422, firstProblem(problems)!, { errors: problems });
+        const sent = KYC_FILE_FIELDS.flatMap((field) => form.files.get(field) ?? []);
+        // Every document is checked before any is stored: a refused submission leaves nothing behind.
+        const prepared = await prepareImages(
+          storage,
+          form,
+          'kyc',
+          sent,
+          (field) => `The ${field.replace(/_/g, ' ')}`,
+        );
+        const stored = new Map(prepared.map((copy, i) => [sent[i]!.field, copy.relative]));
+        const text = (name: KycTextField) => {
+          const value = memberText(form.fields.get(name) ?? '');
+          return value === '' ? null : value;
+        };
+        const columns = [...KYC_TEXT_FIELDS, ...KYC_FILE_FIELDS];
+        await storage.commit(prepared, () =>
+          db
+            .prepare(
+              `INSERT INTO kyc_submissions (user_id, ${columns.join(', ')}, status, submitted_at)
+               VALUES (?, ${columns.map(() => '?').join(', ')}, 'pending', ?)`,
+            )
+            .run(
+              memberId,
+              ...KYC_TEXT_FIELDS.map((name) =>
+                name === 'ifsc_code' ? text(name)!.toUpperCase() : text(name),
+              ),
+              ...KYC_FILE_FIELDS.map((field) => stored.get(field) ?? null),
+              formatDateTime(new Date()),
+            ),
+        );
+        return { success: true, message: 'KYC submitted successfully', kyc_status: 'pending' };
+      });
     });
 
     app.get('/api/auth/user/kyc', async (request, reply) => {
