@@ -4,6 +4,8 @@ const config: CapacitorConfig = {
   appId: 'app.tamsoli.member',
   appName: 'Tamsoli App',
   webDir: 'dist',
+  // The web view lets a pinch through; the page's viewport decides where (pages of text only).
+  zoomEnabled: true,
   server: {
     androidScheme: 'https',
   },

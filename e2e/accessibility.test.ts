@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { openLogin, shot, signIn, topScreen } from './session';
@@ -46,6 +47,37 @@ test.describe('every screen reads well in light and dark', () => {
     await page.waitForTimeout(300);
     await expectAccessible(page, 'password reset');
     await bothThemes(page, 'a11y-reset');
+  });
+
+  test('the dashboard while its placeholders show', async ({ page, service }) => {
+    // Every dashboard reply waits until axe has read the page with its placeholders.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/auth/**', async (route) => {
+      if (!new URL(route.request().url()).pathname.endsWith('/login')) await held;
+      await route.continue();
+    });
+    await signIn(page, service.demoPhone, service.demoPassword);
+    // The quick actions' placeholder goes after two seconds whatever the replies do: read it first, alone,
+    // and again after a reload when a busy machine let it go before axe was done.
+    const quickPlaceholder = page.locator('[data-kind="ShimmerType.quickAction"]');
+    let readInTime = false;
+    for (let attempt = 0; attempt < 3 && !readInTime; attempt++) {
+      if (attempt > 0) await page.reload();
+      await expect(quickPlaceholder).toBeVisible({ timeout: 10_000 });
+      const quick = await new AxeBuilder({ page }).include('.quick-actions').analyze();
+      readInTime = await quickPlaceholder.isVisible();
+      const serious = quick.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+      expect(serious.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+    }
+    expect(readInTime, 'axe read the quick actions while their placeholder showed').toBe(true);
+    for (const kind of ['banner', 'savingsCard', 'ourPlans']) {
+      await expect(page.locator(`[data-kind="ShimmerType.${kind}"]`)).toBeVisible();
+    }
+    await expectAccessible(page, 'dashboard placeholders');
+    await bothThemes(page, 'a11y-dashboard-placeholders');
+    release();
+    await expect(page.locator('.shimmer')).toHaveCount(0, { timeout: 10_000 });
   });
 
   test('dashboard, notifications, My Plans', async ({ page, service }) => {

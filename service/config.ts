@@ -3,9 +3,11 @@
  *
  *   TAMSOLI_PORT                  port to listen on                                  8080
  *   TAMSOLI_HOST                  address to listen on                               127.0.0.1
- *   TAMSOLI_PUBLIC_ORIGIN         origin put in front of every address the service   the origin it listens on
- *                                 sends (e.g. https://savings.example), needed behind
- *                                 an HTTPS proxy
+ *   TAMSOLI_PUBLIC_ORIGIN         origin put in front of every address the service   the address the member
+ *                                 sends (e.g. https://savings.example), needed behind   opened when it is one of
+ *                                 an HTTPS proxy                                      this machine's (localhost,
+ *                                                                                     127.0.0.1, a LAN address),
+ *                                                                                     else the printed address
  *   TAMSOLI_TRUST_PROXY           addresses of proxies whose X-Forwarded-For is      none
  *                                 believed (e.g. 127.0.0.1), comma-separated
  *   TAMSOLI_DATA_DIR              folder holding tamsoli.sqlite and storage/         ./data
@@ -63,6 +65,7 @@
  *
  * Relative folders are taken from the current working directory.
  */
+import os from 'node:os';
 import path from 'node:path';
 import { parseOrigins } from './cors';
 import { SECURITY_LOG_DEFAULTS } from './events';
@@ -331,6 +334,15 @@ const LOCAL_HOSTS = new Set(['127.0.0.1', '0.0.0.0', 'localhost', '::', '::1']);
 export function displayAddress(host: string, port: number): string {
   if (LOCAL_HOSTS.has(host)) return `http://localhost:${port}`;
   return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}
+
+/** Addresses a phone on the same network can open, when the service listens on every address. */
+export function lanAddresses(host: string, port: number): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  return Object.values(os.networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((entry) => !entry.internal && entry.family === 'IPv4')
+    .map((entry) => displayAddress(entry.address, port));
 }
 
 /** Threads libuv needs so that hashing at full concurrency still leaves its default four to files. */

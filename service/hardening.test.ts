@@ -182,13 +182,17 @@ describe('requests too broken to route', () => {
   });
 });
 
-/** A GET sent over a real socket with a forged Host, as an attacker would. */
-function rawGet(port: number, url: string, headers: Record<string, string>): Promise<string> {
+/** A GET sent over a real socket with the Host given, as a browser or an attacker would. */
+function rawGet(
+  port: number,
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: url, headers }, (res) => {
       let body = '';
       res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () => resolve(body));
+      res.on('end', () => resolve({ body, headers: res.headers }));
     });
     req.on('error', reject);
     req.end();
@@ -196,27 +200,73 @@ function rawGet(port: number, url: string, headers: Record<string, string>): Pro
 }
 
 describe('addresses in replies', () => {
-  const forged = { host: 'evil.test', 'x-forwarded-host': 'evil.test', 'x-forwarded-proto': 'http' };
+  const forged = { 'x-forwarded-host': 'evil.test', 'x-forwarded-proto': 'https' };
 
   it.each([
-    ['without a public origin: the one it listens on', '', (port: number) => `http://127.0.0.1:${port}`],
+    ['the printed address', '', 'localhost:{port}', 'http://localhost:{port}'],
+    ['the listen address', '', '127.0.0.1:{port}', 'http://127.0.0.1:{port}'],
+    ['loopback in upper case', '', 'LOCALHOST:{port}', 'http://localhost:{port}'],
+    ['a forged Host: the printed address', '', 'evil.test', 'http://localhost:{port}'],
+    ['an own name on another port: the printed address', '', 'localhost:1', 'http://localhost:{port}'],
     [
-      'with a public origin behind an HTTPS proxy',
-      'https://savings.example',
-      () => 'https://savings.example',
+      'a name with a path: the printed address',
+      '',
+      'localhost:{port}/x@evil.test',
+      'http://localhost:{port}',
     ],
-  ])('%s, whatever Host is sent', async (_case, publicOrigin, expected) => {
+    [
+      'a public origin, whatever Host',
+      'https://savings.example',
+      'localhost:{port}',
+      'https://savings.example',
+    ],
+    ['a public origin, a forged Host', 'https://savings.example', 'evil.test', 'https://savings.example'],
+  ])('opened by %s', async (_case, publicOrigin, host, expected) => {
     const own = await startTestService({ publicOrigin });
     try {
       await own.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = own.app.server.address() as AddressInfo;
+      const withPort = (text: string) => text.replaceAll('{port}', String(port));
       const token = (await login(own.app, DEMO.phone, DEMO.password)).json().token as string;
-      const body = JSON.parse(
-        await rawGet(port, '/api/auth/banners', { ...forged, authorization: `Bearer ${token}` }),
+      const banners = await rawGet(port, '/api/auth/banners', {
+        ...forged,
+        host: withPort(host),
+        authorization: `Bearer ${token}`,
+      });
+      const origins = new Set(
+        (JSON.parse(banners.body).banners as { image_url: string }[]).map((b) => {
+          expect(b.image_url).toMatch(/\/storage\/app\/public\/banners\//);
+          return new URL(b.image_url).origin;
+        }),
       );
-      for (const banner of body.banners) {
-        expect(banner.image_url.startsWith(`${expected(port)}/storage/app/public/banners/`)).toBe(true);
-      }
+      expect([...origins]).toEqual([withPort(expected)]);
+      // The page served for that Host may load the images its replies point at.
+      const page = await rawGet(port, '/', { host: withPort(host) });
+      const imgSrc = String(page.headers['content-security-policy'])
+        .split(';')
+        .find((d) => d.trim().startsWith('img-src'))!;
+      expect(imgSrc.trim().split(/\s+/)).toContain(withPort(expected));
+    } finally {
+      await own.close();
+    }
+  });
+
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .find((entry) => entry && !entry.internal && entry.family === 'IPv4')?.address;
+  it.skipIf(!lan)('listening on every address, a LAN address opened is the origin of replies', async () => {
+    const own = await startTestService({ publicOrigin: '' });
+    try {
+      await own.app.listen({ port: 0, host: '0.0.0.0' });
+      const { port } = own.app.server.address() as AddressInfo;
+      const token = (await login(own.app, DEMO.phone, DEMO.password)).json().token as string;
+      const origins = async (host: string) =>
+        JSON.parse(
+          (await rawGet(port, '/api/auth/banners', { host, authorization: `Bearer ${token}` })).body,
+        ).banners.map((b: { image_url: string }) => new URL(b.image_url).origin);
+      expect(new Set(await origins(`${lan}:${port}`))).toEqual(new Set([`http://${lan}:${port}`]));
+      expect(new Set(await origins(`localhost:${port}`))).toEqual(new Set([`http://localhost:${port}`]));
+      expect(new Set(await origins(`192.0.2.250:${port}`))).toEqual(new Set([`http://localhost:${port}`]));
     } finally {
       await own.close();
     }

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import helmet from '@fastify/helmet';
@@ -13,7 +14,7 @@ import { createSecurityLog } from './events';
 import { createFileLinks, fileLinkKey, storageGate } from './fileLinks';
 import { requireMember } from './guard';
 import { pruneTokens } from './members';
-import { PUBLIC_STORAGE_PREFIX, listeningOrigin, refuse } from './replies';
+import { PUBLIC_STORAGE_PREFIX, publicOriginResolver, refuse } from './replies';
 import { authRoutes } from './routes/auth';
 import { bannerRoutes } from './routes/banners';
 import { infoRoutes } from './routes/info';
@@ -55,8 +56,9 @@ const BODY_ERRORS: Record<string, [number, string]> = {
 // Folders holding what members uploaded: browsers may keep them, shared caches may not.
 const MEMBER_FOLDERS = /^(pay_slips|avatars|kyc)\//;
 
-function contentSecurityPolicy(publicOrigin: string) {
-  const extra = publicOrigin ? [publicOrigin] : [];
+// Addresses in replies may point elsewhere than the page (a configured public origin): the page may load them.
+function contentSecurityPolicy(publicOrigin: (host?: string) => string) {
+  const replyOrigin = (req: IncomingMessage) => publicOrigin(req.headers.host);
   return {
     useDefaults: false,
     directives: {
@@ -65,9 +67,9 @@ function contentSecurityPolicy(publicOrigin: string) {
       scriptSrcAttr: ["'none'"],
       // The UI toolkit sets styles at run time.
       styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', ...extra],
+      imgSrc: ["'self'", 'data:', 'blob:', replyOrigin],
       fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", 'data:', 'blob:', ...extra],
+      connectSrc: ["'self'", 'data:', 'blob:', replyOrigin],
       workerSrc: ["'self'", 'blob:'],
       mediaSrc: ["'self'", 'blob:'],
       objectSrc: ["'none'"],
@@ -143,7 +145,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   pruneTokens(db, settings);
 
   app.decorate('securityLog', securityLog);
-  app.decorate('publicOrigin', () => settings.publicOrigin || listeningOrigin(app));
+  app.decorate('publicOrigin', publicOriginResolver(app, settings.publicOrigin));
   const fileLinks = createFileLinks(
     fileLinkKey(settings.dataDir, settings.fileLinkKey),
     settings.fileLinkSeconds,
@@ -153,7 +155,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   await allowAppOrigins(app, settings.corsOrigins);
 
   await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(settings.publicOrigin),
+    contentSecurityPolicy: contentSecurityPolicy(app.publicOrigin),
     // The Android shell loads images from another origin (https://localhost).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     frameguard: { action: 'deny' },

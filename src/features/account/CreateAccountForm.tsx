@@ -21,11 +21,10 @@ import {
   type RegistrationErrors,
   type RegistrationInputs,
 } from './registrationValidators';
+import { GENDERS } from './genders';
 import { SAVING_PURPOSES } from './savingPurposes';
 import { TextInputState } from './TextInputState';
 import './account.css';
-
-const GENDERS = ['Male', 'Female', 'Other'] as const;
 
 type TextKey = 'name' | 'email' | 'phone' | 'dob' | 'password' | 'confirmation';
 type ChoiceKey = 'gender' | 'purpose';

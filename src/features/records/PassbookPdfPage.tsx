@@ -3,7 +3,7 @@ import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { AppBar } from '../../platform/AppBar';
 import { saveToDownloads, writeTemporaryFile } from '../../platform/device/downloads';
-import { shareFile } from '../../platform/device/share';
+import { isShareCancel, shareFile } from '../../platform/device/share';
 import { AppException, describeFailure } from '../../platform/errors';
 import { getBytes, getJson, HeaderSets, isOk, urlOnService } from '../../platform/http';
 import { field } from '../../platform/json';
@@ -50,6 +50,7 @@ function mark(name: string) {
 
 /** "Passbook PDF": the member's passbook from the service, saved or shared from the app bar. */
 export class PassbookPdfPage implements Screen {
+  readonly pinchZoom = true;
   isLoading = true;
   pdfBytes: Uint8Array | null = null;
   fileName = 'Passbook.pdf';
@@ -128,6 +129,10 @@ export class PassbookPdfPage implements Screen {
       await shareFile(file, PDF_MIME);
     } catch (e) {
       const text = describeFailure(e);
+      if (isShareCancel(e)) {
+        debugLog(`Share closed: ${text}`);
+        return;
+      }
       debugLog(`Share error: ${text}`);
       this.showMessage(`Failed to share PDF: ${text}`);
     }

@@ -15,3 +15,13 @@ export async function shareFile(file: TemporaryFile, mimeType: string): Promise<
   }
   await navigator.share(data);
 }
+
+/**
+ * The member closing the share sheet without picking an app: the browser's AbortError, the plugin's
+ * "Share canceled". Not a failure to report.
+ */
+export function isShareCancel(e: unknown): boolean {
+  if (typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError') return true;
+  const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return /\bshare cancell?ed\b/i.test(message);
+}
