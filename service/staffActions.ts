@@ -266,7 +266,7 @@ export interface StaffIo {
 }
 
 type Settings = Pick<ServiceSettings, 'dataDir' | 'resetWindowMinutes'> &
-  Partial<Pick<ServiceSettings, 'resetAttempts'>>;
+  Partial<Pick<ServiceSettings, 'resetAttempts' | 'securityLogMaxBytes' | 'securityLogFiles'>>;
 
 class UsageError extends Error {}
 
@@ -410,7 +410,12 @@ export function runStaffCommand(
   }
 
   const db = openDatabase(settings.dataDir);
-  const log: SecurityLog = createSecurityLog(settings.dataDir, () => now);
+  const log: SecurityLog = createSecurityLog(settings.dataDir, {
+    now: () => now,
+    sync: true,
+    maxBytes: settings.securityLogMaxBytes,
+    keep: settings.securityLogFiles,
+  });
   try {
     if (command === 'list') {
       listPending(db, settings, io.out);

@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
 import { openDatabase, type Db } from './db';
+import { SECURITY_LOG_FILE } from './events';
 import { createService, type ServiceOptions } from './server';
 import { runStaffCommand } from './staffActions';
 
@@ -96,6 +97,17 @@ export function runStaff(settings: ServiceOptions, args: string[], now?: Date) {
   const err: string[] = [];
   const code = runStaffCommand(args, settings, { out: (l) => out.push(l), err: (l) => err.push(l) }, now);
   return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** The service's security log once everything recorded so far is written: its text and its events. */
+export async function readSecurityLog(service: TestService) {
+  await service.app.securityLog.flush();
+  const text = await fs.readFile(path.join(service.settings.dataDir, SECURITY_LOG_FILE), 'utf8');
+  const events = text
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Record<string, unknown> & { event: string });
+  return { text, events };
 }
 
 /** A small real image, different for each seed, so stored copies can be told apart. */
