@@ -58,19 +58,22 @@ test.describe('every screen reads well in light and dark', () => {
       await route.continue();
     });
     await signIn(page, service.demoPhone, service.demoPassword);
-    // The quick actions' placeholder goes after two seconds whatever the replies do: read it first, alone,
-    // and again after a reload when a busy machine let it go before axe was done.
+    // The quick actions' placeholder goes after two seconds whatever the replies do, sooner than axe may finish
+    // on a busy machine: its markup is copied the moment it shows and read in a copy placed in the page.
     const quickPlaceholder = page.locator('[data-kind="ShimmerType.quickAction"]');
-    let readInTime = false;
-    for (let attempt = 0; attempt < 3 && !readInTime; attempt++) {
-      if (attempt > 0) await page.reload();
-      await expect(quickPlaceholder).toBeVisible({ timeout: 10_000 });
-      const quick = await new AxeBuilder({ page }).include('.quick-actions').analyze();
-      readInTime = await quickPlaceholder.isVisible();
-      const serious = quick.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-      expect(serious.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
-    }
-    expect(readInTime, 'axe read the quick actions while their placeholder showed').toBe(true);
+    await expect(quickPlaceholder).toBeVisible({ timeout: 10_000 });
+    await page.locator('.quick-actions').evaluate((block) => {
+      const copy = block.cloneNode(true) as HTMLElement;
+      copy.id = 'quick-placeholder-copy';
+      block.after(copy);
+    });
+    await expect(page.locator('#quick-placeholder-copy [data-kind="ShimmerType.quickAction"]')).toHaveCount(
+      1,
+    );
+    const quick = await new AxeBuilder({ page }).include('#quick-placeholder-copy').analyze();
+    const serious = quick.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+    await page.locator('#quick-placeholder-copy').evaluate((copy) => copy.remove());
     for (const kind of ['banner', 'savingsCard', 'ourPlans']) {
       await expect(page.locator(`[data-kind="ShimmerType.${kind}"]`)).toBeVisible();
     }

@@ -142,17 +142,15 @@ test.describe('profile and KYC', () => {
     await page.getByRole('radio', { name: 'Other' }).tap();
     await editor.locator('ion-select:not([data-testid="gender-select"])').tap();
     await page.getByRole('radio', { name: 'Business' }).tap();
-    await editor.getByLabel('Date of Birth (DD/MM/YYYY)').tap();
+    const dobInput = editor.getByLabel('Date of Birth (DD/MM/YYYY)');
+    await expect(dobInput).toHaveValue(/^\d{2}\/\d{2}\/\d{4}$/);
+    const [dd, mm, yyyy] = (await dobInput.inputValue()).split('/');
+    await dobInput.tap();
     const picker = page.locator('ion-datetime');
     await expect(picker).toBeVisible();
-    // The wheel opens on today; a member scrolls back or simply confirms.
-    const now = new Date();
+    // The wheel opens on the date in the field, so confirming keeps it.
     await page.getByRole('button', { name: 'OK' }).tap();
-    const mm = String(now.getMonth() + 1).padStart(2, '0');
-    const dd = String(now.getDate()).padStart(2, '0');
-    await expect(editor.getByLabel('Date of Birth (DD/MM/YYYY)')).toHaveValue(
-      `${dd}/${mm}/${now.getFullYear()}`,
-    );
+    await expect(dobInput).toHaveValue(`${dd}/${mm}/${yyyy}`);
 
     await editor.getByRole('button', { name: 'Change photo' }).tap();
     await expect(page.getByRole('button', { name: 'Take Photo' })).toBeVisible();
@@ -182,7 +180,7 @@ test.describe('profile and KYC', () => {
       name: 'Kavya Raman',
       gender: 'other',
       purpose: 'Business',
-      dob: `${now.getFullYear()}-${mm}-${dd}`,
+      dob: `${yyyy}-${mm}-${dd}`,
     });
     expect(user.avatar_url).toMatch(/^avatars\/[0-9a-f]{32}\.jpg\?expires=\d+&signature=[\w-]{43}$/);
 

@@ -43,6 +43,20 @@
  *   TAMSOLI_TOKENS_PER_MEMBER     live tokens a member may hold; the oldest go       10
  *   TAMSOLI_HASH_CONCURRENCY      password hashes computed at once; the start         2
  *                                 scripts size the thread pool for it
+ *   TAMSOLI_HASH_QUEUE            hashes that may wait, in each of two lanes (light  20
+ *                                 and heavy, see security.ts); beyond it sign-in,
+ *                                 registration and reset answer 503 with Retry-After
+ *   TAMSOLI_FAILED_PER_MINUTE     failed sign-ins and resets taken in a minute from  60
+ *                                 all addresses together; beyond it an address that
+ *                                 failed lately is answered 429
+ *   TAMSOLI_PASSBOOKS_PER_MINUTE  passbooks a member may ask for in a minute         10
+ *   TAMSOLI_REQUEST_TIMEOUT       seconds a request may take to arrive in full       60
+ *   TAMSOLI_MIN_UPLOAD_RATE       bytes a second below which a request body is       1024
+ *                                 refused (408) over 10 s; 0 turns the check off
+ *   TAMSOLI_CONNECTIONS_PER_IP    open connections one peer address may hold; the    64
+ *                                 proxies in TAMSOLI_TRUST_PROXY are not capped
+ *   TAMSOLI_LOG_MAX_BYTES         security.log is rotated before it grows past this  10485760 (10 MiB)
+ *   TAMSOLI_LOG_FILES             rotated security.log files kept (.1 is the newest) 5
  *   TAMSOLI_FILE_LINK_SECONDS     how long an address of a member's file (slip,       900 (15 minutes)
  *                                 avatar, KYC document, passbook) stays open
  *   TAMSOLI_FILE_LINK_KEY         secret that signs those addresses, at least 32      generated once into
@@ -60,6 +74,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { parseOrigins } from './cors';
+import { SECURITY_LOG_DEFAULTS } from './events';
 
 export interface UpiId {
   type: string;
@@ -100,6 +115,17 @@ export interface HardeningSettings {
   tokenMaxDays: number;
   tokensPerMember: number;
   hashConcurrency: number;
+  /** Hashes that may wait in each lane of the queue before it answers "busy". */
+  hashQueue: number;
+  failedAttemptsPerMinute: number;
+  passbooksPerMinute: number;
+  requestTimeoutSeconds: number;
+  minUploadBytesPerSecond: number;
+  connectionsPerClient: number;
+  securityLogMaxBytes: number;
+  securityLogFiles: number;
+  /** How long a passbook file stays on disk; not an environment setting. */
+  passbookLifetimeMs: number;
   uploadsAtOnce: number;
   uploadsPerHour: number;
   depositsPerDay: number;
@@ -120,6 +146,15 @@ export const HARDENING_DEFAULTS: HardeningSettings = {
   tokenMaxDays: 180,
   tokensPerMember: 10,
   hashConcurrency: 2,
+  hashQueue: 20,
+  failedAttemptsPerMinute: 60,
+  passbooksPerMinute: 10,
+  requestTimeoutSeconds: 60,
+  minUploadBytesPerSecond: 1024,
+  connectionsPerClient: 64,
+  securityLogMaxBytes: SECURITY_LOG_DEFAULTS.maxBytes,
+  securityLogFiles: SECURITY_LOG_DEFAULTS.keep,
+  passbookLifetimeMs: 10 * 60_000,
   uploadsAtOnce: 2,
   uploadsPerHour: 60,
   depositsPerDay: 20,
@@ -273,6 +308,27 @@ export function readConfig(env: Env = process.env): Config {
     tokenMaxDays,
     tokensPerMember: integer(env, 'TAMSOLI_TOKENS_PER_MEMBER', d.tokensPerMember, 1, 1000),
     hashConcurrency: integer(env, 'TAMSOLI_HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
+    hashQueue: integer(env, 'TAMSOLI_HASH_QUEUE', d.hashQueue, 1, 100_000),
+    failedAttemptsPerMinute: integer(
+      env,
+      'TAMSOLI_FAILED_PER_MINUTE',
+      d.failedAttemptsPerMinute,
+      1,
+      1_000_000,
+    ),
+    passbooksPerMinute: integer(env, 'TAMSOLI_PASSBOOKS_PER_MINUTE', d.passbooksPerMinute, 1, 10_000),
+    passbookLifetimeMs: d.passbookLifetimeMs,
+    requestTimeoutSeconds: integer(env, 'TAMSOLI_REQUEST_TIMEOUT', d.requestTimeoutSeconds, 1, 3600),
+    minUploadBytesPerSecond: integer(
+      env,
+      'TAMSOLI_MIN_UPLOAD_RATE',
+      d.minUploadBytesPerSecond,
+      0,
+      100 * 1024 * 1024,
+    ),
+    connectionsPerClient: integer(env, 'TAMSOLI_CONNECTIONS_PER_IP', d.connectionsPerClient, 1, 100_000),
+    securityLogMaxBytes: integer(env, 'TAMSOLI_LOG_MAX_BYTES', d.securityLogMaxBytes, 4096, 2 ** 40),
+    securityLogFiles: integer(env, 'TAMSOLI_LOG_FILES', d.securityLogFiles, 0, 1000),
     uploadsAtOnce: integer(env, 'TAMSOLI_UPLOADS_AT_ONCE', d.uploadsAtOnce, 1, 100),
     uploadsPerHour: integer(env, 'TAMSOLI_UPLOADS_PER_HOUR', d.uploadsPerHour, 1, 100_000),
     depositsPerDay: integer(env, 'TAMSOLI_DEPOSITS_PER_DAY', d.depositsPerDay, 1, 100_000),

@@ -19,6 +19,7 @@ import {
   register,
   registrationBody,
   runStaff,
+  readSecurityLog,
   startTestService,
   type TestService,
   onPostgres,
@@ -490,6 +491,7 @@ describe('the data folder', () => {
   it('is private to its owner, files included', async () => {
     const { dataDir } = service.settings;
     await login(service.app, DEMO.phone, 'wrong-password');
+    await service.app.securityLog.flush();
     expect(mode(dataDir)).toBe(0o700);
     expect(mode(storageRoot(dataDir))).toBe(0o700);
     const databaseFiles = onPostgres ? [] : [databasePath(dataDir), `${databasePath(dataDir)}-wal`];
@@ -521,11 +523,7 @@ describe('the data folder', () => {
   it('logs failed sign-ins and staff decisions without passwords or tokens', async () => {
     await login(service.app, DEMO.phone, 'hunter2-secret');
     await runStaff(service.settings, ['approve-purchase', '3']);
-    const text = fs.readFileSync(path.join(service.settings.dataDir, SECURITY_LOG_FILE), 'utf8');
-    const events = text
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as { event: string; phone?: string });
+    const { text, events } = await readSecurityLog(service);
     expect(events).toContainEqual(expect.objectContaining({ event: 'login-failed', phone: DEMO.phone }));
     expect(events).toContainEqual(
       expect.objectContaining({ event: 'staff-decision', kind: 'purchase', id: 3 }),

@@ -3,7 +3,7 @@
 import PDFDocument from 'pdfkit';
 import type { ReviewStatus } from './db';
 import { formatPaise } from './money';
-import { memberLedger } from './savings';
+import { memberLedger, type Ledger } from './savings';
 import type { Sql } from './store';
 import { formatDateTime } from './time';
 
@@ -38,15 +38,41 @@ interface Column {
   align?: 'left' | 'right';
 }
 
-/** Renders the passbook of `userId`; resolves with the PDF's bytes. */
-export async function renderPassbook(db: Sql, userId: number, now = new Date()): Promise<Buffer> {
+/**
+ * What a passbook is drawn from: the member's ledger and the plan catalogue (their versions move on every
+ * change) and the member's own details. Two equal stamps mean two identical passbooks, the date aside.
+ */
+export async function passbookStamp(db: Sql, userId: number): Promise<string> {
+  const versions = await db.all<{ user_id: number; version: number }>(
+    'SELECT user_id, version FROM ledger_versions WHERE user_id IN (0, ?) ORDER BY user_id',
+    [userId],
+  );
+  const member = await db.get('SELECT name, phone, email, dob FROM users WHERE id = ?', [userId]);
+  return JSON.stringify([versions, member ?? null]);
+}
+
+export interface PassbookRecords {
+  member: MemberDetails;
+  ledger: Ledger;
+}
+
+/** Everything a passbook shows of the member's records. */
+export async function passbookRecords(db: Sql, userId: number): Promise<PassbookRecords> {
   const member = await db.get<MemberDetails>(
     'SELECT name, phone, email, dob, created_at FROM users WHERE id = ?',
     [userId],
   );
   if (!member) throw new Error(`no member ${userId}`);
-  const ledger = await memberLedger(db, userId);
+  return { member, ledger: await memberLedger(db, userId) };
+}
 
+/** Renders the passbook of `userId`; resolves with the PDF's bytes. */
+export async function renderPassbook(db: Sql, userId: number, now = new Date()): Promise<Buffer> {
+  return drawPassbook(await passbookRecords(db, userId), now);
+}
+
+/** Draws a passbook from its records; resolves with the PDF's bytes. */
+export function drawPassbook({ member, ledger }: PassbookRecords, now: Date): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: PAGE.margin,
@@ -246,12 +272,8 @@ export async function recordPassbookFile(db: Sql, userId: number, relative: stri
   ]);
 }
 
-export async function passbookFilesBefore(db: Sql, userId: number, beforeMs: number): Promise<string[]> {
-  const rows = await db.all<{ path: string }>(
-    'SELECT path FROM passbook_files WHERE user_id = ? AND created_ms < ?',
-    [userId, beforeMs],
-  );
-  return rows.map((r) => r.path);
+export function passbookFiles(db: Sql): Promise<{ path: string; user_id: number; created_ms: number }[]> {
+  return db.all('SELECT path, user_id, created_ms FROM passbook_files');
 }
 
 export async function forgetPassbookFile(db: Sql, relative: string) {

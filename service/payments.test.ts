@@ -340,6 +340,9 @@ describe('daily deposit', () => {
 });
 
 /** A real PNG of its own, so its bytes match no other test's screenshot. */
+/** A reply with the expiring query of its file addresses taken out. */
+const unsigned = (json: unknown): unknown =>
+  JSON.parse(JSON.stringify(json).replace(/\?expires=\d+&signature=[\w-]+/g, ''));
 const uniquePng = (text: string) => QRCode.toBuffer(`${text} ${Math.random()}`, { type: 'png', width: 64 });
 
 const count = async (table: string, where = '1 = 1') =>
@@ -538,7 +541,8 @@ describe('Idempotency-Key', () => {
       );
       if (outcome === 'first reply') {
         expect(again.statusCode).toBe(200);
-        expect(again.json()).toEqual(first.json());
+        // A replayed reply signs its file address anew, so only the expiry and signature may differ.
+        expect(unsigned(again.json())).toEqual(unsigned(first.json()));
         expect(await count(table)).toBe(records);
       } else if (outcome === 'new record') {
         expect(again.json().success, again.body).toBe(true);

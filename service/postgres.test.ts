@@ -87,6 +87,7 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
   it('never prints the password of the address it was given', async () => {
     const sqlite = await startTestService({ databaseUrl: undefined });
     try {
+      // Not awaited: the promise is what is expected to fail.
       const copying = runStaff(sqlite.settings, [
         'copy-to-postgres',
         'postgres://tamsoli:s3cret@127.0.0.1:1/x',

@@ -76,11 +76,12 @@ export function publicOriginResolver(app: FastifyInstance, configured: string): 
 
 /** Full URL of a stored file, on the service's public origin. */
 export function publicFileUrl(request: FastifyRequest, relativePath: string): string {
-  const encoded = relativePath.split('/').map(encodeURIComponent).join('/');
-  return `${request.server.publicOrigin(request.headers.host)}${PUBLIC_STORAGE_PREFIX}${encoded}`;
+  return `${request.server.publicOrigin(request.headers.host)}${PUBLIC_STORAGE_PREFIX}${encodedPath(relativePath)}`;
 }
 
-const encodedPath = (relative: string) => relative.split('/').map(encodeURIComponent).join('/');
+function encodedPath(relative: string): string {
+  return relative.split('/').map(encodeURIComponent).join('/');
+}
 const signature = (request: FastifyRequest, relative: string) =>
   request.server.fileLinks.signedQuery(relative);
 

@@ -1,6 +1,6 @@
 import cluster from 'node:cluster';
 import fs from 'node:fs';
-import { STATUS_CODES, type IncomingMessage } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import helmet from '@fastify/helmet';
@@ -8,6 +8,7 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { HARDENING_DEFAULTS, normaliseOrigin, type HardeningSettings, type ServiceSettings } from './config';
 import type { ServiceContext } from './context';
+import { guardConnections, refuseOnSocket, timeoutOptions } from './connections';
 import { allowAppOrigins } from './cors';
 import { ensurePrivateDir } from './db';
 import { createSecurityLog } from './events';
@@ -24,7 +25,7 @@ import { planRoutes } from './routes/plans';
 import { KYC_FILE_FIELDS, profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
 import { signOutRoutes } from './routes/signOut';
-import { createHasher, type ScryptCost } from './security';
+import { ServiceBusyError, createHasher, type ScryptCost } from './security';
 import { seed } from './seed';
 import { createStorage, incomingDir, storageRoot } from './storage';
 import { openStore } from './store';
@@ -38,6 +39,8 @@ export type ServiceOptions = Omit<ServiceSettings, keyof HardeningSettings> &
     trustProxy?: false | string;
     /** Lower hashing cost, for tests only; the service always runs with the default. */
     scrypt?: ScryptCost;
+    /** The window over which an upload's rate is measured, shorter in tests; 10 s. */
+    bodyRateWindowMs?: number;
     /** Delays for single API paths, in place of delayMs; for measuring how the app waits on its slowest reply. */
     delaysByPathMs?: Readonly<Record<string, number>>;
   };
@@ -89,19 +92,18 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
       : err.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'The request headers are too large.']
         : [400, 'Bad request.'];
-  const body = JSON.stringify({ success: false, message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n` +
-        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(err);
+  refuseOnSocket(socket, status, message, err);
 }
 
 export async function createService(options: ServiceOptions): Promise<FastifyInstance> {
-  const { logger = false, trustProxy = false, scrypt, delaysByPathMs = {}, ...given } = options;
+  const {
+    logger = false,
+    trustProxy = false,
+    scrypt,
+    bodyRateWindowMs,
+    delaysByPathMs = {},
+    ...given
+  } = options;
   const settings: ServiceSettings = { ...HARDENING_DEFAULTS, ...given };
   settings.publicOrigin = normaliseOrigin(settings.publicOrigin);
   ensurePrivateDir(settings.dataDir);
@@ -109,12 +111,16 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   const storage = createStorage(storageRoot(settings.dataDir), incomingDir(settings.dataDir));
   ensurePrivateDir(storage.root);
   const uploadGate = createUploadGate(db, storage, settings, KYC_FILE_FIELDS);
-  const hasher = createHasher(settings.hashConcurrency, scrypt);
-  const securityLog = createSecurityLog(settings.dataDir);
+  const hasher = createHasher(settings.hashConcurrency, scrypt, settings.hashQueue);
+  const securityLog = createSecurityLog(settings.dataDir, {
+    maxBytes: settings.securityLogMaxBytes,
+    keep: settings.securityLogFiles,
+  });
   const ctx: ServiceContext = { db, storage, settings, hasher, securityLog, uploadGate };
 
   const app = Fastify({
     trustProxy,
+    ...timeoutOptions(settings),
     logger: logger && {
       redact: ['req.headers.authorization', 'req.body.password', 'req.body.password_confirmation'],
     },
@@ -125,7 +131,11 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
       return refuse(reply, err.statusCode && err.statusCode < 500 ? err.statusCode : 400, 'Bad request.');
     },
   });
-  app.addHook('onClose', () => db.close());
+  guardConnections(app, settings, trustProxy, bodyRateWindowMs);
+  app.addHook('onClose', async () => {
+    await securityLog.flush();
+    await db.close();
+  });
 
   try {
     await seed(ctx);
@@ -138,6 +148,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   }
   await pruneTokens(db, settings);
 
+  app.decorate('securityLog', securityLog);
   app.decorate('publicOrigin', publicOriginResolver(app, settings.publicOrigin));
   const fileLinks = createFileLinks(
     fileLinkKey(settings.dataDir, settings.fileLinkKey),
@@ -171,6 +182,10 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const known = BODY_ERRORS[err.code];
     if (known) return refuse(reply, ...known);
+    if (err instanceof ServiceBusyError) {
+      reply.header('Retry-After', String(err.retryAfterSeconds));
+      return refuse(reply, 503, err.message);
+    }
     const status = err.statusCode ?? 500;
     if (status < 500) return refuse(reply, status, err.message);
     if (db.isUnavailable(err)) {
@@ -208,6 +223,8 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     setHeaders: (reply, file) => {
       const relative = path.relative(storage.root, file).split(path.sep).join('/');
       if (MEMBER_FOLDERS.test(relative)) reply.header('Cache-Control', 'private, no-cache');
+      // A passbook is the member's whole history: kept nowhere, not even by the member's browser.
+      else if (relative.startsWith('passbooks/')) reply.header('Cache-Control', 'private, no-store');
     },
   });
   if (fs.existsSync(settings.staticDir)) {

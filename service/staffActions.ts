@@ -272,7 +272,9 @@ export interface StaffIo {
 }
 
 type Settings = Pick<ServiceSettings, 'dataDir' | 'resetWindowMinutes'> &
-  Partial<Pick<ServiceSettings, 'resetAttempts' | 'databaseUrl'>>;
+  Partial<
+    Pick<ServiceSettings, 'resetAttempts' | 'databaseUrl' | 'securityLogMaxBytes' | 'securityLogFiles'>
+  >;
 
 class UsageError extends Error {}
 
@@ -441,7 +443,12 @@ export async function runStaffCommand(
   }
 
   const db = await openStore(settings);
-  const log: SecurityLog = createSecurityLog(settings.dataDir, () => now);
+  const log: SecurityLog = createSecurityLog(settings.dataDir, {
+    now: () => now,
+    sync: true,
+    maxBytes: settings.securityLogMaxBytes,
+    keep: settings.securityLogFiles,
+  });
   try {
     if (command === 'list') {
       await listPending(db, settings, io.out);

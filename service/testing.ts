@@ -5,6 +5,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
+import { SECURITY_LOG_FILE } from './events';
 import { createService, type ServiceOptions } from './server';
 import { runStaffCommand } from './staffActions';
 import { openStore, type Store } from './store';
@@ -130,6 +131,17 @@ export async function runStaff(settings: ServiceOptions, args: string[], now?: D
     now,
   );
   return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** The service's security log once everything recorded so far is written: its text and its events. */
+export async function readSecurityLog(service: TestService) {
+  await service.app.securityLog.flush();
+  const text = await fs.readFile(path.join(service.settings.dataDir, SECURITY_LOG_FILE), 'utf8');
+  const events = text
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Record<string, unknown> & { event: string });
+  return { text, events };
 }
 
 /** A small real image, different for each seed, so stored copies can be told apart. */

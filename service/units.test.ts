@@ -3,8 +3,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { displayAddress, readConfig } from './config';
+import { proxyAddresses } from './connections';
 import { formatPaise, parseRupees } from './money';
-import { HashQueue, createHasher } from './security';
+import { HashQueue, ServiceBusyError, createHasher } from './security';
 import { createStorage, type StorageFolder } from './storage';
 import { parseDate } from './time';
 
@@ -68,6 +69,14 @@ describe('config', () => {
       tokenMaxDays: 180,
       tokensPerMember: 10,
       hashConcurrency: 2,
+      hashQueue: 20,
+      failedAttemptsPerMinute: 60,
+      passbooksPerMinute: 10,
+      requestTimeoutSeconds: 60,
+      minUploadBytesPerSecond: 1024,
+      connectionsPerClient: 64,
+      securityLogMaxBytes: 10 * 1024 * 1024,
+      securityLogFiles: 5,
       fileLinkSeconds: 900,
       fileLinkKey: '',
     });
@@ -84,10 +93,14 @@ describe('config', () => {
       TAMSOLI_TRUST_PROXY: '127.0.0.1',
       TAMSOLI_LIMIT_PER_PHONE: '3',
       TAMSOLI_TOKEN_IDLE_DAYS: '7',
+      TAMSOLI_REQUEST_TIMEOUT: '30',
+      TAMSOLI_LOG_FILES: '0',
       TAMSOLI_FILE_LINK_SECONDS: '300',
       TAMSOLI_FILE_LINK_KEY: ` ${'s'.repeat(32)} `,
     });
     expect(c).toMatchObject({
+      requestTimeoutSeconds: 30,
+      securityLogFiles: 0,
       port: 9000,
       dataDir: '/tmp/x',
       delayMs: 800,
@@ -112,6 +125,10 @@ describe('config', () => {
     ['TAMSOLI_LIMIT_PER_CLIENT', '0'],
     ['TAMSOLI_TOKEN_IDLE_DAYS', '400'],
     ['TAMSOLI_HASH_CONCURRENCY', '0'],
+    ['TAMSOLI_HASH_QUEUE', '0'],
+    ['TAMSOLI_REQUEST_TIMEOUT', '0'],
+    ['TAMSOLI_CONNECTIONS_PER_IP', 'many'],
+    ['TAMSOLI_LOG_MAX_BYTES', '100'],
     ['TAMSOLI_FILE_LINK_SECONDS', '0'],
     ['TAMSOLI_FILE_LINK_SECONDS', '86401'],
   ])('refuses %s=%s naming the variable', (name, value) => {
@@ -131,6 +148,19 @@ describe('config', () => {
     ['fe80::1', 8080, 'http://[fe80::1]:8080'],
   ])('shows %s:%i as %s', (host, port, address) => {
     expect(displayAddress(host, port)).toBe(address);
+  });
+
+  it.each([
+    [false, '127.0.0.1', false],
+    ['127.0.0.1', '127.0.0.1', true],
+    ['127.0.0.1', '127.0.0.2', false],
+    ['10.0.0.0/8, 192.168.1.5', '10.20.30.40', true],
+    ['10.0.0.0/8, 192.168.1.5', '192.168.1.5', true],
+    ['loopback', '127.9.9.9', true],
+    ['loopback', '::1', true],
+    ['fd00::/8', 'fd12::1', true],
+  ] as const)('with TAMSOLI_TRUST_PROXY=%s takes %s for a proxy: %s', (setting, address, proxy) => {
+    expect(proxyAddresses(setting).check(address, address.includes(':') ? 'ipv6' : 'ipv4')).toBe(proxy);
   });
 });
 
@@ -166,6 +196,29 @@ describe('password hashing', () => {
       });
     await Promise.all(Array.from({ length: 7 }, task));
     expect(most).toBe(2);
+  });
+
+  it('keeps a slot for a light hash and starts the lightest waiter next', async () => {
+    const queue = new HashQueue(2, 3);
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const hash = (name: string, weight: number, wait: Promise<void> = Promise.resolve()) =>
+      queue.run(
+        async () => {
+          order.push(name);
+          await wait;
+        },
+        () => weight,
+      );
+    // One heavy hash runs and holds its slot; the other heavy ones wait, the light one starts at once.
+    const heavy = [hash('heavy 1', 5, held), hash('heavy 2', 5), hash('heavy 3', 2), hash('heavy 4', 9)];
+    await expect(hash('heavy 5', 5)).rejects.toBeInstanceOf(ServiceBusyError);
+    await hash('light', 0);
+    expect(order).toEqual(['heavy 1', 'light']);
+    release();
+    await Promise.all(heavy);
+    expect(order).toEqual(['heavy 1', 'light', 'heavy 3', 'heavy 2', 'heavy 4']);
   });
 
   it('hashes at the default cost and tells older hashes apart', async () => {

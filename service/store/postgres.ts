@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { sqlCounters } from './counters';
 import { PG_MIGRATIONS } from './postgresSchema';
-import type { LedgerSql, Param, Sql, Store } from './types';
+import type { LedgerSql, Param, Sql, Store, TransactionOptions } from './types';
 
 const DAYS_PER_YEAR = 365;
 
@@ -194,14 +194,14 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   // A connection the server dropped while idle: the pool replaces it; the process must not die of it.
   pool.on('error', () => {});
 
-  const transaction = async <T>(work: (tx: Sql) => Promise<T>, opts: { exclusive?: boolean } = {}) => {
+  const transaction = async <T>(work: (tx: Sql) => Promise<T>, opts: TransactionOptions = {}) => {
     const client = await pool.connect();
     // The server going away mid-transaction fails the statement under way; the event must not end the process.
     const ignore = () => {};
     client.on('error', ignore);
     let broken = false;
     try {
-      await client.query('BEGIN');
+      await client.query(opts.snapshot ? 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY' : 'BEGIN');
       if (opts.exclusive) {
         await client.query('SELECT pg_advisory_xact_lock($1, hashtext(current_schema()))', [SETUP_LOCK]);
       }

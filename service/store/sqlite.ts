@@ -144,14 +144,14 @@ export function openSqliteStore(dataDir: string): Store & { readonly db: Databas
       if (held) await free();
       return direct.run(text, params);
     },
-    async transaction(work) {
+    async transaction(work, options = {}) {
       await free();
       let release!: () => void;
       held = new Promise((resolve) => (release = resolve));
       try {
         // IMMEDIATE: the write lock is taken at the start, so a second connection (the staff command) waits
         // instead of failing half-way.
-        db.exec('BEGIN IMMEDIATE');
+        db.exec(options.snapshot ? 'BEGIN' : 'BEGIN IMMEDIATE');
         try {
           const result = await work(direct);
           db.exec('COMMIT');

@@ -14,10 +14,16 @@ export interface Sql {
   run(text: string, params?: readonly Param[]): Promise<number>;
   /**
    * Runs `work` in one transaction: all its statements take effect, or none. `exclusive` makes
-   * transactions of that kind wait for each other across processes (schema and seed steps).
+   * transactions of that kind wait for each other across processes (schema and seed steps); `snapshot`
+   * is a read-only one whose statements all see the records as they were at its first, holding up no writer.
    * Inside `work`, use the handle it is given; a nested call joins the outer transaction.
    */
-  transaction<T>(work: (tx: Sql) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
+  transaction<T>(work: (tx: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
+}
+
+export interface TransactionOptions {
+  exclusive?: boolean;
+  snapshot?: boolean;
 }
 
 export interface LedgerSql {

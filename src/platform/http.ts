@@ -1,6 +1,7 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { config } from './config';
 import { decodeJson, type JsonValue } from './json';
+import { debugLog } from './log';
 import { SharedPrefsHelper } from './session';
 
 export type HeaderName = 'Authorization' | 'Accept' | 'Content-Type';
@@ -225,6 +226,23 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+// The plugin rejects with the Java exception's simple name as the code and its text as the message.
+const CAUSES: [RegExp, string][] = [
+  [/cleartext/i, 'plain HTTP refused (the shell allows HTTPS only)'],
+  [/^(SSL|Cert)|certif|trust anchor/i, 'certificate not trusted or not valid for the host'],
+  [/^UnknownHost|resolve host/i, 'host name not found (DNS)'],
+  [/^SocketTimeout|timed? ?out/i, 'no answer in time'],
+  [/^(Connect|NoRouteToHost)Exception|refused|unreachable/i, 'service not reachable'],
+];
+
+/** Why a native request failed, in a few words, with the plugin's own code and text. */
+export function nativeFailureCause(failure: unknown): string {
+  const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
+  const said = [code, message].filter((p): p is string => typeof p === 'string' && p !== '');
+  const cause = CAUSES.find(([pattern]) => said.some((part) => pattern.test(part)))?.[1] ?? 'unknown cause';
+  return said.length > 0 ? `${cause} (${said.join(': ')})` : cause;
+}
+
 async function nativeExchange(
   method: string,
   url: string,
@@ -243,9 +261,10 @@ async function nativeExchange(
   let response: RawHttpResponse;
   try {
     response = await nativeHttp.request(options);
-  } catch {
-    // The plugin's texts vary by cause; the app reports no connection one way everywhere.
-    throw new TypeError('Failed to fetch');
+  } catch (e) {
+    // The member sees no connection one way everywhere; the console says why.
+    debugLog(`Request to ${new URL(url).origin} failed: ${nativeFailureCause(e)}`);
+    throw new TypeError('Failed to fetch', { cause: e });
   }
   return {
     status: response.status,

@@ -44,7 +44,9 @@ const CreateAccountView = observer(function CreateAccountView() {
   const choose = (key: ChoiceKey) => (value: string | null) => setPicked((c) => ({ ...c, [key]: value }));
 
   const openDatePicker = async () => {
-    const picked = await navigation.showDialog(new DatePickerDialog(today(), 'Date of birth'));
+    const picked = await navigation.showDialog(
+      new DatePickerDialog(today(), 'Date of birth', texts.dob.text),
+    );
     if (typeof picked === 'string') {
       const [y, m, d] = picked.split('-');
       texts.dob.set(`${d}/${m}/${y}`);

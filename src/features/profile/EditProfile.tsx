@@ -134,7 +134,7 @@ function EditProfileView({ c }: { c: EditorControllers }) {
   }, [load]);
 
   const openDatePicker = async () => {
-    const picked = await navigation.showDialog(new DatePickerDialog(today(), 'Date of birth'));
+    const picked = await navigation.showDialog(new DatePickerDialog(today(), 'Date of birth', dob));
     if (typeof picked === 'string') {
       const [y, m, d] = picked.split('-');
       setDob(`${d}/${m}/${y}`);

@@ -4,8 +4,9 @@ import { isNative } from './native';
 
 export async function shareFile(file: TemporaryFile, mimeType: string): Promise<void> {
   if (isNative() && file.uri !== null) {
-    const { Share } = await import('@capacitor/share');
-    await Share.share({ files: [file.uri] });
+    // The shell's own share: the toolkit's guesses the type from the name, which may lack ".pdf".
+    const { publicFiles } = await import('./publicFiles');
+    await publicFiles.share({ path: file.uri, mimeType });
     return;
   }
   const shared = new File([file.bytes as BlobPart], file.name, { type: mimeType });
