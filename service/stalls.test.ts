@@ -175,11 +175,11 @@ describe('passbooks', { timeout: 30_000 }, () => {
     fs.mkdirSync(folder, { recursive: true });
     for (const name of ['old.pdf', 'stray.pdf', 'fresh.pdf'])
       fs.writeFileSync(path.join(folder, name), '%PDF-');
-    const db = (await import('./db')).openDatabase(dataDir);
-    const insert = db.prepare('INSERT INTO passbook_files (path, user_id, created_ms) VALUES (?, 1, ?)');
-    insert.run('passbooks/old.pdf', Date.now() - 60 * 60_000);
-    insert.run('passbooks/fresh.pdf', Date.now());
-    db.close();
+    const db = await (await import('./store')).openStore({ ...service.settings, dataDir });
+    const insert = 'INSERT INTO passbook_files (path, user_id, created_ms) VALUES (?, 1, ?)';
+    await db.run(insert, ['passbooks/old.pdf', Date.now() - 60 * 60_000]);
+    await db.run(insert, ['passbooks/fresh.pdf', Date.now()]);
+    await db.close();
 
     const again = await createService({ ...service.settings, dataDir });
     try {
