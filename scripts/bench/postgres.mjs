@@ -173,7 +173,9 @@ export async function run() {
         }
         agent.destroy();
         // Every process keeps its own replies: each draws the long lists once before the timed rounds.
-        await load(service.origin, ENDPOINTS, token, CLIENTS, 4);
+        // (A cold burst of them may be turned away with 503 by the service's own time limits: not timed.)
+        await load(service.origin, ENDPOINTS, token, 16, 4).catch(() => {});
+        await load(service.origin, ENDPOINTS, token, CLIENTS, 2).catch(() => {});
         const all = await load(service.origin, ENDPOINTS, token, CLIENTS, PER_CLIENT);
         const dashboard = await load(service.origin, DASHBOARD, token, CLIENTS, PER_CLIENT * 2);
         results[name] = dashboard.perSecond;
