@@ -13,6 +13,7 @@ import {
   ratio,
   signInToken,
   startService,
+  submitKyc,
 } from './shared/util.mjs';
 
 // The dashboard's six first, the long lists third and fourth (the load below reads them).
@@ -78,20 +79,6 @@ async function concurrent(origin, path, token) {
     }),
   );
   return times;
-}
-
-/** A KYC submission without documents, so the KYC details are a reply and not "none yet". */
-async function submitKyc(origin, token) {
-  const form = new FormData();
-  form.append('account_number', '123456789012');
-  form.append('ifsc_code', 'SBIN0001234');
-  form.append('account_holder_name', 'Long History');
-  const response = await fetch(`${origin}/api/auth/user/submit-kyc`, {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}` },
-    body: form,
-  });
-  if (response.status !== 200) throw new Error(`KYC submission answered ${response.status}`);
 }
 
 export async function run() {

@@ -25,7 +25,7 @@ export const ms = (value) => `${value < 10 ? value.toFixed(2) : value.toFixed(0)
 export const ratio = (value, reference) => (reference > 0 ? (value / reference).toFixed(2) : '–');
 
 /** The local service, in its own process, on a throwaway data folder and a free port. */
-export async function startService({ staticDir, delaysByPathMs } = {}) {
+export async function startService({ staticDir, delayMs = 0, delaysByPathMs } = {}) {
   const { openDatabase } = await tsImport('../../../service/db.ts', import.meta.url);
   const dataDir = await mkdtemp(join(tmpdir(), 'tamsoli-bench-data-'));
   const options = {
@@ -34,7 +34,7 @@ export async function startService({ staticDir, delaysByPathMs } = {}) {
     demoPhone: DEMO_PHONE,
     demoPassword: DEMO_PASSWORD,
     resetWindowMinutes: 15,
-    delayMs: 0,
+    delayMs,
     delaysByPathMs,
     maxUploadBytes: 5 * 1024 * 1024,
     logger: false,
@@ -67,9 +67,8 @@ export async function startService({ staticDir, delaysByPathMs } = {}) {
   };
 }
 
-/** Registers a member and gives them a long history; resolves to their phone, password and token. */
-export async function memberWithHistory(service, phone, size) {
-  const { writeHistory } = await tsImport('../../../service/history.ts', import.meta.url);
+/** Registers a member; resolves to their id, phone, password and token. */
+async function registerMember(service, phone) {
   const password = 'history1';
   const response = await fetch(`${service.origin}/api/auth/register`, {
     method: 'POST',
@@ -87,8 +86,37 @@ export async function memberWithHistory(service, phone, size) {
   });
   const body = await response.json();
   if (!body.token) throw new Error(`registration failed: ${JSON.stringify(body)}`);
-  writeHistory(service.db, body.user.id, size);
-  return { phone, password, token: body.token };
+  return { id: body.user.id, phone, password, token: body.token };
+}
+
+/** Registers a member and gives them a long history; resolves to their phone, password and token. */
+export async function memberWithHistory(service, phone, size) {
+  const { writeHistory } = await tsImport('../../../service/history.ts', import.meta.url);
+  const member = await registerMember(service, phone);
+  writeHistory(service.db, member.id, size);
+  return member;
+}
+
+/** A KYC submission without documents, so the KYC details are a reply and not "none yet". */
+export async function submitKyc(origin, token) {
+  const form = new FormData();
+  form.append('account_number', '123456789012');
+  form.append('ifsc_code', 'SBIN0001234');
+  form.append('account_holder_name', 'Long History');
+  const response = await fetch(`${origin}/api/auth/user/submit-kyc`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  if (response.status !== 200) throw new Error(`KYC submission answered ${response.status}`);
+}
+
+/** A new member whose KYC staff approved, so the exit request is open to them. */
+export async function memberWithApprovedKyc(service, phone) {
+  const member = await registerMember(service, phone);
+  await submitKyc(service.origin, member.token);
+  service.db.prepare(`UPDATE kyc_submissions SET status = 'approved' WHERE user_id = ?`).run(member.id);
+  return member;
 }
 
 export async function signInToken(origin, phone, password) {
