@@ -139,7 +139,10 @@ async function dashboardCompletion(browser, origin, cpu, from) {
           .filter((e) => paths.includes(new URL(e.name).pathname));
         return entries.length >= paths.length && entries.every((e) => e.responseEnd > 0) ? entries : null;
       };
-      const tick = (now) => {
+      const tick = (frameStart) => {
+        // From the route: both ends are read when the frame's callbacks run, with the DOM that frame
+        // paints. The frame's start would count the task that built the route as time it was shown.
+        const now = from === 'route' ? performance.now() : frameStart;
         const entries = answered();
         const route = document.querySelector('.route[data-route="/dashboard"]');
         const d = route?.querySelector('.dashboard');
@@ -271,8 +274,9 @@ async function typeIntoForms(page, throttle, forms) {
       await throttle(1);
     }
     if (open) {
+      // The browser's back, as the sign-in screens have no back arrow.
       for (let i = 0; i < backs; i++) {
-        await topRoute(page).getByRole('button', { name: 'Back' }).click();
+        await page.goBack();
         await page.waitForTimeout(400);
       }
     }
