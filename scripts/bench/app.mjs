@@ -259,9 +259,26 @@ const FORMS = [
   },
 ];
 
-/** Opens each form of `forms` in turn on one page and types into its fields at 4× CPU; the worst per form. */
+/** A plain `<input>` put on the screen on top, above its first field: the same page's cost of a key. */
+async function plainInputOnScreen(page) {
+  await page.evaluate(() => {
+    const routes = document.querySelectorAll('.route:not([aria-hidden="true"])');
+    const screen = routes[routes.length - 1];
+    const input = document.createElement('input');
+    input.setAttribute('aria-label', 'plain on screen');
+    input.style.fontSize = '16px';
+    (screen.querySelector('.text-field') ?? screen.querySelector('ion-content')).before(input);
+  });
+  return page.getByLabel('plain on screen');
+}
+
+/**
+ * Opens each form of `forms` in turn on one page and types into its fields at 4× CPU, then into a plain
+ * input put on the same screen; the worst per form, and the plain input's.
+ */
 async function typeIntoForms(page, throttle, forms) {
   const worst = {};
+  const plain = {};
   for (const { form, open, fields, backs = 1 } of forms) {
     if (open) await open(page);
     for (const entry of fields) {
@@ -273,6 +290,11 @@ async function typeIntoForms(page, throttle, forms) {
       worst[form] = Math.max(worst[form] ?? 0, await worstTypingEvent(page, input, keys));
       await throttle(1);
     }
+    const onScreen = await plainInputOnScreen(page);
+    await throttle(4);
+    plain[form] = await worstTypingEvent(page, onScreen);
+    await throttle(1);
+    await onScreen.evaluate((input) => input.remove());
     if (open) {
       // The browser's back, as the sign-in screens have no back arrow.
       for (let i = 0; i < backs; i++) {
@@ -281,13 +303,16 @@ async function typeIntoForms(page, throttle, forms) {
       }
     }
   }
-  return worst;
+  return { worst, plain };
 }
 
 async function typing(browser, origin, exitMember) {
-  const times = Object.fromEntries(FORMS.map(({ form }) => [form, []]));
+  const times = Object.fromEntries(FORMS.map(({ form }) => [form, { field: [], onScreen: [] }]));
   const plain = [];
-  const add = (worst) => Object.entries(worst).forEach(([form, t]) => times[form].push(t));
+  const add = ({ worst, plain: onScreen }) => {
+    for (const [form, t] of Object.entries(worst)) times[form].field.push(t);
+    for (const [form, t] of Object.entries(onScreen)) times[form].onScreen.push(t);
+  };
   for (let i = 0; i < RUNS; i++) {
     const out = await open(browser, origin);
     await out.page.goto('/');
@@ -315,10 +340,11 @@ async function typing(browser, origin, exitMember) {
   }
   const reference = median(plain);
   return FORMS.map(({ form, fields }) => {
-    const worst = median(times[form]);
+    const worst = median(times[form].field);
+    const onScreen = median(times[form].onScreen);
     return {
-      name: `typing ten keys, ${form} (${fields.length === 1 ? 'its field' : `worst of ${fields.length} fields`}), 4×, worst event (reference: plain input)`,
-      value: `${eventMs(worst)} (reference ${eventMs(reference)}, ratio ${ratio(worst, reference)})`,
+      name: `typing ten keys, ${form} (${fields.length === 1 ? 'its field' : `worst of ${fields.length} fields`}), 4×, worst event (reference: plain input; on the same screen)`,
+      value: `${eventMs(worst)} (reference ${eventMs(reference)}, ratio ${ratio(worst, reference)}; on the same screen ${eventMs(onScreen)}, ratio ${ratio(worst, onScreen)})`,
       goal: 'ratio ≤ 1.2',
     };
   });

@@ -85,7 +85,8 @@ export function TextField({
     placeholder,
     maxLength,
     autoComplete: autoComplete ?? 'off',
-    autoCapitalize,
+    // The toolkit's defaults: the member's text as typed, no corrections.
+    autoCapitalize: autoCapitalize ?? 'off',
     spellCheck: spellCheck ?? false,
     'aria-label': label ? undefined : ariaLabel,
     'aria-invalid': invalid || undefined,
