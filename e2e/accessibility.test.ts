@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { openLogin, shot, signIn, topScreen } from './session';
@@ -46,6 +47,40 @@ test.describe('every screen reads well in light and dark', () => {
     await page.waitForTimeout(300);
     await expectAccessible(page, 'password reset');
     await bothThemes(page, 'a11y-reset');
+  });
+
+  test('the dashboard while its placeholders show', async ({ page, service }) => {
+    // Every dashboard reply waits until axe has read the page with its placeholders.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route('**/api/auth/**', async (route) => {
+      if (!new URL(route.request().url()).pathname.endsWith('/login')) await held;
+      await route.continue();
+    });
+    await signIn(page, service.demoPhone, service.demoPassword);
+    // The quick actions' placeholder goes after two seconds whatever the replies do, sooner than axe may finish
+    // on a busy machine: its markup is copied the moment it shows and read in a copy placed in the page.
+    const quickPlaceholder = page.locator('[data-kind="ShimmerType.quickAction"]');
+    await expect(quickPlaceholder).toBeVisible({ timeout: 10_000 });
+    await page.locator('.quick-actions').evaluate((block) => {
+      const copy = block.cloneNode(true) as HTMLElement;
+      copy.id = 'quick-placeholder-copy';
+      block.after(copy);
+    });
+    await expect(page.locator('#quick-placeholder-copy [data-kind="ShimmerType.quickAction"]')).toHaveCount(
+      1,
+    );
+    const quick = await new AxeBuilder({ page }).include('#quick-placeholder-copy').analyze();
+    const serious = quick.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    expect(serious.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
+    await page.locator('#quick-placeholder-copy').evaluate((copy) => copy.remove());
+    for (const kind of ['banner', 'savingsCard', 'ourPlans']) {
+      await expect(page.locator(`[data-kind="ShimmerType.${kind}"]`)).toBeVisible();
+    }
+    await expectAccessible(page, 'dashboard placeholders');
+    await bothThemes(page, 'a11y-dashboard-placeholders');
+    release();
+    await expect(page.locator('.shimmer')).toHaveCount(0, { timeout: 10_000 });
   });
 
   test('dashboard, notifications, My Plans', async ({ page, service }) => {

@@ -149,6 +149,10 @@ test.describe('registration', () => {
     await page.getByRole('button', { name: 'Cancel' }).tap();
     await expect(page.locator('ion-datetime')).toHaveCount(0);
     await expect(dob).toHaveValue('5/3/1990');
+    // The picker opens on the typed date: OK without turning a wheel keeps it.
+    await form.getByRole('button', { name: 'Choose date of birth' }).tap();
+    await page.getByRole('button', { name: 'OK' }).tap();
+    await expect(dob).toHaveValue('05/03/1990');
 
     await choose('Gender', 'Female');
     await choose('Purpose', 'Family Future');
@@ -177,13 +181,11 @@ test.describe('registration', () => {
       await openLogin(page);
       await page.getByRole('button', { name: 'Create new account' }).tap();
       await topScreen(page).getByRole('button', { name: 'Choose date of birth' }).tap();
-      const now = new Date();
-      const month = now.toLocaleDateString('en-US', { month: 'long' });
-      await expect(page.locator('ion-datetime').getByText(month, { exact: true })).toBeVisible();
+      // Nothing typed yet: it opens on 1 January of a likely birth year, not on today.
+      await expect(page.locator('ion-datetime').getByText('January', { exact: true })).toBeVisible();
       await page.getByRole('button', { name: 'OK' }).tap();
-      const two = (n: number) => String(n).padStart(2, '0');
       await expect(topScreen(page).getByLabel('DOB (DD/MM/YYYY)')).toHaveValue(
-        `${two(now.getDate())}/${two(now.getMonth() + 1)}/${now.getFullYear()}`,
+        `01/01/${new Date().getFullYear() - 25}`,
       );
     });
   });

@@ -9,7 +9,7 @@ import { promisify } from 'node:util';
 import type { FastifyInstance } from 'fastify';
 import { createService } from '../service/server';
 import { expect, test } from './fixtures';
-import { shot, snackBar, topScreen } from './session';
+import { shot, snackBar, topScreen, typeSignIn } from './session';
 
 const run = promisify(execFile);
 const ROOT = resolve(import.meta.dirname, '..');
@@ -97,13 +97,7 @@ test.describe('the app served from another origin than its service', () => {
       if (r.url().startsWith(serviceOrigin)) calls.push(new URL(r.url()).pathname);
     });
     await page.goto(appOrigin + '/');
-    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
-
-    await page.getByLabel('Enter Phone Number').tap();
-    await page.keyboard.type('9876543210');
-    await page.getByLabel('Enter Password').tap();
-    await page.keyboard.type('demo1234');
-    await page.getByRole('button', { name: 'Login' }).tap();
+    await typeSignIn(page, '9876543210', 'demo1234');
     await expect(snackBar(page)).toContainText('Welcome Asha Verma');
 
     const dashboard = topScreen(page);
@@ -132,12 +126,7 @@ test.describe('the app served from another origin than its service', () => {
     const otherOrigin = `http://localhost:${await listen(other)}`;
     try {
       await page.goto(otherOrigin + '/');
-      await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
-      await page.getByLabel('Enter Phone Number').tap();
-      await page.keyboard.type('9876543210');
-      await page.getByLabel('Enter Password').tap();
-      await page.keyboard.type('demo1234');
-      await page.getByRole('button', { name: 'Login' }).tap();
+      await typeSignIn(page, '9876543210', 'demo1234');
       await expect(snackBar(page)).toContainText('Login Error');
       await expect(snackBar(page)).toContainText('TypeError: Failed to fetch');
       expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.loggedIn'))).toBeNull();

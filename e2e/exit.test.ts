@@ -142,8 +142,16 @@ test.describe('quick actions and the exit request', () => {
     expect(exitRequestsOf(service.dataDir, member.id)).toEqual([
       { reason: 'Moving to another city with my family.', status: 'pending' },
     ]);
-    // The page stays, with the reason still in the field.
-    await expect(screen.locator('textarea')).toHaveValue('  Moving to another city with my family.  ');
+    // The page stays; the sent reason is gone and the button waits for a new one.
+    await expect(screen.locator('textarea')).toHaveValue('');
+    const submit = screen.locator('ion-button.dropout-submit');
+    await expect(submit).toHaveAttribute('aria-disabled', 'true');
+    await submit.tap({ force: true });
+    await typeReason(page, 'Also closing my account.');
+    await expect(submit).not.toHaveAttribute('aria-disabled', 'true');
+    await typeReason(page, '   ');
+    await expect(submit).toHaveAttribute('aria-disabled', 'true');
+    expect(exitRequestsOf(service.dataDir, member.id)).toHaveLength(1);
   });
 
   test('while a request is on its way the button spins and cannot be pressed again', async ({

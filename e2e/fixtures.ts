@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { test as base, expect, type BrowserContext, type Response } from '@playwright/test';
-import { createService } from '../service/server';
+import { createService, type ServiceOptions } from '../service/server';
 
 export { expect };
 
@@ -36,8 +36,10 @@ const DEMO_PHONE = '9876543210';
 const DEMO_PASSWORD = 'demo1234';
 const STATIC_DIR = resolve(import.meta.dirname, '..', 'dist');
 
-async function startService(
+/** A service of its own on a throwaway data folder, serving the built app; `overrides` change its settings. */
+export async function startService(
   delayMs: number,
+  overrides: Partial<ServiceOptions> = {},
 ): Promise<{ running: RunningService; stop: () => Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tamsoli-e2e-'));
   const app = await createService({
@@ -53,6 +55,7 @@ async function startService(
     limitPerClient: 10_000,
     scrypt: { N: 2 ** 12, r: 8, p: 1 },
     logger: false,
+    ...overrides,
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as AddressInfo;

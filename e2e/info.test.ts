@@ -26,10 +26,14 @@ test.describe('about, terms and privacy', () => {
   }) => {
     // Three screens, each checked by axe in both colour schemes.
     test.slow();
+    const viewport = () => page.locator('meta[name="viewport"]').getAttribute('content');
     await signIn(page, service.demoPhone, service.demoPassword);
+    // Pinch zoom on pages of text only; the dashboard's carousel and pull-to-refresh keep scale 1.
+    expect(await viewport()).toContain('user-scalable=no');
     await openFromProfile(page, 'About Us');
     const about = topScreen(page);
     await expect(about.getByText('Empowering Your Financial Future')).toBeVisible();
+    expect(await viewport()).toBe('width=device-width, initial-scale=1, viewport-fit=cover');
     await expect(about.getByRole('heading', { name: 'About Tamsoli' })).toBeVisible();
     await expect(about.getByText('Daily savings plans from ₹50 a day')).toBeVisible();
     await expect(about.getByText('🚀 Version: 1.0.0')).toBeVisible();
@@ -60,6 +64,7 @@ test.describe('about, terms and privacy', () => {
     await expect(about.getByText('Empowering Your Financial Future')).toBeVisible();
     await page.goBack();
     await expect(topScreen(page).getByText('About Us', { exact: true })).toBeVisible();
+    await expect.poll(viewport).toContain('user-scalable=no');
   });
 
   test('service HTML runs no script, handler or frame, and its links open nothing', async ({
@@ -71,7 +76,12 @@ test.describe('about, terms and privacy', () => {
       '<script>window.__ran = "script"</script>' +
       '<img src="x" onerror="window.__ran = \'onerror\'">' +
       '<iframe src="https://elsewhere.example/"></iframe>' +
-      '<a href="javascript:window.__ran=\'href\'">tap me</a>';
+      '<a href="javascript:window.__ran=\'href\'">tap me</a>' +
+      '<p><img id="map" alt="Our branches" width="200" height="80" usemap="#branches" ' +
+      'src="data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==">' +
+      '<map name="branches"><area shape="rect" coords="0,0,200,80" alt="Branches" ' +
+      'href="https://elsewhere.example/area" target="_blank"></map></p>' +
+      '<svg width="120" height="30"><a href="https://elsewhere.example/svg"><text x="0" y="20">svg link</text></a></svg>';
     await fulfillJson(page, '/api/auth/about', {
       success: true,
       data: [{ id: 1, title: 'Hello', description: html }],
@@ -90,6 +100,9 @@ test.describe('about, terms and privacy', () => {
     const pages = page.context().pages().length;
     await about.getByText('full story').tap();
     await about.getByText('tap me').tap();
+    await expect(about.locator('area[href], a[href]')).toHaveCount(0);
+    await about.locator('#map').tap();
+    await about.getByText('svg link').tap();
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { __ran?: string }).__ran)).toBeUndefined();
     expect(page.context().pages()).toHaveLength(pages);

@@ -142,6 +142,43 @@ test.describe('passbook PDF', () => {
     await expect(messageBar(page)).toHaveText('Failed to share PDF: Error: This browser cannot share files');
   });
 
+  test('closing the share sheet is no failure; on a narrow phone the message bar shows the whole file name', async ({
+    page,
+    service,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 800 });
+    await page.addInitScript(() => {
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async () => {
+          (window as unknown as { __sheetOpened: boolean }).__sheetOpened = true;
+          throw new DOMException('Share canceled', 'AbortError');
+        },
+      });
+    });
+    await signIn(page, service.demoPhone, service.demoPassword);
+    await openPassbook(page);
+    await expect(drawnPages(page).first()).toBeVisible();
+    const screen = topScreen(page);
+    await screen.getByRole('button', { name: 'Share' }).tap();
+    await expect.poll(() => page.evaluate(() => '__sheetOpened' in window)).toBe(true);
+    await page.waitForTimeout(300);
+    await expect(messageBar(page)).toHaveCount(0);
+
+    await screen.getByRole('button', { name: 'Download' }).tap();
+    await expect(messageBar(page)).toHaveText(/^Downloaded to: Download\/Passbook_\d{13}\.pdf$/);
+    const fits = await messageBar(page).evaluate((bar) => {
+      const range = document.createRange();
+      range.selectNodeContents(bar);
+      const text = range.getBoundingClientRect();
+      const box = bar.getBoundingClientRect();
+      return bar.scrollWidth <= bar.clientWidth && text.right <= box.right && text.left >= box.left;
+    });
+    expect(fits).toBe(true);
+    await shot(page, 'passbook-message-360');
+  });
+
   test('a "pdf_url" below the top level shows the passbook, but a download fails', async ({
     page,
     service,

@@ -23,6 +23,36 @@ async function getAs(request: APIRequestContext, service: RunningService, path: 
   return res.json();
 }
 
+/** Buys a plan through the service as the app would send it; resolves with the purchase id. */
+async function buyThroughService(
+  request: APIRequestContext,
+  service: RunningService,
+  token: string,
+  plan: string,
+  pricePerDay: string,
+): Promise<number> {
+  const planId = (await getAs(request, service, '/api/auth/plans', token)).data.find(
+    (p: { name: string }) => p.name === plan,
+  ).id;
+  const today = new Date();
+  const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
+  const bought = await request.post(`${service.baseURL}/api/auth/payment/pay`, {
+    headers: { authorization: `Bearer ${token}` },
+    multipart: {
+      user_id: '',
+      plan_id: String(planId),
+      deposited_at: date,
+      price_per_day: pricePerDay,
+      lockin_period: '1',
+      purpose: 'Business',
+      pay_slip: { name: 'slip.png', mimeType: 'image/png', buffer: SLIP_PNG },
+    },
+  });
+  const body = await bought.json();
+  expect(body.success, JSON.stringify(body)).toBe(true);
+  return body.data.id;
+}
+
 /**
  * Keeps the bytes of every multipart body the page sends (Chromium hides Blob request bodies from
  * the network events), so a test can read the parts in the order they went out.
@@ -249,16 +279,107 @@ test.describe('plan purchase', () => {
     await expect(screen.getByRole('img', { name: 'Payment screenshot first.png' })).toBeVisible();
     await expect(payNow(page)).toBeEnabled();
     await page.unroute('**/api/auth/payment/pay');
+    // The service's own reason for a 422; a 500 keeps the status text.
+    await page.unroute('**/api/auth/payment/pay');
     await page.route('**/api/auth/payment/pay', (route) =>
       route.fulfill({
         status: 422,
         contentType: 'application/json',
-        body: '{"success":false,"message":"x"}',
+        body: JSON.stringify({ success: false, message: "The payment date must be today's date." }),
       }),
     );
     await snackBar(page).tap();
     await payNow(page).tap();
-    await expect(snackBar(page)).toContainText('Server responded with status 422');
+    await expect(snackBar(page)).toHaveText(/The payment date must be today's date\./);
+    await shot(page, 'purchase-refused-422');
+    await page.unroute('**/api/auth/payment/pay');
+    await page.route('**/api/auth/payment/pay', (route) =>
+      route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"boom"}' }),
+    );
+    await snackBar(page).tap();
+    await payNow(page).tap();
+    await expect(snackBar(page)).toContainText('Server responded with status 500');
+  });
+});
+
+test.describe('no second payment', () => {
+  test('back on the success dialog leaves the form as "OK" does, and the service holds one purchase', async ({
+    page,
+    service,
+  }) => {
+    const member = await registerMember(page.request, service.baseURL);
+    await signIn(page, member.phone, member.password);
+    await page
+      .locator('.catalogue-card')
+      .filter({ hasText: 'Daily Saver' })
+      .getByRole('button', { name: 'Buy Now' })
+      .tap();
+    const screen = topScreen(page);
+    await screen.getByLabel('I agree to the investment terms and conditions.').tap();
+    await page.getByRole('dialog').getByRole('button', { name: 'Accept' }).tap();
+    await screen.locator('ion-select').filter({ hasText: 'Purpose' }).tap();
+    await page.getByRole('radio', { name: 'Travel/Vacation', exact: true }).tap();
+    await screen.getByRole('button', { name: 'QR Code' }).tap();
+    await pickScreenshot(page, 'paid.png');
+    const sent = page.waitForRequest('**/api/auth/payment/pay');
+    await payNow(page).tap();
+    expect((await sent).headers()['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+    await expect(
+      page.getByRole('dialog').getByRole('heading', { name: 'Plan Buy Successful !' }),
+    ).toBeVisible();
+
+    // The browser's back button, which goes through the same stack as Android's.
+    await page.goBack();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await expect(topScreen(page)).toHaveAttribute('data-route', '/dashboard');
+    await expect(page.locator('.route')).toHaveCount(1);
+    await expect(page.getByRole('button', { name: 'Pay Now' })).toHaveCount(0);
+    await expect(
+      page.getByRole('region', { name: 'Plans Transactions' }).getByTestId('plan-transaction'),
+    ).toHaveCount(1);
+    const listed = (await getAs(page.request, service, '/api/auth/payment-details', member.token)).data;
+    expect(listed).toHaveLength(1);
+  });
+
+  test('a deposit into the older of two purchases of one plan credits exactly that purchase', async ({
+    page,
+    service,
+  }) => {
+    const member = await registerMember(page.request, service.baseURL);
+    const older = await buyThroughService(page.request, service, member.token, 'Daily Saver', '50');
+    const newer = await buyThroughService(page.request, service, member.token, 'Daily Saver', '60');
+    await recordUploads(page);
+    await signIn(page, member.phone, member.password);
+    await page.locator('.dashboard-fab').tap();
+    const cards = topScreen(page).getByTestId('plan-card');
+    await expect(cards).toHaveCount(2);
+    await shot(page, 'my-plans-same-plan-twice');
+    await cards.filter({ hasText: '₹50.00 / Day' }).tap();
+
+    const screen = topScreen(page);
+    await expect(screen.getByLabel('Edit Daily Amount (₹)')).toHaveValue('50.00');
+    // Below the newer purchase's minimum, so only the tapped purchase takes it.
+    await typeInto(page, 'Edit Daily Amount (₹)', '55');
+    await screen.getByRole('button', { name: 'UPI ID' }).tap();
+    await pickScreenshot(page, 'older.png');
+    const sent = page.waitForRequest('**/api/auth/user/payment');
+    await payNow(page).tap();
+    await sent;
+    expect(await lastUploadParts(page, '/api/auth/user/payment')).toEqual([
+      { name: 'plan_id' },
+      { name: 'deposited_at' },
+      { name: 'daily_amount' },
+      { name: 'plan_purchase_id' },
+      { name: 'pay_slip', filename: 'older.png' },
+    ]);
+    await expect(snackBar(page)).toContainText('Payment submitted successfully!');
+
+    // Paid so far, per purchase: its own first day plus the deposits credited to it.
+    const listed = (await getAs(page.request, service, '/api/auth/payment-details', member.token)).data;
+    const paid = Object.fromEntries(
+      listed.map((p: { id: number; current_saving_amount: number }) => [p.id, p.current_saving_amount]),
+    );
+    expect(paid).toEqual({ [older]: 105, [newer]: 60 });
   });
 });
 
@@ -269,24 +390,7 @@ test.describe('daily deposit', () => {
   }) => {
     const member = await registerMember(page.request, service.baseURL);
     // The plan is bought through the service as the app would send it.
-    const planId = (await getAs(page.request, service, '/api/auth/plans', member.token)).data.find(
-      (p: { name: string }) => p.name === 'Daily Saver',
-    ).id;
-    const today = new Date();
-    const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-    const bought = await page.request.post(`${service.baseURL}/api/auth/payment/pay`, {
-      headers: { authorization: `Bearer ${member.token}` },
-      multipart: {
-        user_id: '',
-        plan_id: String(planId),
-        deposited_at: date,
-        price_per_day: '50',
-        lockin_period: '1',
-        purpose: 'Business',
-        pay_slip: { name: 'slip.png', mimeType: 'image/png', buffer: SLIP_PNG },
-      },
-    });
-    const purchaseId = (await bought.json()).data.id;
+    const purchaseId = await buyThroughService(page.request, service, member.token, 'Daily Saver', '50');
 
     await recordUploads(page);
     await signIn(page, member.phone, member.password);
@@ -319,6 +423,7 @@ test.describe('daily deposit', () => {
         { name: 'plan_id' },
         { name: 'deposited_at' },
         { name: 'daily_amount' },
+        { name: 'plan_purchase_id' },
         { name: 'pay_slip', filename: file },
       ]);
       await expect(snackBar(page)).toContainText(

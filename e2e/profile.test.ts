@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import { resolve } from 'node:path';
 import type { APIRequestContext, Page, Request } from '@playwright/test';
 import { expectAccessible } from './axe';
@@ -74,6 +75,14 @@ async function openHub(page: Page) {
   await expect(topScreen(page).locator('ion-title')).toHaveText('My Profile');
 }
 
+/** A new member, signed in, on the profile hub. */
+async function newMemberOnHub(page: Page, request: APIRequestContext, service: RunningService) {
+  const member = await newMember(request, service);
+  await signIn(page, member.phone, member.password);
+  await openHub(page);
+  return member;
+}
+
 /** Screenshots in the light and the dark scheme. */
 async function shots(page: Page, name: string) {
   for (const colorScheme of ['light', 'dark'] as const) {
@@ -125,22 +134,23 @@ test.describe('profile and KYC', () => {
     await editor.getByLabel('Full Name').tap();
     await page.keyboard.press('ControlOrMeta+A');
     await page.keyboard.type('  Kavya Raman ');
-    await editor.getByLabel('Gender').tap();
-    await page.keyboard.press('ControlOrMeta+A');
-    await page.keyboard.type('Female');
-    await editor.locator('ion-select').tap();
+    // Gender is the registration's choice; the stored "female" shows as "Female".
+    const genderSelect = editor.getByTestId('gender-select');
+    await expect(genderSelect).toHaveJSProperty('value', 'Female');
+    await genderSelect.tap();
+    await expect(page.getByRole('radio')).toHaveText(['Male', 'Female', 'Other']);
+    await page.getByRole('radio', { name: 'Other' }).tap();
+    await editor.locator('ion-select:not([data-testid="gender-select"])').tap();
     await page.getByRole('radio', { name: 'Business' }).tap();
-    await editor.getByLabel('Date of Birth (DD/MM/YYYY)').tap();
+    const dobInput = editor.getByLabel('Date of Birth (DD/MM/YYYY)');
+    await expect(dobInput).toHaveValue(/^\d{2}\/\d{2}\/\d{4}$/);
+    const [dd, mm, yyyy] = (await dobInput.inputValue()).split('/');
+    await dobInput.tap();
     const picker = page.locator('ion-datetime');
     await expect(picker).toBeVisible();
-    // The wheel opens on today; a member scrolls back or simply confirms.
-    const now = new Date();
+    // The wheel opens on the date in the field, so confirming keeps it.
     await page.getByRole('button', { name: 'OK' }).tap();
-    const mm = String(now.getMonth() + 1).padStart(2, '0');
-    const dd = String(now.getDate()).padStart(2, '0');
-    await expect(editor.getByLabel('Date of Birth (DD/MM/YYYY)')).toHaveValue(
-      `${dd}/${mm}/${now.getFullYear()}`,
-    );
+    await expect(dobInput).toHaveValue(`${dd}/${mm}/${yyyy}`);
 
     await editor.getByRole('button', { name: 'Change photo' }).tap();
     await expect(page.getByRole('button', { name: 'Take Photo' })).toBeVisible();
@@ -168,14 +178,16 @@ test.describe('profile and KYC', () => {
     const { user } = await readBack(request, service, member.token, '/api/auth/user/get-profile');
     expect(user).toMatchObject({
       name: 'Kavya Raman',
-      gender: 'female',
+      gender: 'other',
       purpose: 'Business',
-      dob: `${now.getFullYear()}-${mm}-${dd}`,
+      dob: `${yyyy}-${mm}-${dd}`,
     });
-    expect(user.avatar_url).toMatch(/^avatars\/[0-9a-f]{32}\.jpg$/);
+    expect(user.avatar_url).toMatch(/^avatars\/[0-9a-f]{32}\.jpg\?expires=\d+&signature=[\w-]{43}$/);
 
     // KYC: the status card opens the form; three images from the gallery.
-    await status.last().isVisible();
+    // The new hub's own status card, still pending before the form.
+    await expect(status).toHaveCount(1);
+    await expect(status).toContainText('PENDING');
     await hub(page).getByTestId('kyc-status-card').tap();
     const form = topScreen(page);
     await expect(form.locator('ion-title')).toHaveText('KYC Form');
@@ -272,23 +284,92 @@ test.describe('profile and KYC', () => {
     request,
     service,
   }) => {
-    const member = await newMember(request, service);
-    await signIn(page, member.phone, member.password);
-    await openHub(page);
+    const member = await newMemberOnHub(page, request, service);
     await hub(page).getByRole('button', { name: 'Edit Profile' }).tap();
     const editor = topScreen(page);
-    await expect(editor.getByLabel('Gender')).toHaveValue('female');
-    await editor.getByLabel('Gender').tap();
+    await expect(editor.getByLabel('Full Name')).toHaveValue('Kavya Iyer');
+    await editor.getByLabel('Full Name').tap();
     await page.keyboard.press('ControlOrMeta+A');
-    await page.keyboard.type('robot');
+    await page.keyboard.press('Backspace');
     await editor.getByRole('button', { name: 'UPDATE PROFILE' }).tap();
-    await expect(snackBar(page)).toContainText('The gender must be male, female or other.');
+    await expect(snackBar(page)).toContainText('The name field is required.');
     await expect(snackBar(page)).toHaveAttribute('data-style', 'error');
     // The editor reloads what the service holds, and no new hub opens.
-    await expect(editor.getByLabel('Gender')).toHaveValue('female');
+    await expect(editor.getByLabel('Full Name')).toHaveValue('Kavya Iyer');
+    await expect(editor.getByTestId('gender-select')).toHaveJSProperty('value', 'Female');
     await expect(topScreen(page).locator('ion-title')).toHaveText('Edit Profile');
     const { user } = await readBack(request, service, member.token, '/api/auth/user/get-profile');
-    expect(user.gender).toBe('female');
+    expect(user).toMatchObject({ name: 'Kavya Iyer', gender: 'female' });
+  });
+
+  test('a tall photo is stored within 800 x 800; the hub and the editor follow the profile whatever reply lands first', async ({
+    page,
+    request,
+    service,
+  }) => {
+    test.slow();
+    const member = await newMemberOnHub(page, request, service);
+    await hub(page).getByRole('button', { name: 'Edit Profile' }).tap();
+    const editor = topScreen(page);
+    await expect(editor.getByLabel('Full Name')).toHaveValue('Kavya Iyer');
+    // A portrait photo, 600 x 1600, made in the page and picked through the file chooser.
+    const png = await page.evaluate(() => {
+      const canvas = document.createElement('canvas');
+      canvas.width = 600;
+      canvas.height = 1600;
+      const g = canvas.getContext('2d')!;
+      g.fillStyle = '#3b7dd8';
+      g.fillRect(0, 0, 600, 1600);
+      g.fillStyle = '#f4c542';
+      g.fillRect(100, 400, 400, 800);
+      return canvas.toDataURL('image/png').split(',')[1]!;
+    });
+    const tall = test.info().outputPath('portrait.png');
+    await writeFile(tall, Buffer.from(png, 'base64'));
+    await editor.getByRole('button', { name: 'Change photo' }).tap();
+    await chooseFile(page, page.getByRole('button', { name: 'Choose from Gallery' }), tall);
+    await expect(editor.getByTestId('avatar-file')).toBeVisible();
+    await editor.getByRole('button', { name: 'UPDATE PROFILE' }).tap();
+    await expect(snackBar(page)).toContainText('Profile updated successfully!');
+    const { user } = await readBack(request, service, member.token, '/api/auth/user/get-profile');
+    const stored = await page.evaluate(async (url) => {
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      return [img.naturalWidth, img.naturalHeight];
+    }, `${service.baseURL}/storage/app/public/${user.avatar_url}`);
+    expect(stored).toEqual([300, 800]);
+
+    // Signed in again without the device's copy. "Edit Profile" is tapped before the hub's profile replies
+    // arrive, and they land before the editor's: the hub must still show the avatar of the newest reply.
+    await hub(page).getByRole('button', { name: 'Logout' }).tap();
+    await page.getByRole('button', { name: 'Yes' }).tap();
+    await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
+    const held: (() => void)[] = [];
+    await page.route('**/api/auth/user/get-profile', async (route) => {
+      await new Promise<void>((resolve) => held.push(resolve));
+      await route.continue();
+    });
+    await signIn(page, member.phone, member.password);
+    await openHub(page);
+    // The hub's controller and its screen each ask once.
+    await expect.poll(() => held.length).toBe(2);
+    await hub(page).getByRole('button', { name: 'Edit Profile' }).tap();
+    await expect.poll(() => held.length).toBe(3);
+    held[0]!();
+    held[1]!();
+    await page.waitForTimeout(500);
+    held[2]!();
+    const avatar = (screen: ReturnType<typeof topScreen>) => screen.getByTestId('avatar-network');
+    await expect(avatar(topScreen(page))).toBeVisible();
+    await back(page);
+    await expect(avatar(hub(page))).toBeVisible();
+    // Each reply signs the address afresh: the stored file's path is what must match.
+    const storedPath = String(user.avatar_url).split('?')[0];
+    expect(await avatar(hub(page)).getAttribute('src')).toContain(`/storage/app/public/${storedPath}?`);
+    await expect
+      .poll(() => avatar(hub(page)).evaluate((img: HTMLImageElement) => img.naturalWidth))
+      .toBe(300);
   });
 
   test('the hub shares the dashboard controllers, fetches anew after it closes, and lists My Plans', async ({
@@ -335,6 +416,24 @@ test.describe('profile and KYC', () => {
     await openHub(page);
     await expect.poll(profileCalls).toBe(4);
     expect(approvedCalls()).toBe(1);
+  });
+
+  test('KYC details before any submission: "No KYC submitted yet" and the way to the form', async ({
+    page,
+    request,
+    service,
+  }) => {
+    await newMemberOnHub(page, request, service);
+    await menu(page, 'KYC Details').tap();
+    const details = topScreen(page);
+    await expect(details.getByText('No KYC submitted yet')).toBeVisible();
+    await expect(details.getByText('Something went wrong')).toHaveCount(0);
+    await shots(page, 'kyc-details-none');
+    await expectAccessible(page, 'KYC details without a submission');
+    await details.getByRole('button', { name: 'Complete KYC' }).tap();
+    await expect(topScreen(page).locator('ion-title')).toHaveText('KYC Form');
+    await back(page);
+    await expect(topScreen(page).getByText('No KYC submitted yet')).toBeVisible();
   });
 
   test('KYC details: a missing nominee PAN hides its card, an empty one shows it broken; off-service paths are not loaded', async ({

@@ -6,6 +6,16 @@ export async function openLogin(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
 }
 
+/** On the login screen shown: types the phone and the password with the keyboard and taps "Login". */
+export async function typeSignIn(page: Page, phone: string, password: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
+  await page.getByLabel('Enter Phone Number').tap();
+  await page.keyboard.type(phone);
+  await page.getByLabel('Enter Password').tap();
+  await page.keyboard.type(password);
+  await page.getByRole('button', { name: 'Login' }).tap();
+}
+
 /** Signs in through the login screen and waits for the dashboard. */
 export async function signIn(page: Page, phone: string, password: string): Promise<void> {
   await openLogin(page);

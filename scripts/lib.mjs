@@ -62,5 +62,6 @@ export function serviceEnv(env = process.env) {
   if (env.UV_THREADPOOL_SIZE) return env;
   const concurrency = Number(env.TAMSOLI_HASH_CONCURRENCY?.trim() || 2);
   const size = Number.isInteger(concurrency) && concurrency > 0 ? concurrency + 4 : 6;
-  return { ...env, UV_THREADPOOL_SIZE: String(size) };
+  // Images are decoded on pool threads; one malloc arena per thread would keep each decode's memory.
+  return { MALLOC_ARENA_MAX: '2', ...env, UV_THREADPOOL_SIZE: String(size) };
 }

@@ -265,3 +265,35 @@ describe('password reset', () => {
     expect((await reset(phone, 'brand-new')).statusCode).toBe(200);
   });
 });
+
+describe('sign-out', () => {
+  const logout = (authorization?: string) =>
+    service.app.inject({
+      method: 'POST',
+      url: '/api/auth/logout',
+      headers: { 'content-type': 'application/json', ...(authorization ? { authorization } : {}) },
+      payload: '{}',
+    });
+  const signIn = async () => (await login(service.app, DEMO.phone, DEMO.password)).json().token as string;
+
+  it('ends the token it was sent with, and only that one', async () => {
+    const [phone, laptop] = [await signIn(), await signIn()];
+    const res = await logout(`Bearer ${phone}`);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ success: true, message: 'Logged out successfully' });
+    // A copy of the token taken before sign-out no longer opens anything.
+    expect((await getAs(service.app, '/api/auth/user/get-profile', phone)).statusCode).toBe(401);
+    expect((await logout(`Bearer ${phone}`)).statusCode).toBe(401);
+    expect((await getAs(service.app, '/api/auth/user/get-profile', laptop)).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['no token', undefined],
+    ['an unknown token', `Bearer ${'A'.repeat(43)}`],
+    ['a malformed header', 'Bearer null'],
+  ])('answers %s with 401 in the usual shape', async (_case, authorization) => {
+    const res = await logout(authorization);
+    expect(res.statusCode).toBe(401);
+    expect(res.json()).toEqual({ success: false, message: 'Unauthenticated.' });
+  });
+});

@@ -3,9 +3,11 @@
  *
  *   TAMSOLI_PORT                  port to listen on                                  8080
  *   TAMSOLI_HOST                  address to listen on                               127.0.0.1
- *   TAMSOLI_PUBLIC_ORIGIN         origin put in front of every address the service   the origin it listens on
- *                                 sends (e.g. https://savings.example), needed behind
- *                                 an HTTPS proxy
+ *   TAMSOLI_PUBLIC_ORIGIN         origin put in front of every address the service   the address the member
+ *                                 sends (e.g. https://savings.example), needed behind   opened when it is one of
+ *                                 an HTTPS proxy                                      this machine's (localhost,
+ *                                                                                     127.0.0.1, a LAN address),
+ *                                                                                     else the printed address
  *   TAMSOLI_TRUST_PROXY           addresses of proxies whose X-Forwarded-For is      none
  *                                 believed (e.g. 127.0.0.1), comma-separated
  *   TAMSOLI_DATA_DIR              folder holding tamsoli.sqlite and storage/         ./data
@@ -18,6 +20,11 @@
  *   TAMSOLI_DELAY_MS              artificial delay before every /api reply, so       0
  *                                 loading states can be seen in a browser
  *   TAMSOLI_MAX_UPLOAD_BYTES      largest accepted uploaded file                     5242880 (5 MiB)
+ *   TAMSOLI_UPLOADS_AT_ONCE       uploads one member may have in progress at once    2
+ *   TAMSOLI_UPLOADS_PER_HOUR      uploads one member may start in an hour            60
+ *   TAMSOLI_DEPOSITS_PER_DAY      daily deposits one member may send in a day        20
+ *   TAMSOLI_MEMBER_STORAGE_MB     stored uploads (slips, avatar, KYC documents) one  1024
+ *                                 member's records may hold, in MiB
  *   TAMSOLI_CORS_ORIGINS          comma-separated origins whose pages may call the   (none)
  *                                 service, beyond the Android shell's own
  *   TAMSOLI_THROTTLE_MINUTES      window of the sign-in, registration and reset      15
@@ -30,6 +37,24 @@
  *   TAMSOLI_TOKENS_PER_MEMBER     live tokens a member may hold; the oldest go       10
  *   TAMSOLI_HASH_CONCURRENCY      password hashes computed at once; the start         2
  *                                 scripts size the thread pool for it
+ *   TAMSOLI_HASH_QUEUE            hashes that may wait, in each of two lanes (light  20
+ *                                 and heavy, see security.ts); beyond it sign-in,
+ *                                 registration and reset answer 503 with Retry-After
+ *   TAMSOLI_FAILED_PER_MINUTE     failed sign-ins and resets taken in a minute from  60
+ *                                 all addresses together; beyond it an address that
+ *                                 failed lately is answered 429
+ *   TAMSOLI_PASSBOOKS_PER_MINUTE  passbooks a member may ask for in a minute         10
+ *   TAMSOLI_REQUEST_TIMEOUT       seconds a request may take to arrive in full       60
+ *   TAMSOLI_MIN_UPLOAD_RATE       bytes a second below which a request body is       1024
+ *                                 refused (408) over 10 s; 0 turns the check off
+ *   TAMSOLI_CONNECTIONS_PER_IP    open connections one peer address may hold; the    64
+ *                                 proxies in TAMSOLI_TRUST_PROXY are not capped
+ *   TAMSOLI_LOG_MAX_BYTES         security.log is rotated before it grows past this  10485760 (10 MiB)
+ *   TAMSOLI_LOG_FILES             rotated security.log files kept (.1 is the newest) 5
+ *   TAMSOLI_FILE_LINK_SECONDS     how long an address of a member's file (slip,       900 (15 minutes)
+ *                                 avatar, KYC document, passbook) stays open
+ *   TAMSOLI_FILE_LINK_KEY         secret that signs those addresses, at least 32      generated once into
+ *                                 characters                                         <data>/file-link.key
  *   TAMSOLI_UPI_IDS               the scheme's UPI ids, "type:id" separated by       Google Pay:tamsoli.savings@okaxis,
  *                                 commas; the first is the payee of the QR code      PhonePe:tamsoli@ybl
  *   TAMSOLI_BANK_NAME             the scheme's bank                                  State Bank of India
@@ -40,8 +65,10 @@
  *
  * Relative folders are taken from the current working directory.
  */
+import os from 'node:os';
 import path from 'node:path';
 import { parseOrigins } from './cors';
+import { SECURITY_LOG_DEFAULTS } from './events';
 
 export interface UpiId {
   type: string;
@@ -82,6 +109,25 @@ export interface HardeningSettings {
   tokenMaxDays: number;
   tokensPerMember: number;
   hashConcurrency: number;
+  /** Hashes that may wait in each lane of the queue before it answers "busy". */
+  hashQueue: number;
+  failedAttemptsPerMinute: number;
+  passbooksPerMinute: number;
+  requestTimeoutSeconds: number;
+  minUploadBytesPerSecond: number;
+  connectionsPerClient: number;
+  securityLogMaxBytes: number;
+  securityLogFiles: number;
+  /** How long a passbook file stays on disk; not an environment setting. */
+  passbookLifetimeMs: number;
+  uploadsAtOnce: number;
+  uploadsPerHour: number;
+  depositsPerDay: number;
+  storagePerMemberBytes: number;
+  /** How long a signed address of a member's file stays open. */
+  fileLinkSeconds: number;
+  /** The secret signing those addresses; "" means the data folder's generated key. */
+  fileLinkKey: string;
 }
 
 export const HARDENING_DEFAULTS: HardeningSettings = {
@@ -94,6 +140,21 @@ export const HARDENING_DEFAULTS: HardeningSettings = {
   tokenMaxDays: 180,
   tokensPerMember: 10,
   hashConcurrency: 2,
+  hashQueue: 20,
+  failedAttemptsPerMinute: 60,
+  passbooksPerMinute: 10,
+  requestTimeoutSeconds: 60,
+  minUploadBytesPerSecond: 1024,
+  connectionsPerClient: 64,
+  securityLogMaxBytes: SECURITY_LOG_DEFAULTS.maxBytes,
+  securityLogFiles: SECURITY_LOG_DEFAULTS.keep,
+  passbookLifetimeMs: 10 * 60_000,
+  uploadsAtOnce: 2,
+  uploadsPerHour: 60,
+  depositsPerDay: 20,
+  storagePerMemberBytes: 1024 * 2 ** 20,
+  fileLinkSeconds: 15 * 60,
+  fileLinkKey: '',
 };
 
 export interface ServiceSettings extends HardeningSettings {
@@ -188,6 +249,17 @@ function paymentSettings(env: Env): PaymentSettings {
   };
 }
 
+const MIN_FILE_LINK_KEY = 32;
+
+/** The configured signing secret; its value never appears in an error. */
+function fileLinkKeySetting(env: Env): string {
+  const key = env.TAMSOLI_FILE_LINK_KEY?.trim() ?? '';
+  if (key && key.length < MIN_FILE_LINK_KEY) {
+    throw new Error(`TAMSOLI_FILE_LINK_KEY must have at least ${MIN_FILE_LINK_KEY} characters`);
+  }
+  return key;
+}
+
 export function readConfig(env: Env = process.env): Config {
   const demoPhone = text(env, 'TAMSOLI_DEMO_PHONE', '9876543210');
   if (!/^\d{10}$/.test(demoPhone)) {
@@ -224,6 +296,34 @@ export function readConfig(env: Env = process.env): Config {
     tokenMaxDays,
     tokensPerMember: integer(env, 'TAMSOLI_TOKENS_PER_MEMBER', d.tokensPerMember, 1, 1000),
     hashConcurrency: integer(env, 'TAMSOLI_HASH_CONCURRENCY', d.hashConcurrency, 1, 64),
+    hashQueue: integer(env, 'TAMSOLI_HASH_QUEUE', d.hashQueue, 1, 100_000),
+    failedAttemptsPerMinute: integer(
+      env,
+      'TAMSOLI_FAILED_PER_MINUTE',
+      d.failedAttemptsPerMinute,
+      1,
+      1_000_000,
+    ),
+    passbooksPerMinute: integer(env, 'TAMSOLI_PASSBOOKS_PER_MINUTE', d.passbooksPerMinute, 1, 10_000),
+    passbookLifetimeMs: d.passbookLifetimeMs,
+    requestTimeoutSeconds: integer(env, 'TAMSOLI_REQUEST_TIMEOUT', d.requestTimeoutSeconds, 1, 3600),
+    minUploadBytesPerSecond: integer(
+      env,
+      'TAMSOLI_MIN_UPLOAD_RATE',
+      d.minUploadBytesPerSecond,
+      0,
+      100 * 1024 * 1024,
+    ),
+    connectionsPerClient: integer(env, 'TAMSOLI_CONNECTIONS_PER_IP', d.connectionsPerClient, 1, 100_000),
+    securityLogMaxBytes: integer(env, 'TAMSOLI_LOG_MAX_BYTES', d.securityLogMaxBytes, 4096, 2 ** 40),
+    securityLogFiles: integer(env, 'TAMSOLI_LOG_FILES', d.securityLogFiles, 0, 1000),
+    uploadsAtOnce: integer(env, 'TAMSOLI_UPLOADS_AT_ONCE', d.uploadsAtOnce, 1, 100),
+    uploadsPerHour: integer(env, 'TAMSOLI_UPLOADS_PER_HOUR', d.uploadsPerHour, 1, 100_000),
+    depositsPerDay: integer(env, 'TAMSOLI_DEPOSITS_PER_DAY', d.depositsPerDay, 1, 100_000),
+    storagePerMemberBytes:
+      integer(env, 'TAMSOLI_MEMBER_STORAGE_MB', d.storagePerMemberBytes / 2 ** 20, 1, 1024 * 1024) * 2 ** 20,
+    fileLinkSeconds: integer(env, 'TAMSOLI_FILE_LINK_SECONDS', d.fileLinkSeconds, 1, 24 * 60 * 60),
+    fileLinkKey: fileLinkKeySetting(env),
     payment: paymentSettings(env),
   };
 }
@@ -234,6 +334,15 @@ const LOCAL_HOSTS = new Set(['127.0.0.1', '0.0.0.0', 'localhost', '::', '::1']);
 export function displayAddress(host: string, port: number): string {
   if (LOCAL_HOSTS.has(host)) return `http://localhost:${port}`;
   return host.includes(':') ? `http://[${host}]:${port}` : `http://${host}:${port}`;
+}
+
+/** Addresses a phone on the same network can open, when the service listens on every address. */
+export function lanAddresses(host: string, port: number): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [];
+  return Object.values(os.networkInterfaces())
+    .flatMap((list) => list ?? [])
+    .filter((entry) => !entry.internal && entry.family === 'IPv4')
+    .map((entry) => displayAddress(entry.address, port));
 }
 
 /** Threads libuv needs so that hashing at full concurrency still leaves its default four to files. */

@@ -3,6 +3,7 @@ import type { Db } from './db';
 import type { SecurityLog } from './events';
 import type { PasswordHasher } from './security';
 import type { Storage } from './storage';
+import type { UploadGate } from './uploads';
 
 /** What every route module is given. */
 export interface ServiceContext {
@@ -11,4 +12,5 @@ export interface ServiceContext {
   settings: ServiceSettings;
   hasher: PasswordHasher;
   securityLog: SecurityLog;
+  uploadGate: UploadGate;
 }

@@ -26,7 +26,11 @@ describe('cross-origin calls', () => {
       const check = await preflight(origin);
       expect(check.statusCode).toBe(204);
       expect(check.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(check.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
+      const allowed = String(check.headers['access-control-allow-headers'])
+        .toLowerCase()
+        .split(/\s*,\s*/);
+      // The payment uploads carry an Idempotency-Key.
+      expect(allowed).toEqual(expect.arrayContaining(['authorization', 'idempotency-key']));
       const reply = await service.app.inject({ method: 'GET', url: '/api/auth/plans', headers: { origin } });
       expect(reply.statusCode).toBe(401);
       expect(reply.headers['access-control-allow-origin']).toBe(origin);

@@ -32,7 +32,7 @@ export async function allowAppOrigins(app: FastifyInstance, extra: readonly stri
   await app.register(cors, {
     origin: (origin, done) => done(null, origin !== undefined && allowed.has(origin)),
     methods: ['GET', 'POST'],
-    allowedHeaders: ['Authorization', 'Accept', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Accept', 'Content-Type', 'Idempotency-Key'],
     maxAge: 600,
   });
 }

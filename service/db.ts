@@ -229,6 +229,32 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX passbook_files_by_user ON passbook_files (user_id, created_ms);
   `,
+  // Payments sent again, and screenshots sent twice.
+  `
+  -- The Idempotency-Key a member's app sent with a purchase or deposit, and the record it made, so that
+  -- the same submission sent again (a retry after a lost reply) is answered from that record.
+  CREATE TABLE idempotency_keys (
+    user_id INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+    key TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('purchase', 'deposit')),
+    record_id INTEGER NOT NULL,
+    -- sha256 of the submission (endpoint, fields, file bytes), to tell a true repeat from a reused key
+    request_sha256 TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (user_id, key)
+  );
+
+  -- sha256 of the payment screenshot's bytes; a screenshot already sent with another payment names the
+  -- first record that had it. Records from before this step have no hash.
+  ALTER TABLE plan_purchases ADD COLUMN slip_sha256 TEXT;
+  ALTER TABLE plan_purchases ADD COLUMN same_slip_kind TEXT CHECK (same_slip_kind IN ('purchase', 'deposit'));
+  ALTER TABLE plan_purchases ADD COLUMN same_slip_id INTEGER;
+  ALTER TABLE daily_payments ADD COLUMN slip_sha256 TEXT;
+  ALTER TABLE daily_payments ADD COLUMN same_slip_kind TEXT CHECK (same_slip_kind IN ('purchase', 'deposit'));
+  ALTER TABLE daily_payments ADD COLUMN same_slip_id INTEGER;
+  CREATE INDEX plan_purchases_by_slip ON plan_purchases (slip_sha256) WHERE slip_sha256 IS NOT NULL;
+  CREATE INDEX daily_payments_by_slip ON daily_payments (slip_sha256) WHERE slip_sha256 IS NOT NULL;
+  `,
 ];
 
 export function databasePath(dataDir: string): string {

@@ -17,11 +17,16 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
  */
 export function requireMember(db: Db, limits: TokenLimits): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const match = BEARER.exec(request.headers.authorization ?? '');
-    const memberId = match ? memberIdForToken(db, match[1]!, limits) : null;
+    const token = bearerToken(request);
+    const memberId = token === null ? null : memberIdForToken(db, token, limits);
     if (memberId === null) return refuse(reply, 401, 'Unauthenticated.');
     request.memberId = memberId;
   };
+}
+
+/** The token of a request's "Authorization: Bearer …" header, when it has the form of one. */
+export function bearerToken(request: FastifyRequest): string | null {
+  return BEARER.exec(request.headers.authorization ?? '')?.[1] ?? null;
 }
 
 /** The signed-in member of a request that went through requireMember. */

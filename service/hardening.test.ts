@@ -3,7 +3,6 @@ import http from 'node:http';
 import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import multipart from '@fastify/multipart';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normaliseOrigin } from './config';
@@ -11,13 +10,7 @@ import { databasePath, openDatabase } from './db';
 import { SECURITY_LOG_FILE } from './events';
 import { hashToken } from './security';
 import { createService } from './server';
-import {
-  UploadNotImageError,
-  UploadTooLargeError,
-  createStorage,
-  imageExtension,
-  storageRoot,
-} from './storage';
+import { storageRoot } from './storage';
 import {
   DEMO,
   TEST_SCRYPT,
@@ -26,6 +19,7 @@ import {
   register,
   registrationBody,
   runStaff,
+  readSecurityLog,
   startTestService,
   type TestService,
 } from './testing';
@@ -90,7 +84,8 @@ describe('headers', () => {
         pay_slip_path: string;
       }
     ).pay_slip_path;
-    const member = await inject({ method: 'GET', url: `/storage/app/public/${slip}` });
+    const signed = service.app.fileLinks.signedQuery(slip);
+    const member = await inject({ method: 'GET', url: `/storage/app/public/${slip}?${signed}` });
     expect(member.statusCode).toBe(200);
     expect(member.headers['cache-control']).toBe('private, no-cache');
     const banner = await inject({ method: 'GET', url: bannerPath() });
@@ -144,7 +139,7 @@ describe('every refusal in the JSON shape', () => {
       () => ({ method: 'POST', url: '/api/auth/register', payload: { name: 'x'.repeat(40_000) } }),
       413,
     ],
-    ['a folder listing', () => ({ method: 'GET', url: '/storage/app/public/banners/' }), 403],
+    ['a folder listing', () => ({ method: 'GET', url: '/storage/app/public/banners/' }), 404],
   ])('%s', async (_case, request, status) => {
     const res = await inject(request());
     expect(res.statusCode).toBe(status);
@@ -187,13 +182,17 @@ describe('requests too broken to route', () => {
   });
 });
 
-/** A GET sent over a real socket with a forged Host, as an attacker would. */
-function rawGet(port: number, url: string, headers: Record<string, string>): Promise<string> {
+/** A GET sent over a real socket with the Host given, as a browser or an attacker would. */
+function rawGet(
+  port: number,
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ body: string; headers: http.IncomingHttpHeaders }> {
   return new Promise((resolve, reject) => {
     const req = http.request({ host: '127.0.0.1', port, path: url, headers }, (res) => {
       let body = '';
       res.on('data', (c: Buffer) => (body += c.toString()));
-      res.on('end', () => resolve(body));
+      res.on('end', () => resolve({ body, headers: res.headers }));
     });
     req.on('error', reject);
     req.end();
@@ -201,27 +200,73 @@ function rawGet(port: number, url: string, headers: Record<string, string>): Pro
 }
 
 describe('addresses in replies', () => {
-  const forged = { host: 'evil.test', 'x-forwarded-host': 'evil.test', 'x-forwarded-proto': 'http' };
+  const forged = { 'x-forwarded-host': 'evil.test', 'x-forwarded-proto': 'https' };
 
   it.each([
-    ['without a public origin: the one it listens on', '', (port: number) => `http://127.0.0.1:${port}`],
+    ['the printed address', '', 'localhost:{port}', 'http://localhost:{port}'],
+    ['the listen address', '', '127.0.0.1:{port}', 'http://127.0.0.1:{port}'],
+    ['loopback in upper case', '', 'LOCALHOST:{port}', 'http://localhost:{port}'],
+    ['a forged Host: the printed address', '', 'evil.test', 'http://localhost:{port}'],
+    ['an own name on another port: the printed address', '', 'localhost:1', 'http://localhost:{port}'],
     [
-      'with a public origin behind an HTTPS proxy',
-      'https://savings.example',
-      () => 'https://savings.example',
+      'a name with a path: the printed address',
+      '',
+      'localhost:{port}/x@evil.test',
+      'http://localhost:{port}',
     ],
-  ])('%s, whatever Host is sent', async (_case, publicOrigin, expected) => {
+    [
+      'a public origin, whatever Host',
+      'https://savings.example',
+      'localhost:{port}',
+      'https://savings.example',
+    ],
+    ['a public origin, a forged Host', 'https://savings.example', 'evil.test', 'https://savings.example'],
+  ])('opened by %s', async (_case, publicOrigin, host, expected) => {
     const own = await startTestService({ publicOrigin });
     try {
       await own.app.listen({ port: 0, host: '127.0.0.1' });
       const { port } = own.app.server.address() as AddressInfo;
+      const withPort = (text: string) => text.replaceAll('{port}', String(port));
       const token = (await login(own.app, DEMO.phone, DEMO.password)).json().token as string;
-      const body = JSON.parse(
-        await rawGet(port, '/api/auth/banners', { ...forged, authorization: `Bearer ${token}` }),
+      const banners = await rawGet(port, '/api/auth/banners', {
+        ...forged,
+        host: withPort(host),
+        authorization: `Bearer ${token}`,
+      });
+      const origins = new Set(
+        (JSON.parse(banners.body).banners as { image_url: string }[]).map((b) => {
+          expect(b.image_url).toMatch(/\/storage\/app\/public\/banners\//);
+          return new URL(b.image_url).origin;
+        }),
       );
-      for (const banner of body.banners) {
-        expect(banner.image_url.startsWith(`${expected(port)}/storage/app/public/banners/`)).toBe(true);
-      }
+      expect([...origins]).toEqual([withPort(expected)]);
+      // The page served for that Host may load the images its replies point at.
+      const page = await rawGet(port, '/', { host: withPort(host) });
+      const imgSrc = String(page.headers['content-security-policy'])
+        .split(';')
+        .find((d) => d.trim().startsWith('img-src'))!;
+      expect(imgSrc.trim().split(/\s+/)).toContain(withPort(expected));
+    } finally {
+      await own.close();
+    }
+  });
+
+  const lan = Object.values(os.networkInterfaces())
+    .flat()
+    .find((entry) => entry && !entry.internal && entry.family === 'IPv4')?.address;
+  it.skipIf(!lan)('listening on every address, a LAN address opened is the origin of replies', async () => {
+    const own = await startTestService({ publicOrigin: '' });
+    try {
+      await own.app.listen({ port: 0, host: '0.0.0.0' });
+      const { port } = own.app.server.address() as AddressInfo;
+      const token = (await login(own.app, DEMO.phone, DEMO.password)).json().token as string;
+      const origins = async (host: string) =>
+        JSON.parse(
+          (await rawGet(port, '/api/auth/banners', { host, authorization: `Bearer ${token}` })).body,
+        ).banners.map((b: { image_url: string }) => new URL(b.image_url).origin);
+      expect(new Set(await origins(`${lan}:${port}`))).toEqual(new Set([`http://${lan}:${port}`]));
+      expect(new Set(await origins(`localhost:${port}`))).toEqual(new Set([`http://localhost:${port}`]));
+      expect(new Set(await origins(`192.0.2.250:${port}`))).toEqual(new Set([`http://localhost:${port}`]));
     } finally {
       await own.close();
     }
@@ -394,6 +439,34 @@ describe('member texts', () => {
     );
   });
 
+  it('a KYC holder name padded with blanks cannot fake a line of the staff listing', async () => {
+    const member = await register(service.app, { phone: '9100000005', email: 'padded@example.com' });
+    const fake = 'kyc 99: 9999999999 Fake';
+    const send = (holder: string) => {
+      const form = new FormData();
+      form.append('account_number', '1234567');
+      form.append('ifsc_code', 'SBIN0001234');
+      form.append('account_holder_name', holder);
+      return inject({
+        method: 'POST',
+        url: '/api/auth/user/submit-kyc',
+        headers: { authorization: `Bearer ${member.token}` },
+        payload: form,
+      });
+    };
+    const stacked = await send(`Ravi${'\u0336'.repeat(40)}`);
+    expect(stacked.statusCode).toBe(422);
+    expect(stacked.json().errors).toEqual({
+      account_holder_name: 'The account holder name has too many accents on one letter.',
+    });
+
+    expect((await send(`Ravi${' \u3000'.repeat(30)}${fake}`)).statusCode).toBe(200);
+    const { out } = runStaff(service.settings, ['kyc']);
+    const line = out.split('\n').find((l) => l.includes('9100000005'))!;
+    expect(line).toContain(`holder Ravi ${fake},`);
+    expect(line.trim()).not.toMatch(/\s{2}/);
+  });
+
   it('the staff command shows stored non-printing characters escaped', () => {
     const evil = 'Evil\u001b[2J\nFAKE: purchase 1 approved\u202e';
     service.db.prepare('UPDATE users SET name = ? WHERE phone = ?').run(evil, DEMO.phone);
@@ -416,6 +489,7 @@ describe('the data folder', () => {
   it('is private to its owner, files included', async () => {
     const { dataDir } = service.settings;
     await login(service.app, DEMO.phone, 'wrong-password');
+    await service.app.securityLog.flush();
     expect(mode(dataDir)).toBe(0o700);
     expect(mode(storageRoot(dataDir))).toBe(0o700);
     for (const file of [
@@ -450,100 +524,12 @@ describe('the data folder', () => {
   it('logs failed sign-ins and staff decisions without passwords or tokens', async () => {
     await login(service.app, DEMO.phone, 'hunter2-secret');
     runStaff(service.settings, ['approve-purchase', '3']);
-    const text = fs.readFileSync(path.join(service.settings.dataDir, SECURITY_LOG_FILE), 'utf8');
-    const events = text
-      .trim()
-      .split('\n')
-      .map((l) => JSON.parse(l) as { event: string; phone?: string });
+    const { text, events } = await readSecurityLog(service);
     expect(events).toContainEqual(expect.objectContaining({ event: 'login-failed', phone: DEMO.phone }));
     expect(events).toContainEqual(
       expect.objectContaining({ event: 'staff-decision', kind: 'purchase', id: 3 }),
     );
     expect(text).not.toContain('hunter2-secret');
     expect(text).not.toContain(demoToken);
-  });
-});
-
-const PNG = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-  'base64',
-);
-const HTML = Buffer.from('<!doctype html><script>alert(document.cookie)</script>');
-const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"><script>alert(1)</script></svg>');
-
-describe('uploads', () => {
-  let uploads: TestService;
-  beforeAll(async () => {
-    uploads = await startTestService({ maxUploadBytes: 4096 });
-    const storage = createStorage(storageRoot(uploads.settings.dataDir), uploads.settings.maxUploadBytes);
-    // The shape every upload endpoint follows: the type from the bytes, the name from the service.
-    await uploads.app.register(multipart, { limits: { fileSize: uploads.settings.maxUploadBytes } });
-    uploads.app.post('/test-upload', async (request, reply) => {
-      const file = await request.file();
-      if (!file) return reply.code(422).send({ success: false, message: 'no file' });
-      let bytes: Buffer;
-      try {
-        bytes = await file.toBuffer();
-      } catch {
-        return reply.code(413).send({ success: false, message: 'too large' });
-      }
-      const ext = imageExtension(bytes);
-      try {
-        if (!ext) throw new UploadNotImageError('not an image');
-        return { success: true, path: await storage.saveUpload('avatars', bytes, ext) };
-      } catch (err) {
-        if (err instanceof UploadNotImageError)
-          return reply.code(422).send({ success: false, message: 'image' });
-        if (err instanceof UploadTooLargeError)
-          return reply.code(413).send({ success: false, message: 'large' });
-        throw err;
-      }
-    });
-  });
-  afterAll(() => uploads.close());
-
-  function upload(bytes: Buffer, filename: string, type: string) {
-    const boundary = 'testboundary42';
-    const body = Buffer.concat([
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\n` +
-          `Content-Type: ${type}\r\n\r\n`,
-      ),
-      bytes,
-      Buffer.from(`\r\n--${boundary}--\r\n`),
-    ]);
-    return uploads.app.inject({
-      method: 'POST',
-      url: '/test-upload',
-      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
-      payload: body,
-    });
-  }
-
-  it.each([
-    ['a PNG named .html', PNG, 'avatar.html', 'text/html', 200],
-    ['an HTML file named .jpg', HTML, 'photo.jpg', 'image/jpeg', 422],
-    ['an SVG with a script', SVG, 'photo.svg', 'image/svg+xml', 422],
-    ['an HTML file after a JPEG name and a GIF type', HTML, 'x.gif', 'image/gif', 422],
-    ['a PNG over the size limit', Buffer.concat([PNG, Buffer.alloc(5000)]), 'big.png', 'image/png', 413],
-  ])('%s answers %i', async (_case, bytes, filename, type, status) => {
-    const res = await upload(bytes, filename, type);
-    expect(res.statusCode).toBe(status);
-    if (status !== 200) return;
-    const stored = res.json().path as string;
-    expect(stored).toMatch(/^avatars\/[0-9a-f]{32}\.png$/);
-    const served = await uploads.app.inject({ method: 'GET', url: `/storage/app/public/${stored}` });
-    expect(served.headers['content-type']).toBe('image/png');
-    expect(served.headers['x-content-type-options']).toBe('nosniff');
-    expect(served.headers['cache-control']).toBe('private, no-cache');
-  });
-
-  it.each([
-    ['HTML declared as jpg', HTML, 'jpg'],
-    ['a PNG declared as jpg', PNG, 'jpg'],
-    ['an SVG declared as png', SVG, 'png'],
-  ])('saveUpload refuses %s whatever the caller says', async (_case, bytes, ext) => {
-    const storage = createStorage(storageRoot(uploads.settings.dataDir), 4096);
-    await expect(storage.saveUpload('kyc', bytes, ext)).rejects.toBeInstanceOf(UploadNotImageError);
   });
 });

@@ -51,15 +51,18 @@ function pdfText(pdf: Buffer): string {
 async function passbookOf(token: string) {
   const { success, pdf_url } = await get('/api/auth/user/passbook/download', token);
   expect(success).toBe(true);
-  expect(pdf_url).toMatch(/^\/storage\/app\/public\/passbooks\/[0-9a-f]{32}\.pdf$/);
-  // The file itself is fetched without a token.
+  expect(pdf_url).toMatch(
+    /^\/storage\/app\/public\/passbooks\/[0-9a-f]{32}\.pdf\?expires=\d+&signature=[\w-]{43}$/,
+  );
+  // The file itself is fetched without a token, by its signed address.
   const file = await service.app.inject({ method: 'GET', url: pdf_url });
   expect(file.statusCode).toBe(200);
   expect(file.headers['content-type']).toMatch(/^application\/pdf/);
   return { url: pdf_url as string, pdf: file.rawPayload };
 }
 
-describe('the passbook', () => {
+// The first passbook starts the drawing thread, which takes a while on a busy machine.
+describe('the passbook', { timeout: 30_000 }, () => {
   it('is a PDF of the member’s details, plans, deposits and totals, with page numbers', async () => {
     const { pdf } = await passbookOf(demoToken);
     expect(pdf.subarray(0, 5).toString('latin1')).toBe('%PDF-');
@@ -80,20 +83,24 @@ describe('the passbook', () => {
     }
   });
 
-  it('is made afresh for each request and holds only the member’s own records', async () => {
+  it('is reused until the member’s records change, and holds only the member’s own records', async () => {
     const other = await register(service.app, {
       phone: '9000000011',
       email: 'other@example.com',
       name: 'Kiran Rao',
     });
     const first = await passbookOf(other.token);
-    const second = await passbookOf(other.token);
-    expect(second.url).not.toBe(first.url);
-    const text = pdfText(second.pdf);
+    expect((await passbookOf(other.token)).url).toBe(first.url);
+    const text = pdfText(first.pdf);
     expect(text).toContain('Kiran Rao');
     expect(text).toContain('No plans yet.');
     expect(text).not.toContain('Asha Verma');
     expect(text).not.toContain('Smart Saver');
+
+    service.db.prepare("UPDATE users SET name = 'Kiran R. Rao' WHERE id = ?").run(other.user.id);
+    const renamed = await passbookOf(other.token);
+    expect(renamed.url).not.toBe(first.url);
+    expect(pdfText(renamed.pdf)).toContain('Kiran R. Rao');
   });
 
   it('runs to many numbered pages for a long history', async () => {

@@ -2,7 +2,7 @@
 // Start it through scripts/serve.mjs (npm run serve, npm start): libuv reads UV_THREADPOOL_SIZE once, when its
 // pool starts, which happens before any line of this file runs.
 import type { AddressInfo } from 'node:net';
-import { displayAddress, readConfig, threadPoolSize } from './config';
+import { displayAddress, lanAddresses, readConfig, threadPoolSize } from './config';
 import { createService } from './server';
 
 async function main(): Promise<void> {
@@ -18,6 +18,8 @@ async function main(): Promise<void> {
   await app.listen({ port, host });
   const bound = (app.server.address() as AddressInfo).port;
   console.log(`Tamsoli service running at ${displayAddress(host, bound)}`);
+  const lan = lanAddresses(host, bound);
+  if (lan.length > 0) console.log(`On your network: ${lan.join(', ')}`);
   if (settings.publicOrigin) console.log(`Addresses in replies use ${settings.publicOrigin}`);
   console.log(`Demo sign-in: phone ${settings.demoPhone}, password ${settings.demoPassword}`);
 

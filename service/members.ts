@@ -104,6 +104,11 @@ export function issueToken(db: Db, userId: number, limits: TokenLimits, now = ne
   return token;
 }
 
+/** Ends a token: it is unknown from now on. */
+export function revokeToken(db: Db, token: string): void {
+  db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hashToken(token));
+}
+
 /** The member a live token belongs to; an expired token counts as unknown. */
 export function memberIdForToken(
   db: Db,

@@ -37,6 +37,18 @@ interface Column {
   align?: 'left' | 'right';
 }
 
+/**
+ * What a passbook is drawn from: the member's ledger and the plan catalogue (their versions move on every
+ * change) and the member's own details. Two equal stamps mean two identical passbooks, the date aside.
+ */
+export function passbookStamp(db: Db, userId: number): string {
+  const versions = db
+    .prepare('SELECT user_id, version FROM ledger_versions WHERE user_id IN (0, ?) ORDER BY user_id')
+    .all(userId);
+  const member = db.prepare('SELECT name, phone, email, dob FROM users WHERE id = ?').get(userId);
+  return JSON.stringify([versions, member ?? null]);
+}
+
 /** Renders the passbook of `userId`; resolves with the PDF's bytes. */
 export function renderPassbook(db: Db, userId: number, now = new Date()): Promise<Buffer> {
   const member = db

@@ -1,7 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import QRCode from 'qrcode';
+import sharp from 'sharp';
 import { readConfig } from './config';
 import { schemeUpiLink } from './routes/payments';
+import { incomingDir } from './storage';
 import { formatDate } from './time';
 import { DEMO, getAs, login, register, runStaff, startTestService, type TestService } from './testing';
 
@@ -29,6 +33,7 @@ async function multipart(
   token: string,
   fields: Record<string, string>,
   file: { bytes: Buffer; name?: string; field?: string } | null = { bytes: PNG },
+  extraHeaders: Record<string, string> = {},
 ) {
   const form = new FormData();
   for (const [k, v] of Object.entries(fields)) form.append(k, v);
@@ -42,7 +47,11 @@ async function multipart(
   return service.app.inject({
     method: 'POST',
     url,
-    headers: { authorization: `Bearer ${token}`, 'content-type': encoded.headers.get('content-type')! },
+    headers: {
+      authorization: `Bearer ${token}`,
+      'content-type': encoded.headers.get('content-type')!,
+      ...extraHeaders,
+    },
     payload: Buffer.from(await encoded.arrayBuffer()),
   });
 }
@@ -57,13 +66,11 @@ const purchaseFields = (overrides: Record<string, string> = {}) => ({
   purpose: 'Medical',
   ...overrides,
 });
-const buy = (fields: Record<string, string>, token = member.token, file?: Parameters<typeof multipart>[3]) =>
-  multipart('/api/auth/payment/pay', token, fields, file);
-const deposit = (
-  fields: Record<string, string>,
-  token = member.token,
-  file?: Parameters<typeof multipart>[3],
-) => multipart('/api/auth/user/payment', token, fields, file);
+type Rest = Parameters<typeof multipart> extends [string, string, unknown, ...infer R] ? R : never;
+const buy = (fields: Record<string, string>, token = member.token, ...rest: Rest) =>
+  multipart('/api/auth/payment/pay', token, fields, ...rest);
+const deposit = (fields: Record<string, string>, token = member.token, ...rest: Rest) =>
+  multipart('/api/auth/user/payment', token, fields, ...rest);
 
 describe('bank details', () => {
   it("sends the account, the UPI ids and a QR image that encodes the scheme's UPI link", async () => {
@@ -152,8 +159,10 @@ describe('plan purchase', () => {
     });
     expect(row.deposited_at).toMatch(new RegExp(`^${today()} \\d{2}:\\d{2}:\\d{2}$`));
     expect(row.pay_slip_path).toMatch(/^pay_slips\/[0-9a-f]{32}\.png$/);
-    const slip = await service.app.inject({ method: 'GET', url: new URL(body.data.pay_slip_url).pathname });
-    expect(slip.rawPayload.equals(PNG)).toBe(true);
+    const address = new URL(body.data.pay_slip_url);
+    const slip = await service.app.inject({ method: 'GET', url: address.pathname + address.search });
+    // A re-encoded copy of the screenshot, not the bytes sent.
+    expect(await sharp(slip.rawPayload).metadata()).toMatchObject({ format: 'png', width: 1, height: 1 });
 
     const listed = (await getAs(service.app, '/api/auth/payment-details', member.token)).json().data;
     expect(listed.at(-1)).toMatchObject({
@@ -219,12 +228,7 @@ describe('plan purchase', () => {
 
   it.each([
     ['no file', null, 422, 'The pay_slip file is required.'],
-    [
-      'a file under another field name',
-      { bytes: PNG, field: 'receipt' },
-      422,
-      'The pay_slip file is required.',
-    ],
+    ['a file under another field name', { bytes: PNG, field: 'receipt' }, 422, 'Unexpected file "receipt".'],
     [
       'a file that is no image',
       { bytes: Buffer.from('%PDF-1.4 not an image') },
@@ -295,7 +299,12 @@ describe('daily deposit', () => {
   });
 
   it.each([
-    ['a plan the member never bought', 'Wealth Builder', '100', 'You have not bought this plan.'],
+    [
+      'a plan whose only purchase was rejected',
+      'Wealth Builder',
+      '1000',
+      'This plan purchase was rejected, so no deposit can be made into it.',
+    ],
     [
       'less than the price per day of the purchase',
       'Daily Saver',
@@ -310,7 +319,7 @@ describe('daily deposit', () => {
     ],
   ])('declines %s', async (_name, plan, amount, message) => {
     const id = String(planId(plan));
-    // The demo member starts with Smart Saver, Growth Plan and Prosperity Plan only.
+    // The demo member holds every plan; its one Wealth Builder purchase was rejected.
     if (plan === 'Daily Saver') {
       await buy(purchaseFields({ plan_id: id, price_per_day: '50', lockin_period: '1' }), demoToken);
     }
@@ -319,8 +328,288 @@ describe('daily deposit', () => {
     expect(res.json()).toEqual({ success: false, message });
   });
 
-  it('declines a deposit into plan id "0"', async () => {
-    const res = await deposit({ plan_id: '0', deposited_at: today(), daily_amount: '100' });
+  it.each([
+    ['a plan the member never bought', 'Family Secure'],
+    ['plan id "0"', null],
+  ])('declines a deposit into %s', async (_name, plan) => {
+    const id = plan === null ? '0' : String(planId(plan));
+    const res = await deposit({ plan_id: id, deposited_at: today(), daily_amount: '100' });
     expect(res.json()).toEqual({ success: false, message: 'You have not bought this plan.' });
+  });
+});
+
+/** A real PNG of its own, so its bytes match no other test's screenshot. */
+/** A reply with the expiring query of its file addresses taken out. */
+const unsigned = (json: unknown): unknown =>
+  JSON.parse(JSON.stringify(json).replace(/\?expires=\d+&signature=[\w-]+/g, ''));
+const uniquePng = (text: string) => QRCode.toBuffer(`${text} ${Math.random()}`, { type: 'png', width: 64 });
+
+const count = (table: string, where = '1') =>
+  (service.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n;
+
+describe('the purchase a deposit goes into', () => {
+  let payer: { token: string; user: { id: number } };
+  let older: number;
+  let newer: number;
+  let rejected: number;
+  let othersPurchase: number;
+  const plan = () => String(planId('Growth Plan'));
+  const purchaseOf = (depositId: number) =>
+    (
+      service.db.prepare('SELECT purchase_id FROM daily_payments WHERE id = ?').get(depositId) as {
+        purchase_id: number;
+      }
+    ).purchase_id;
+
+  beforeAll(async () => {
+    payer = await register(service.app, { phone: '9200000010', email: 'twice@example.com' });
+    const bought = async (pricePerDay: string, token = payer.token) =>
+      (
+        await buy(purchaseFields({ plan_id: plan(), price_per_day: pricePerDay, lockin_period: '3' }), token)
+      ).json().data.id as number;
+    rejected = await bought('250');
+    older = await bought('250');
+    newer = await bought('400');
+    othersPurchase = await bought('250', member.token);
+    expect(runStaff(service.settings, ['reject-purchase', String(rejected)]).code).toBe(0);
+  });
+
+  it.each([
+    ['the tapped older purchase', () => String(older), '300', () => older],
+    ['the newest purchase not rejected when the app names none', () => undefined, '400', () => newer],
+    [
+      "the newest purchase's minimum when the app names none",
+      () => undefined,
+      '300',
+      'The daily amount must be at least ₹400.00.',
+    ],
+    [
+      'a rejected purchase',
+      () => String(rejected),
+      '300',
+      'This plan purchase was rejected, so no deposit can be made into it.',
+    ],
+    ["another member's purchase", () => String(othersPurchase), '300', 'You have not bought this plan.'],
+    ['a purchase that does not exist', () => '999999', '300', 'You have not bought this plan.'],
+  ])('credits or declines %s', async (_name, purchaseId, amount, expected) => {
+    const id = purchaseId();
+    const res = await deposit(
+      {
+        plan_id: plan(),
+        deposited_at: today(),
+        daily_amount: amount,
+        ...(id === undefined ? {} : { plan_purchase_id: id }),
+      },
+      payer.token,
+    );
+    expect(res.statusCode).toBe(200);
+    if (typeof expected === 'string') {
+      expect(res.json()).toEqual({ success: false, message: expected });
+    } else {
+      expect(res.json().success, res.body).toBe(true);
+      expect(purchaseOf(res.json().data.id)).toBe(expected());
+    }
+  });
+
+  it.each([
+    ['a purchase of another plan', { plan_id: '1' }, 200, 'The plan purchase is not of this plan.'],
+    [
+      'a purchase id that is text',
+      { plan_purchase_id: 'abc' },
+      422,
+      'The plan_purchase_id field must be a purchase id.',
+    ],
+  ])('refuses %s', async (_name, overrides, status, message) => {
+    const res = await deposit(
+      {
+        plan_id: plan(),
+        deposited_at: today(),
+        daily_amount: '300',
+        plan_purchase_id: String(older),
+        ...overrides,
+      },
+      payer.token,
+    );
+    expect(res.statusCode).toBe(status);
+    expect(res.json()).toEqual({ success: false, message });
+  });
+
+  it('refuses, and keeps no screenshot, when staff reject the purchase while the upload is checked', async () => {
+    const target = (
+      await buy(purchaseFields({ plan_id: plan(), price_per_day: '250', lockin_period: '3' }), payer.token)
+    ).json().data.id as number;
+    const slips = path.join(service.settings.dataDir, 'storage', 'pay_slips');
+    const before = (await fs.readdir(slips)).length;
+    const deposits = count('daily_payments');
+    // The checked copy is renamed to wait for its record: staff decide just then.
+    const rename = fs.rename;
+    const spy = vi.spyOn(fs, 'rename').mockImplementation(async (...args) => {
+      await rename(...args);
+      if (path.basename(String(args[1])).startsWith('pay_slips-'))
+        runStaff(service.settings, ['reject-purchase', String(target)]);
+    });
+    try {
+      const res = await deposit(
+        { plan_id: plan(), deposited_at: today(), daily_amount: '250', plan_purchase_id: String(target) },
+        payer.token,
+        { bytes: await uniquePng('race') },
+      );
+      expect(res.json()).toEqual({
+        success: false,
+        message: 'This plan purchase was rejected, so no deposit can be made into it.',
+      });
+    } finally {
+      spy.mockRestore();
+    }
+    expect(count('daily_payments')).toBe(deposits);
+    expect((await fs.readdir(slips)).length).toBe(before);
+    expect(await fs.readdir(incomingDir(service.settings.dataDir))).toEqual([]);
+  });
+});
+
+describe('Idempotency-Key', () => {
+  let other: { token: string; user: { id: number } };
+  beforeAll(async () => {
+    other = await register(service.app, { phone: '9200000011', email: 'other.payer@example.com' });
+    // Each member holds a Daily Saver purchase to deposit into.
+    for (const token of [member.token, other.token]) {
+      const res = await buy(
+        purchaseFields({ plan_id: String(planId('Daily Saver')), price_per_day: '50', lockin_period: '1' }),
+        token,
+      );
+      expect(res.json().success).toBe(true);
+    }
+  });
+
+  const kinds = {
+    purchase: {
+      table: 'plan_purchases',
+      send: (token: string, key: string, slip: Buffer, amount = '150') =>
+        buy(purchaseFields({ price_per_day: amount }), token, { bytes: slip }, { 'idempotency-key': key }),
+    },
+    deposit: {
+      table: 'daily_payments',
+      send: (token: string, key: string, slip: Buffer, amount = '60') =>
+        deposit(
+          { plan_id: String(planId('Daily Saver')), deposited_at: today(), daily_amount: amount },
+          token,
+          { bytes: slip },
+          { 'idempotency-key': key },
+        ),
+    },
+  };
+
+  describe.each(Object.keys(kinds) as (keyof typeof kinds)[])('on a %s', (kind) => {
+    const { table, send } = kinds[kind];
+    const mine = () => `user_id = ${member.user.id}`;
+
+    it.each([
+      ['the same key and body again', 'same', member, undefined, 'first reply'],
+      ['another key with the same body', 'other', member, undefined, 'new record'],
+      ["another member's identical key", 'same', 'other', undefined, 'new record'],
+      ['the same key with another body', 'same', member, 'other amount', 'refused'],
+    ] as const)('%s', async (_name, whichKey, who, body, outcome) => {
+      const key = `key-${kind}-${Math.random().toString(36).slice(2)}`;
+      const slip = await uniquePng(kind);
+      const first = await send(member.token, key, slip);
+      expect(first.json().success, first.body).toBe(true);
+      const records = count(table);
+      const mineBefore = count(table, mine());
+
+      const token = who === 'other' ? other.token : member.token;
+      const again = await send(
+        token,
+        whichKey === 'same' ? key : `${key}-2`,
+        slip,
+        body === undefined ? undefined : kind === 'purchase' ? '160' : '70',
+      );
+      if (outcome === 'first reply') {
+        expect(again.statusCode).toBe(200);
+        // A replayed reply signs its file address anew, so only the expiry and signature may differ.
+        expect(unsigned(again.json())).toEqual(unsigned(first.json()));
+        expect(count(table)).toBe(records);
+      } else if (outcome === 'new record') {
+        expect(again.json().success, again.body).toBe(true);
+        expect(again.json().data.id).not.toBe(first.json().data.id);
+        expect(count(table)).toBe(records + 1);
+        expect(count(table, mine())).toBe(who === 'other' ? mineBefore : mineBefore + 1);
+      } else {
+        expect(again.statusCode).toBe(422);
+        expect(again.json()).toEqual({
+          success: false,
+          message: 'This payment was already received with different details, so it was not stored again.',
+        });
+        expect(count(table)).toBe(records);
+      }
+    });
+  });
+
+  it("refuses a purchase's key on a deposit, and a key that is no key, storing nothing", async () => {
+    const key = `key-cross-${Math.random().toString(36).slice(2)}`;
+    const slip = await uniquePng('cross');
+    expect((await kinds.purchase.send(member.token, key, slip)).json().success).toBe(true);
+    const deposits = count('daily_payments');
+    const cross = await kinds.deposit.send(member.token, key, slip);
+    expect(cross.statusCode).toBe(422);
+    const bad = await kinds.deposit.send(member.token, 'short', slip);
+    expect(bad.statusCode).toBe(422);
+    expect(bad.json()).toEqual({
+      success: false,
+      message: 'The Idempotency-Key header must be 8 to 128 letters, digits or the signs - _ . :',
+    });
+    expect(count('daily_payments')).toBe(deposits);
+  });
+
+  it('answers two sends of one key in flight at once with one record and removes the spare screenshot', async () => {
+    const key = `key-race-${Math.random().toString(36).slice(2)}`;
+    const slip = await uniquePng('twice');
+    const slips = path.join(service.settings.dataDir, 'storage', 'pay_slips');
+    const files = (await fs.readdir(slips)).length;
+    const deposits = count('daily_payments');
+    const [a, b] = await Promise.all([
+      kinds.deposit.send(member.token, key, slip),
+      kinds.deposit.send(member.token, key, slip),
+    ]);
+    expect(a.json()).toEqual(b.json());
+    expect(a.json().success).toBe(true);
+    expect(count('daily_payments')).toBe(deposits + 1);
+    expect((await fs.readdir(slips)).length).toBe(files + 1);
+  });
+});
+
+describe('a screenshot sent twice', () => {
+  it('is stored each time, linked to the first record with those bytes, and shown in the staff list', async () => {
+    const payer = await register(service.app, { phone: '9200000012', email: 'reuse@example.com' });
+    const slip = await uniquePng('reused');
+    const file = { bytes: slip };
+    const first = (
+      await buy(purchaseFields({ price_per_day: '100', lockin_period: '2' }), payer.token, file)
+    ).json();
+    expect(first.success).toBe(true);
+    const fields = { plan_id: String(planId('Smart Saver')), deposited_at: today(), daily_amount: '300' };
+    // Another member's deposit and the payer's own, both with the purchase's screenshot.
+    const byOther = (await deposit(fields, member.token, file)).json();
+    const byPayer = (await deposit(fields, payer.token, file)).json();
+    const fresh = (await deposit(fields, payer.token, { bytes: await uniquePng('fresh') })).json();
+    for (const reply of [byOther, byPayer, fresh]) expect(reply.success).toBe(true);
+
+    const link = (table: string, id: number) =>
+      service.db
+        .prepare(`SELECT same_slip_kind AS kind, same_slip_id AS id FROM ${table} WHERE id = ?`)
+        .get(id);
+    expect(link('plan_purchases', first.data.id)).toEqual({ kind: null, id: null });
+    expect(link('daily_payments', byOther.data.id)).toEqual({ kind: 'purchase', id: first.data.id });
+    expect(link('daily_payments', byPayer.data.id)).toEqual({ kind: 'purchase', id: first.data.id });
+    expect(link('daily_payments', fresh.data.id)).toEqual({ kind: null, id: null });
+
+    const lines = runStaff(service.settings, ['list']).out.split('\n');
+    const after = (entry: string) => lines.slice(lines.findIndex((l) => l.startsWith(entry)) + 1);
+    for (const id of [byOther.data.id, byPayer.data.id]) {
+      expect(after(`  deposit ${id}:`).slice(0, 2)).toEqual([
+        expect.stringContaining('pay slip:'),
+        `    same screenshot as purchase ${first.data.id}`,
+      ]);
+    }
+    expect(after(`  deposit ${fresh.data.id}:`)[1] ?? '').not.toContain('same screenshot');
   });
 });

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { normaliseDob } from './routes/profile';
 import { storageRoot } from './storage';
-import { getAs, register, runStaff, startTestService, type TestService } from './testing';
+import { getAs, register, runStaff, startTestService, testImage, type TestService } from './testing';
 
-const JPEG = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0x4a, 0x46, 0x49, 0x46, 0, 1]);
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]);
+const JPEG = await testImage('jpeg');
+const PNG = await testImage('png');
 
 let service: TestService;
 let token: string;
@@ -36,10 +37,13 @@ function post(url: string, t: string, fields: Record<string, string>, files: Rec
   });
 }
 
+// Addresses of members' files carry their signature in the query; the file is the path before it.
+const SIGNED = '\\?expires=\\d+&signature=[\\w-]{43}$';
+const withoutQuery = (address: string) => address.replace(/\?.*$/, '');
 const storedFile = (servedPath: string) =>
   path.join(
     storageRoot(service.settings.dataDir),
-    decodeURIComponent(servedPath.replace('/storage/app/public/', '')),
+    decodeURIComponent(withoutQuery(servedPath).replace('/storage/app/public/', '')),
   );
 
 /** The id the staff listing shows for the member with this phone. */
@@ -81,18 +85,24 @@ describe('profile', () => {
       gender: 'female',
       purpose: 'Marriage',
     });
-    expect(user.avatar_url).toMatch(/^avatars\/[0-9a-f]{32}\.jpg$/);
+    expect(user.avatar_url).toMatch(new RegExp(`^avatars/[0-9a-f]{32}\\.jpg${SIGNED}`));
     const served = await service.app.inject({ method: 'GET', url: `/storage/app/public/${user.avatar_url}` });
     expect(served.statusCode).toBe(200);
-    expect(Buffer.from(served.rawPayload)).toEqual(JPEG);
+    // A re-encoded copy of the photo, not the bytes sent.
+    expect(await sharp(served.rawPayload).metadata()).toMatchObject({
+      format: 'jpeg',
+      width: 16,
+      height: 12,
+    });
 
     // A new photo replaces the old file; an update without one keeps the photo.
     await post('/api/auth/user/update-profile', t, profileFields, { avatar_url: PNG });
     const second = (await getAs(service.app, '/api/auth/user/get-profile', t)).json().user.avatar_url;
-    expect(second).toMatch(/\.png$/);
-    expect(fs.existsSync(path.join(storageRoot(service.settings.dataDir), user.avatar_url))).toBe(false);
+    expect(withoutQuery(second)).toMatch(/\.png$/);
+    expect(fs.existsSync(storedFile(user.avatar_url))).toBe(false);
     await post('/api/auth/user/update-profile', t, profileFields);
-    expect((await getAs(service.app, '/api/auth/user/get-profile', t)).json().user.avatar_url).toBe(second);
+    const third = (await getAs(service.app, '/api/auth/user/get-profile', t)).json().user.avatar_url;
+    expect(withoutQuery(third)).toBe(withoutQuery(second));
   });
 
   it('a new member has no avatar', async () => {
@@ -174,7 +184,7 @@ describe('KYC', () => {
       kyc_status: 'pending',
     });
     for (const key of ['aadhaar_card_file', 'adhar_card_back_file', 'pan_card_file']) {
-      expect(kyc[key]).toMatch(/^\/storage\/app\/public\/kyc\/[0-9a-f]{32}\.(jpg|png)$/);
+      expect(kyc[key]).toMatch(new RegExp(`^/storage/app/public/kyc/[0-9a-f]{32}\\.(jpg|png)${SIGNED}`));
       expect(fs.existsSync(storedFile(kyc[key]))).toBe(true);
     }
 

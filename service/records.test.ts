@@ -130,11 +130,12 @@ describe("the demo member's history", () => {
       calculated_saving_amount: '900.00',
       current_saving_amount: 1500,
     });
+    // The lists name the slip; the bare path opens nothing without a signature.
     const slip = await service.app.inject({
       method: 'GET',
       url: `/storage/app/public/${data[1].pay_slip_url}`,
     });
-    expect(slip.statusCode).toBe(200);
+    expect(slip.statusCode).toBe(404);
   });
 
   it('lists the daily deposits in all three statuses', async () => {

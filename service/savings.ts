@@ -7,6 +7,14 @@ import { formatDateTime } from './time';
 
 const DAYS_PER_YEAR = 365;
 
+export type PaymentKind = 'purchase' | 'deposit';
+
+/** A purchase or deposit named from another record. */
+export interface PaymentRef {
+  kind: PaymentKind;
+  id: number;
+}
+
 export interface NewPurchase {
   userId: number;
   planId: number;
@@ -16,23 +24,49 @@ export interface NewPurchase {
   depositedAt: string;
   paySlipPath: string;
   status?: ReviewStatus;
+  /** sha256 of the screenshot's bytes, hex */
+  slipSha256?: string;
 }
 
 export interface NewDeposit {
   userId: number;
   planId: number;
+  /** The purchase it goes into; without it, depositTarget's rule for a plan id alone. */
+  purchaseId?: number;
   dailyAmountPaise: number;
   paymentDate: string;
   paySlipPath: string;
   status?: ReviewStatus;
+  /** sha256 of the screenshot's bytes, hex */
+  slipSha256?: string;
 }
 
+/**
+ * The first purchase or deposit, of any member, whose screenshot had these bytes: the one record with
+ * this hash that names no earlier one. Null when the bytes were never sent before.
+ */
+export function firstWithSameSlip(db: Db, slipSha256: string): PaymentRef | null {
+  const row = db
+    .prepare(
+      `SELECT 'purchase' AS kind, id FROM plan_purchases WHERE slip_sha256 = @sha AND same_slip_id IS NULL
+       UNION ALL
+       SELECT 'deposit' AS kind, id FROM daily_payments WHERE slip_sha256 = @sha AND same_slip_id IS NULL
+       LIMIT 1`,
+    )
+    .get({ sha: slipSha256 }) as PaymentRef | undefined;
+  return row ?? null;
+}
+
+const slipLink = (db: Db, sha: string | undefined) => (sha ? firstWithSameSlip(db, sha) : null);
+
 export function insertPurchase(db: Db, p: NewPurchase, now = new Date()): number {
+  const same = slipLink(db, p.slipSha256);
   const result = db
     .prepare(
       `INSERT INTO plan_purchases
-         (user_id, plan_id, price_per_day_paise, lockin_period, purpose, deposited_at, pay_slip_path, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         (user_id, plan_id, price_per_day_paise, lockin_period, purpose, deposited_at, pay_slip_path, status, created_at,
+          slip_sha256, same_slip_kind, same_slip_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       p.userId,
@@ -44,43 +78,99 @@ export function insertPurchase(db: Db, p: NewPurchase, now = new Date()): number
       p.paySlipPath,
       p.status ?? 'pending',
       formatDateTime(now),
+      p.slipSha256 ?? null,
+      same?.kind ?? null,
+      same?.id ?? null,
     );
   return Number(result.lastInsertRowid);
 }
 
-/** The app names a deposit's plan by plan id; it goes to the member's latest purchase of that plan not rejected. */
-export function purchaseForDeposit(db: Db, userId: number, planId: number): number | null {
-  const row = db
+/** Why a deposit has no purchase to go into. */
+export type NoDepositTarget = 'not-bought' | 'rejected' | 'other-plan';
+
+export type DepositTarget = { purchaseId: number; pricePerDayPaise: number } | NoDepositTarget;
+
+/**
+ * The purchase a deposit goes into. The app names the purchase the member tapped: it must be the
+ * member's own, of the plan sent, and not rejected. An older app names the plan alone: the deposit then
+ * goes to the member's newest purchase of that plan that is not rejected.
+ */
+export function depositTarget(
+  db: Db,
+  userId: number,
+  planId: number,
+  purchaseId: number | null,
+): DepositTarget {
+  if (purchaseId !== null) {
+    const row = db
+      .prepare('SELECT user_id, plan_id, status, price_per_day_paise FROM plan_purchases WHERE id = ?')
+      .get(purchaseId) as
+      { user_id: number; plan_id: number; status: ReviewStatus; price_per_day_paise: number } | undefined;
+    if (!row || row.user_id !== userId) return 'not-bought';
+    if (row.plan_id !== planId) return 'other-plan';
+    if (row.status === 'rejected') return 'rejected';
+    return { purchaseId, pricePerDayPaise: row.price_per_day_paise };
+  }
+  const newest = db
     .prepare(
-      `SELECT id FROM plan_purchases
+      `SELECT id, price_per_day_paise FROM plan_purchases
        WHERE user_id = ? AND plan_id = ? AND status <> 'rejected'
        ORDER BY id DESC LIMIT 1`,
     )
-    .get(userId, planId) as { id: number } | undefined;
-  return row?.id ?? null;
+    .get(userId, planId) as { id: number; price_per_day_paise: number } | undefined;
+  if (newest) return { purchaseId: newest.id, pricePerDayPaise: newest.price_per_day_paise };
+  const bought = db
+    .prepare('SELECT 1 FROM plan_purchases WHERE user_id = ? AND plan_id = ? LIMIT 1')
+    .get(userId, planId);
+  return bought ? 'rejected' : 'not-bought';
 }
 
-/** Returns the new deposit's id, or null when the member holds no purchase of that plan. */
+/** Returns the new deposit's id, or null when depositTarget finds no purchase for it. */
 export function insertDeposit(db: Db, d: NewDeposit, now = new Date()): number | null {
-  const purchaseId = purchaseForDeposit(db, d.userId, d.planId);
-  if (purchaseId === null) return null;
+  const target = depositTarget(db, d.userId, d.planId, d.purchaseId ?? null);
+  if (typeof target === 'string') return null;
+  const same = slipLink(db, d.slipSha256);
   const result = db
     .prepare(
       `INSERT INTO daily_payments
-         (user_id, purchase_id, plan_id, daily_amount_paise, payment_date, pay_slip_path, status, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+         (user_id, purchase_id, plan_id, daily_amount_paise, payment_date, pay_slip_path, status, created_at,
+          slip_sha256, same_slip_kind, same_slip_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     .run(
       d.userId,
-      purchaseId,
+      target.purchaseId,
       d.planId,
       d.dailyAmountPaise,
       d.paymentDate,
       d.paySlipPath,
       d.status ?? 'pending',
       formatDateTime(now),
+      d.slipSha256 ?? null,
+      same?.kind ?? null,
+      same?.id ?? null,
     );
   return Number(result.lastInsertRowid);
+}
+
+// Fixed table names per kind; never taken from input.
+const PAYMENT_TABLES: Record<PaymentKind, string> = {
+  purchase: 'plan_purchases',
+  deposit: 'daily_payments',
+};
+
+export interface PaymentRecord {
+  id: number;
+  plan_id: number;
+  status: ReviewStatus;
+  pay_slip_path: string;
+}
+
+/** What a member's reply names of a stored purchase or deposit. */
+export function paymentRecord(db: Db, kind: PaymentKind, id: number): PaymentRecord | undefined {
+  return db
+    .prepare(`SELECT id, plan_id, status, pay_slip_path FROM ${PAYMENT_TABLES[kind]} WHERE id = ?`)
+    .get(id) as PaymentRecord | undefined;
 }
 
 interface PurchaseRow {

@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import { STATUS_CODES } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import helmet from '@fastify/helmet';
@@ -7,24 +7,28 @@ import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { HARDENING_DEFAULTS, normaliseOrigin, type HardeningSettings, type ServiceSettings } from './config';
 import type { ServiceContext } from './context';
+import { guardConnections, refuseOnSocket, timeoutOptions } from './connections';
 import { allowAppOrigins } from './cors';
 import { ensurePrivateDir, openDatabase } from './db';
 import { createSecurityLog } from './events';
+import { createFileLinks, fileLinkKey, storageGate } from './fileLinks';
 import { requireMember } from './guard';
 import { pruneTokens } from './members';
-import { PUBLIC_STORAGE_PREFIX, listeningOrigin, refuse } from './replies';
+import { PUBLIC_STORAGE_PREFIX, publicOriginResolver, refuse } from './replies';
 import { authRoutes } from './routes/auth';
 import { bannerRoutes } from './routes/banners';
 import { infoRoutes } from './routes/info';
 import { passbookRoutes } from './routes/passbook';
 import { paymentRoutes } from './routes/payments';
 import { planRoutes } from './routes/plans';
-import { profileRoutes } from './routes/profile';
+import { KYC_FILE_FIELDS, profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
-import { createHasher, type ScryptCost } from './security';
+import { signOutRoutes } from './routes/signOut';
+import { ServiceBusyError, createHasher, type ScryptCost } from './security';
 import { seed } from './seed';
-import { createStorage, storageRoot } from './storage';
+import { createStorage, incomingDir, storageRoot } from './storage';
 import { registerThrottling } from './throttle';
+import { createUploadGate, namedUploads } from './uploads';
 
 export type ServiceOptions = Omit<ServiceSettings, keyof HardeningSettings> &
   Partial<HardeningSettings> & {
@@ -33,6 +37,8 @@ export type ServiceOptions = Omit<ServiceSettings, keyof HardeningSettings> &
     trustProxy?: false | string;
     /** Lower hashing cost, for tests only; the service always runs with the default. */
     scrypt?: ScryptCost;
+    /** The window over which an upload's rate is measured, shorter in tests; 10 s. */
+    bodyRateWindowMs?: number;
     /** Delays for single API paths, in place of delayMs; for measuring how the app waits on its slowest reply. */
     delaysByPathMs?: Readonly<Record<string, number>>;
   };
@@ -50,8 +56,9 @@ const BODY_ERRORS: Record<string, [number, string]> = {
 // Folders holding what members uploaded: browsers may keep them, shared caches may not.
 const MEMBER_FOLDERS = /^(pay_slips|avatars|kyc)\//;
 
-function contentSecurityPolicy(publicOrigin: string) {
-  const extra = publicOrigin ? [publicOrigin] : [];
+// Addresses in replies may point elsewhere than the page (a configured public origin): the page may load them.
+function contentSecurityPolicy(publicOrigin: (host?: string) => string) {
+  const replyOrigin = (req: IncomingMessage) => publicOrigin(req.headers.host);
   return {
     useDefaults: false,
     directives: {
@@ -60,9 +67,9 @@ function contentSecurityPolicy(publicOrigin: string) {
       scriptSrcAttr: ["'none'"],
       // The UI toolkit sets styles at run time.
       styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', ...extra],
+      imgSrc: ["'self'", 'data:', 'blob:', replyOrigin],
       fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", 'data:', 'blob:', ...extra],
+      connectSrc: ["'self'", 'data:', 'blob:', replyOrigin],
       workerSrc: ["'self'", 'blob:'],
       mediaSrc: ["'self'", 'blob:'],
       objectSrc: ["'none'"],
@@ -83,30 +90,34 @@ function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
       : err.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'The request headers are too large.']
         : [400, 'Bad request.'];
-  const body = JSON.stringify({ success: false, message });
-  if (socket.writable) {
-    socket.write(
-      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-        `Content-Length: ${Buffer.byteLength(body)}\r\nCache-Control: no-store\r\n` +
-        `X-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
-    );
-  }
-  socket.destroy(err);
+  refuseOnSocket(socket, status, message, err);
 }
 
 export async function createService(options: ServiceOptions): Promise<FastifyInstance> {
-  const { logger = false, trustProxy = false, scrypt, delaysByPathMs = {}, ...given } = options;
+  const {
+    logger = false,
+    trustProxy = false,
+    scrypt,
+    bodyRateWindowMs,
+    delaysByPathMs = {},
+    ...given
+  } = options;
   const settings: ServiceSettings = { ...HARDENING_DEFAULTS, ...given };
   settings.publicOrigin = normaliseOrigin(settings.publicOrigin);
   const db = openDatabase(settings.dataDir);
-  const storage = createStorage(storageRoot(settings.dataDir), settings.maxUploadBytes);
+  const storage = createStorage(storageRoot(settings.dataDir), incomingDir(settings.dataDir));
   ensurePrivateDir(storage.root);
-  const hasher = createHasher(settings.hashConcurrency, scrypt);
-  const securityLog = createSecurityLog(settings.dataDir);
-  const ctx: ServiceContext = { db, storage, settings, hasher, securityLog };
+  const uploadGate = createUploadGate(db, storage, settings, KYC_FILE_FIELDS);
+  const hasher = createHasher(settings.hashConcurrency, scrypt, settings.hashQueue);
+  const securityLog = createSecurityLog(settings.dataDir, {
+    maxBytes: settings.securityLogMaxBytes,
+    keep: settings.securityLogFiles,
+  });
+  const ctx: ServiceContext = { db, storage, settings, hasher, securityLog, uploadGate };
 
   const app = Fastify({
     trustProxy,
+    ...timeoutOptions(settings),
     logger: logger && {
       redact: ['req.headers.authorization', 'req.body.password', 'req.body.password_confirmation'],
     },
@@ -117,22 +128,34 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
       return refuse(reply, err.statusCode && err.statusCode < 500 ? err.statusCode : 400, 'Bad request.');
     },
   });
-  app.addHook('onClose', async () => db.close());
+  guardConnections(app, settings, trustProxy, bodyRateWindowMs);
+  app.addHook('onClose', async () => {
+    await securityLog.flush();
+    db.close();
+  });
 
   try {
     await seed(ctx);
+    // Uploads cut off by a crash: finished when their record was committed, removed when not.
+    await storage.sweep(namedUploads(db, KYC_FILE_FIELDS));
   } catch (err) {
     await app.close();
     throw err;
   }
   pruneTokens(db, settings);
 
-  app.decorate('publicOrigin', () => settings.publicOrigin || listeningOrigin(app));
+  app.decorate('securityLog', securityLog);
+  app.decorate('publicOrigin', publicOriginResolver(app, settings.publicOrigin));
+  const fileLinks = createFileLinks(
+    fileLinkKey(settings.dataDir, settings.fileLinkKey),
+    settings.fileLinkSeconds,
+  );
+  app.decorate('fileLinks', fileLinks);
   app.decorateRequest('memberId', null);
   await allowAppOrigins(app, settings.corsOrigins);
 
   await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(settings.publicOrigin),
+    contentSecurityPolicy: contentSecurityPolicy(app.publicOrigin),
     // The Android shell loads images from another origin (https://localhost).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     frameguard: { action: 'deny' },
@@ -155,6 +178,10 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   app.setErrorHandler((err: FastifyError, request, reply) => {
     const known = BODY_ERRORS[err.code];
     if (known) return refuse(reply, ...known);
+    if (err instanceof ServiceBusyError) {
+      reply.header('Retry-After', String(err.retryAfterSeconds));
+      return refuse(reply, 503, err.message);
+    }
     const status = err.statusCode ?? 500;
     if (status < 500) return refuse(reply, status, err.message);
     request.log.error({ err }, 'request failed');
@@ -163,6 +190,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   });
 
   app.setNotFoundHandler((_request, reply) => refuse(reply, 404, 'Not found.'));
+  app.addHook('onRequest', storageGate(fileLinks, PUBLIC_STORAGE_PREFIX));
 
   await app.register(authRoutes(ctx));
   await app.register(async (member) => {
@@ -174,6 +202,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     await member.register(infoRoutes(ctx));
     await member.register(profileRoutes(ctx));
     await member.register(paymentRoutes(ctx));
+    await member.register(signOutRoutes(ctx));
   });
 
   await app.register(fastifyStatic, {
@@ -184,6 +213,8 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     setHeaders: (reply, file) => {
       const relative = path.relative(storage.root, file).split(path.sep).join('/');
       if (MEMBER_FOLDERS.test(relative)) reply.header('Cache-Control', 'private, no-cache');
+      // A passbook is the member's whole history: kept nowhere, not even by the member's browser.
+      else if (relative.startsWith('passbooks/')) reply.header('Cache-Control', 'private, no-store');
     },
   });
   if (fs.existsSync(settings.staticDir)) {

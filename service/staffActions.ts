@@ -6,6 +6,7 @@ import { databasePath, openDatabase, type Db, type ReviewStatus } from './db';
 import { createSecurityLog, type SecurityLog } from './events';
 import { findMemberByPhone, openResetWindow } from './members';
 import { formatPaise } from './money';
+import { KYC_FILE_FIELDS } from './routes/profile';
 import { storageRoot } from './storage';
 import { printable } from './texts';
 import { formatDateTime } from './time';
@@ -35,6 +36,8 @@ export interface PendingPurchase {
   lockin_period: number;
   deposited_at: string;
   pay_slip_path: string;
+  same_slip_kind: ReviewKind | null;
+  same_slip_id: number | null;
 }
 
 export interface PendingDeposit {
@@ -46,13 +49,15 @@ export interface PendingDeposit {
   daily_amount_paise: number;
   payment_date: string;
   pay_slip_path: string;
+  same_slip_kind: ReviewKind | null;
+  same_slip_id: number | null;
 }
 
 export function pendingReviews(db: Db): { purchases: PendingPurchase[]; deposits: PendingDeposit[] } {
   const purchases = db
     .prepare(
       `SELECT pp.id, u.phone, u.name AS member_name, p.name AS plan_name, pp.price_per_day_paise, pp.lockin_period,
-              pp.deposited_at, pp.pay_slip_path
+              pp.deposited_at, pp.pay_slip_path, pp.same_slip_kind, pp.same_slip_id
        FROM plan_purchases pp JOIN users u ON u.id = pp.user_id JOIN plans p ON p.id = pp.plan_id
        WHERE pp.status = 'pending' ORDER BY pp.id`,
     )
@@ -60,7 +65,7 @@ export function pendingReviews(db: Db): { purchases: PendingPurchase[]; deposits
   const deposits = db
     .prepare(
       `SELECT dp.id, u.phone, u.name AS member_name, p.name AS plan_name, dp.purchase_id, dp.daily_amount_paise,
-              dp.payment_date, dp.pay_slip_path
+              dp.payment_date, dp.pay_slip_path, dp.same_slip_kind, dp.same_slip_id
        FROM daily_payments dp JOIN users u ON u.id = dp.user_id JOIN plans p ON p.id = dp.plan_id
        WHERE dp.status = 'pending' ORDER BY dp.id`,
     )
@@ -73,23 +78,63 @@ export type ReviewKind = 'purchase' | 'deposit';
 // Fixed table names per kind; never taken from input.
 const REVIEW_TABLES: Record<ReviewKind, string> = { purchase: 'plan_purchases', deposit: 'daily_payments' };
 
-/** Approves or rejects a payment that is still pending. */
+/** What a decision changed besides the record decided. */
+export interface DecisionEffects {
+  /** Pending deposits into a rejected purchase, rejected with it. */
+  rejectedDeposits: number[];
+}
+
+/**
+ * Approves or rejects a payment that is still pending; exactly one of two racing decisions wins. A deposit
+ * into a rejected purchase cannot be approved, and rejecting a purchase rejects its pending deposits in the
+ * same transaction: money for a refused plan never counts as savings.
+ */
 export function decide(
   db: Db,
   kind: ReviewKind,
   id: number,
   status: Exclude<ReviewStatus, 'pending'>,
   now = new Date(),
-) {
+): DecisionEffects {
   const table = REVIEW_TABLES[kind];
-  const done = db
-    .prepare(`UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'`)
-    .run(status, formatDateTime(now), id);
-  if (done.changes === 1) return;
+  const at = formatDateTime(now);
+  const run = db.transaction((): DecisionEffects => {
+    const done = db
+      .prepare(
+        `UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'` +
+          (kind === 'deposit' && status === 'approved' ? ` AND ${DEPOSIT_PURCHASE_NOT_REJECTED}` : ''),
+      )
+      .run(status, at, id);
+    if (done.changes !== 1) throw refusedDecision(db, kind, id);
+    if (kind !== 'purchase' || status !== 'rejected') return { rejectedDeposits: [] };
+    const deposits = db
+      .prepare(`SELECT id FROM daily_payments WHERE purchase_id = ? AND status = 'pending' ORDER BY id`)
+      .pluck()
+      .all(id) as number[];
+    db.prepare(
+      `UPDATE daily_payments SET status = 'rejected', decided_at = ? WHERE purchase_id = ? AND status = 'pending'`,
+    ).run(at, id);
+    return { rejectedDeposits: deposits };
+  });
+  return run.immediate();
+}
+
+const DEPOSIT_PURCHASE_NOT_REJECTED = `(SELECT status FROM plan_purchases WHERE id = daily_payments.purchase_id) <> 'rejected'`;
+
+/** Why a decision changed nothing. */
+function refusedDecision(db: Db, kind: ReviewKind, id: number): StaffError {
+  const table = REVIEW_TABLES[kind];
   const row = db.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as
     { status: ReviewStatus } | undefined;
-  throw new StaffError(
-    row ? `The ${kind} ${id} is already ${row.status}.` : `There is no ${kind} with id ${id}.`,
+  if (!row) return new StaffError(`There is no ${kind} with id ${id}.`);
+  if (row.status !== 'pending') return new StaffError(`The ${kind} ${id} is already ${row.status}.`);
+  const purchase = db
+    .prepare('SELECT purchase_id FROM daily_payments WHERE id = ?')
+    .pluck()
+    .get(id) as number;
+  return new StaffError(
+    `The deposit ${id} cannot be approved: it was paid into purchase ${purchase}, which is rejected. ` +
+      `Reject the deposit instead.`,
   );
 }
 
@@ -121,28 +166,60 @@ export function pendingKyc(db: Db): PendingKyc[] {
     .all() as PendingKyc[];
 }
 
-/** Approves or rejects a member's newest KYC submission while it is pending. */
+/**
+ * Approves or rejects a member's newest KYC submission while it is pending; exactly one of two racing
+ * decisions wins. The documents of the submissions it replaced are no longer needed: their paths are
+ * cleared and returned, for the caller to delete the files once the decision is stored.
+ */
 export function decideKyc(
   db: Db,
   id: number,
   status: Exclude<ReviewStatus, 'pending'>,
   now = new Date(),
-): void {
+): { replacedFiles: string[] } {
+  const run = db.transaction(() => {
+    const done = db
+      .prepare(
+        `UPDATE kyc_submissions SET status = ?, decided_at = ?
+         WHERE id = ? AND status = 'pending'
+           AND id = (SELECT MAX(k.id) FROM kyc_submissions k WHERE k.user_id = kyc_submissions.user_id)`,
+      )
+      .run(status, formatDateTime(now), id);
+    if (done.changes !== 1) throw refusedKycDecision(db, id);
+    const older = db
+      .prepare(
+        `SELECT ${KYC_FILE_FIELDS.join(', ')} FROM kyc_submissions
+         WHERE user_id = (SELECT user_id FROM kyc_submissions WHERE id = ?) AND id < ?`,
+      )
+      .all(id, id) as Record<string, string | null>[];
+    db.prepare(
+      `UPDATE kyc_submissions SET ${KYC_FILE_FIELDS.map((c) => `${c} = NULL`).join(', ')}
+       WHERE user_id = (SELECT user_id FROM kyc_submissions WHERE id = ?) AND id < ?`,
+    ).run(id, id);
+    return { replacedFiles: older.flatMap((row) => Object.values(row).filter((p) => p !== null)) };
+  });
+  return run.immediate();
+}
+
+function refusedKycDecision(db: Db, id: number): StaffError {
   const row = db.prepare('SELECT user_id, status FROM kyc_submissions WHERE id = ?').get(id) as
     { user_id: number; status: ReviewStatus } | undefined;
-  if (!row) throw new StaffError(`There is no KYC submission with id ${id}.`);
+  if (!row) return new StaffError(`There is no KYC submission with id ${id}.`);
   const newest = db
-    .prepare('SELECT MAX(id) AS id FROM kyc_submissions WHERE user_id = ?')
-    .get(row.user_id) as {
-    id: number;
-  };
-  if (newest.id !== id) throw new StaffError(`The KYC submission ${id} was replaced by ${newest.id}.`);
-  if (row.status !== 'pending') throw new StaffError(`The KYC submission ${id} is already ${row.status}.`);
-  db.prepare('UPDATE kyc_submissions SET status = ?, decided_at = ? WHERE id = ?').run(
-    status,
-    formatDateTime(now),
-    id,
-  );
+    .prepare('SELECT MAX(id) FROM kyc_submissions WHERE user_id = ?')
+    .pluck()
+    .get(row.user_id) as number;
+  if (newest !== id) return new StaffError(`The KYC submission ${id} was replaced by ${newest}.`);
+  return new StaffError(`The KYC submission ${id} is already ${row.status}.`);
+}
+
+/** Deletes stored files by their paths under the storage folder; a missing one is no error. */
+function removeStoredFiles(dataDir: string, relatives: readonly string[]): void {
+  const root = path.resolve(storageRoot(dataDir));
+  for (const relative of relatives) {
+    const full = path.resolve(root, relative);
+    if (full.startsWith(root + path.sep)) fs.rmSync(full, { force: true });
+  }
 }
 
 const MAX_POINTS = 1_000_000_000;
@@ -168,7 +245,7 @@ export function creditBonus(
 }
 
 const HELP = `Staff commands (npm run staff -- <command>):
-  list                   payments waiting for verification
+  list                   payments waiting for verification; a screenshot sent before is marked
   approve-purchase ID    approve a plan purchase
   reject-purchase ID     reject a plan purchase
   approve-deposit ID     approve a daily deposit
@@ -189,7 +266,7 @@ export interface StaffIo {
 }
 
 type Settings = Pick<ServiceSettings, 'dataDir' | 'resetWindowMinutes'> &
-  Partial<Pick<ServiceSettings, 'resetAttempts'>>;
+  Partial<Pick<ServiceSettings, 'resetAttempts' | 'securityLogMaxBytes' | 'securityLogFiles'>>;
 
 class UsageError extends Error {}
 
@@ -202,6 +279,11 @@ function parseId(arg: string | undefined): number {
 function listPending(db: Db, settings: Settings, out: StaffIo['out']): void {
   const { purchases, deposits } = pendingReviews(db);
   const slip = (p: string) => `pay slip: ${path.join(storageRoot(settings.dataDir), p)}`;
+  // The same bytes sent with another payment, by any member: a screenshot used twice.
+  const sameSlip = (r: PendingPurchase | PendingDeposit) => {
+    if (r.same_slip_kind !== null && r.same_slip_id !== null)
+      out(`    same screenshot as ${r.same_slip_kind} ${r.same_slip_id}`);
+  };
   if (purchases.length === 0 && deposits.length === 0) {
     out('Nothing waits for verification.');
     return;
@@ -215,6 +297,7 @@ function listPending(db: Db, settings: Settings, out: StaffIo['out']): void {
       ),
     );
     out(printable(`    ${slip(p.pay_slip_path)}`));
+    sameSlip(p);
   }
   out(`Daily deposits waiting for verification: ${deposits.length}`);
   for (const d of deposits) {
@@ -225,6 +308,7 @@ function listPending(db: Db, settings: Settings, out: StaffIo['out']): void {
       ),
     );
     out(printable(`    ${slip(d.pay_slip_path)}`));
+    sameSlip(d);
   }
 }
 
@@ -326,7 +410,12 @@ export function runStaffCommand(
   }
 
   const db = openDatabase(settings.dataDir);
-  const log: SecurityLog = createSecurityLog(settings.dataDir, () => now);
+  const log: SecurityLog = createSecurityLog(settings.dataDir, {
+    now: () => now,
+    sync: true,
+    maxBytes: settings.securityLogMaxBytes,
+    keep: settings.securityLogFiles,
+  });
   try {
     if (command === 'list') {
       listPending(db, settings, io.out);
@@ -351,8 +440,14 @@ export function runStaffCommand(
     } else if (command === 'approve-kyc' || command === 'reject-kyc') {
       const id = parseId(arg);
       const status = command === 'approve-kyc' ? 'approved' : 'rejected';
-      decideKyc(db, id, status, now);
-      log.record('staff-decision', { kind: 'kyc', id, status });
+      const { replacedFiles } = decideKyc(db, id, status, now);
+      log.record('staff-decision', {
+        kind: 'kyc',
+        id,
+        status,
+        replaced_documents_removed: replacedFiles.length,
+      });
+      removeStoredFiles(settings.dataDir, replacedFiles);
       io.out(`The KYC submission ${id} is now ${status}.`);
     } else if (command === 'bonus') {
       if (!arg) throw new UsageError("bonus needs the member's phone number and the points.");
@@ -363,9 +458,15 @@ export function runStaffCommand(
     } else {
       const [kind, status] = DECISIONS[command]!;
       const id = parseId(arg);
-      decide(db, kind, id, status, now);
+      const { rejectedDeposits } = decide(db, kind, id, status, now);
       log.record('staff-decision', { kind, id, status });
+      for (const deposit of rejectedDeposits) {
+        log.record('staff-decision', { kind: 'deposit', id: deposit, status: 'rejected', with_purchase: id });
+      }
       io.out(`The ${kind} ${id} is now ${status}.`);
+      if (rejectedDeposits.length > 0) {
+        io.out(`Its pending deposits ${rejectedDeposits.join(', ')} are rejected with it.`);
+      }
     }
     return 0;
   } catch (err) {

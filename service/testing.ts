@@ -3,7 +3,9 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import { openDatabase, type Db } from './db';
+import { SECURITY_LOG_FILE } from './events';
 import { createService, type ServiceOptions } from './server';
 import { runStaffCommand } from './staffActions';
 
@@ -32,6 +34,9 @@ export async function startTestService(overrides: Partial<ServiceOptions> = {}):
     // Many sign-ins from one address, and cheap hashes; the throttling and hashing tests set their own.
     limitPerPhone: 10_000,
     limitPerClient: 10_000,
+    // Many uploads by one member; the upload limit tests set their own.
+    uploadsPerHour: 10_000,
+    depositsPerDay: 10_000,
     scrypt: TEST_SCRYPT,
     ...overrides,
   };
@@ -92,4 +97,38 @@ export function runStaff(settings: ServiceOptions, args: string[], now?: Date) {
   const err: string[] = [];
   const code = runStaffCommand(args, settings, { out: (l) => out.push(l), err: (l) => err.push(l) }, now);
   return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+/** The service's security log once everything recorded so far is written: its text and its events. */
+export async function readSecurityLog(service: TestService) {
+  await service.app.securityLog.flush();
+  const text = await fs.readFile(path.join(service.settings.dataDir, SECURITY_LOG_FILE), 'utf8');
+  const events = text
+    .trim()
+    .split('\n')
+    .map((line) => JSON.parse(line) as Record<string, unknown> & { event: string });
+  return { text, events };
+}
+
+/** A small real image, different for each seed, so stored copies can be told apart. */
+export function testImage(format: 'jpeg' | 'png' | 'webp' | 'gif', seed = 1, width = 16, height = 12) {
+  const background = { r: (seed * 53) % 256, g: (seed * 97) % 256, b: (seed * 151) % 256 };
+  return sharp({ create: { width, height, channels: 3, background } })
+    .toFormat(format)
+    .toBuffer();
+}
+
+/** A multipart body with text fields and then file parts, as the app sends it. */
+export async function multipartBody(
+  fields: Record<string, string>,
+  files: Record<string, Buffer> = {},
+): Promise<{ payload: Buffer; contentType: string }> {
+  const form = new FormData();
+  for (const [k, v] of Object.entries(fields)) form.append(k, v);
+  for (const [k, v] of Object.entries(files)) form.append(k, new Blob([new Uint8Array(v)]), `${k}.bin`);
+  const encoded = new Response(form);
+  return {
+    payload: Buffer.from(await encoded.arrayBuffer()),
+    contentType: encoded.headers.get('content-type')!,
+  };
 }

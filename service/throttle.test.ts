@@ -1,12 +1,10 @@
-import fs from 'node:fs';
-import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SECURITY_LOG_FILE } from './events';
 import { allowReset } from './staffActions';
 import {
   DEMO,
   getAs,
   login,
+  readSecurityLog,
   register,
   registrationBody,
   startTestService,
@@ -33,13 +31,6 @@ function expectThrottled(res: Awaited<ReturnType<typeof post>>) {
   expect(retryAfter).toBeLessThanOrEqual(15 * 60);
 }
 
-const securityLog = () =>
-  fs
-    .readFileSync(path.join(service.settings.dataDir, SECURITY_LOG_FILE), 'utf8')
-    .trim()
-    .split('\n')
-    .map((line) => JSON.parse(line) as Record<string, unknown>);
-
 describe('sign-in throttling', () => {
   it('locks a phone after its failed attempts, even for the right password, and logs it', async () => {
     service = await startTestService(LIMITS);
@@ -47,11 +38,11 @@ describe('sign-in throttling', () => {
     expectThrottled(await loginFrom(DEMO.phone, 'wrong-again'));
     expectThrottled(await loginFrom(DEMO.phone, DEMO.password, '198.51.100.1'));
 
-    const events = securityLog().map((e) => e.event);
+    const log = await readSecurityLog(service);
+    const events = log.events.map((e) => e.event);
     expect(events.filter((e) => e === 'login-failed')).toHaveLength(3);
     expect(events).toContain('login-throttled');
-    const text = fs.readFileSync(path.join(service.settings.dataDir, SECURITY_LOG_FILE), 'utf8');
-    expect(text).not.toContain('wrong-');
+    expect(log.text).not.toContain('wrong-');
   });
 
   it('limits one client address across many phones, and leaves other addresses alone', async () => {
@@ -142,7 +133,7 @@ describe('password reset throttling', () => {
     expect((await resetFrom(phone, 'brand-new-pass', '198.51.100.99')).statusCode).toBe(last);
     expect((await getAs(service.app, '/api/auth/plans', token)).statusCode).toBe(last === 200 ? 401 : 200);
     if (last === 200) {
-      expect(securityLog().map((e) => e.event)).toContain('reset-done');
+      expect((await readSecurityLog(service)).events.map((e) => e.event)).toContain('reset-done');
       expect((await resetFrom(phone, 'another-pass-1', '198.51.100.98')).statusCode).toBe(403);
     }
   });

@@ -1,6 +1,7 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './replies';
+import type { Weight } from './security';
 
 export interface Limiter {
   /** Counts the request; the seconds to wait when it went over the limit, else null. */
@@ -43,7 +44,63 @@ export function waitText(seconds: number): string {
   return minutes === 1 ? '1 minute' : `${minutes} minutes`;
 }
 
-export function tooManyAttempts(reply: FastifyReply, seconds: number) {
+export function tooManyAttempts(reply: FastifyReply, seconds: number, what = 'attempts') {
   reply.header('Retry-After', String(seconds));
-  return refuse(reply, 429, `Too many attempts. Try again in ${waitText(seconds)}.`);
+  return refuse(reply, 429, `Too many ${what}. Try again in ${waitText(seconds)}.`);
+}
+
+// Enough addresses that a spray of them cannot push out the ones that failed.
+const WATCHED_ADDRESSES = 100_000;
+
+/**
+ * What client addresses have been asking of the password hashing: the failed attempts of each within the
+ * last `minutes`, its hashes in flight, and a ceiling of `perMinute` failed attempts in each minute across
+ * all addresses, which a flood spread over many of them reaches.
+ */
+export function createClientWatch(minutes: number, perMinute: number, now = () => Date.now()) {
+  const failedLately = new Map<string, { count: number; until: number }>();
+  const inFlight = new Map<string, number>();
+  let minuteStart = 0;
+  let failures = 0;
+  const roll = () => {
+    if (now() - minuteStart >= 60_000) {
+      minuteStart = now();
+      failures = 0;
+    }
+  };
+  const failuresOf = (address: string) => {
+    const entry = failedLately.get(address);
+    return entry && entry.until > now() ? entry.count : 0;
+  };
+  return {
+    failed(address: string) {
+      const count = failuresOf(address) + 1;
+      failedLately.delete(address);
+      failedLately.set(address, { count, until: now() + minutes * 60_000 });
+      if (failedLately.size > WATCHED_ADDRESSES) failedLately.delete(failedLately.keys().next().value!);
+      roll();
+      failures++;
+    },
+    forgive(address: string) {
+      failedLately.delete(address);
+    },
+    /** True when the address has not failed lately. */
+    clean: (address: string) => failuresOf(address) === 0,
+    /** Runs a hash for the address, weighed by its failures and its other hashes in flight (see Weight). */
+    async weighed<T>(address: string, hash: (weight: Weight) => Promise<T>): Promise<T> {
+      inFlight.set(address, (inFlight.get(address) ?? 0) + 1);
+      try {
+        return await hash(() => failuresOf(address) + inFlight.get(address)! - 1);
+      } finally {
+        const left = inFlight.get(address)! - 1;
+        if (left > 0) inFlight.set(address, left);
+        else inFlight.delete(address);
+      }
+    },
+    /** The seconds until failed attempts are taken again once the ceiling is reached, else null. */
+    ceilingWait(): number | null {
+      roll();
+      return failures >= perMinute ? Math.max(1, Math.ceil((minuteStart + 60_000 - now()) / 1000)) : null;
+    },
+  };
 }

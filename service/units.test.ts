@@ -3,9 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { displayAddress, readConfig } from './config';
+import { proxyAddresses } from './connections';
 import { formatPaise, parseRupees } from './money';
-import { HashQueue, createHasher } from './security';
-import { UploadTooLargeError, createStorage, imageExtension, type StorageFolder } from './storage';
+import { HashQueue, ServiceBusyError, createHasher } from './security';
+import { createStorage, type StorageFolder } from './storage';
 import { parseDate } from './time';
 
 describe('money', () => {
@@ -68,6 +69,16 @@ describe('config', () => {
       tokenMaxDays: 180,
       tokensPerMember: 10,
       hashConcurrency: 2,
+      hashQueue: 20,
+      failedAttemptsPerMinute: 60,
+      passbooksPerMinute: 10,
+      requestTimeoutSeconds: 60,
+      minUploadBytesPerSecond: 1024,
+      connectionsPerClient: 64,
+      securityLogMaxBytes: 10 * 1024 * 1024,
+      securityLogFiles: 5,
+      fileLinkSeconds: 900,
+      fileLinkKey: '',
     });
     expect(c.dataDir).toBe(path.resolve('data'));
     expect(c.staticDir).toBe(path.resolve('dist'));
@@ -82,8 +93,14 @@ describe('config', () => {
       TAMSOLI_TRUST_PROXY: '127.0.0.1',
       TAMSOLI_LIMIT_PER_PHONE: '3',
       TAMSOLI_TOKEN_IDLE_DAYS: '7',
+      TAMSOLI_REQUEST_TIMEOUT: '30',
+      TAMSOLI_LOG_FILES: '0',
+      TAMSOLI_FILE_LINK_SECONDS: '300',
+      TAMSOLI_FILE_LINK_KEY: ` ${'s'.repeat(32)} `,
     });
     expect(c).toMatchObject({
+      requestTimeoutSeconds: 30,
+      securityLogFiles: 0,
       port: 9000,
       dataDir: '/tmp/x',
       delayMs: 800,
@@ -91,6 +108,8 @@ describe('config', () => {
       trustProxy: '127.0.0.1',
       limitPerPhone: 3,
       tokenIdleDays: 7,
+      fileLinkSeconds: 300,
+      fileLinkKey: 's'.repeat(32),
     });
   });
 
@@ -106,8 +125,20 @@ describe('config', () => {
     ['TAMSOLI_LIMIT_PER_CLIENT', '0'],
     ['TAMSOLI_TOKEN_IDLE_DAYS', '400'],
     ['TAMSOLI_HASH_CONCURRENCY', '0'],
+    ['TAMSOLI_HASH_QUEUE', '0'],
+    ['TAMSOLI_REQUEST_TIMEOUT', '0'],
+    ['TAMSOLI_CONNECTIONS_PER_IP', 'many'],
+    ['TAMSOLI_LOG_MAX_BYTES', '100'],
+    ['TAMSOLI_FILE_LINK_SECONDS', '0'],
+    ['TAMSOLI_FILE_LINK_SECONDS', '86401'],
   ])('refuses %s=%s naming the variable', (name, value) => {
     expect(() => readConfig({ [name]: value })).toThrow(name);
+  });
+
+  it('refuses a short file-link key without repeating it', () => {
+    expect(() => readConfig({ TAMSOLI_FILE_LINK_KEY: 'hunter2-secret' })).toThrow(
+      /^TAMSOLI_FILE_LINK_KEY must have at least 32 characters$/,
+    );
   });
 
   it.each([
@@ -118,39 +149,36 @@ describe('config', () => {
   ])('shows %s:%i as %s', (host, port, address) => {
     expect(displayAddress(host, port)).toBe(address);
   });
+
+  it.each([
+    [false, '127.0.0.1', false],
+    ['127.0.0.1', '127.0.0.1', true],
+    ['127.0.0.1', '127.0.0.2', false],
+    ['10.0.0.0/8, 192.168.1.5', '10.20.30.40', true],
+    ['10.0.0.0/8, 192.168.1.5', '192.168.1.5', true],
+    ['loopback', '127.9.9.9', true],
+    ['loopback', '::1', true],
+    ['fd00::/8', 'fd12::1', true],
+  ] as const)('with TAMSOLI_TRUST_PROXY=%s takes %s for a proxy: %s', (setting, address, proxy) => {
+    expect(proxyAddresses(setting).check(address, address.includes(':') ? 'ipv6' : 'ipv4')).toBe(proxy);
+  });
 });
 
 describe('storage', () => {
-  it.each([
-    [[0xff, 0xd8, 0xff, 0xe0], 'jpg'],
-    [[0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a], 'png'],
-    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WEBPVP8 ')], 'webp'],
-    [[...Buffer.from('RIFF'), 0, 0, 0, 0, ...Buffer.from('WAVEfmt ')], null],
-    [[...Buffer.from('GIF89a')], 'gif'],
-    [[...Buffer.from('%PDF-1.7')], null],
-    [[], null],
-  ])('tells the image type of %j: %s', (bytes, ext) => {
-    expect(imageExtension(Buffer.from(bytes))).toBe(ext);
-  });
-
-  it('stores uploads under fresh names inside its root and refuses unsafe ones', async () => {
+  it('stores files under fresh names inside its root and refuses unsafe ones', async () => {
     const root = await fs.mkdtemp(path.join(os.tmpdir(), 'tamsoli-storage-'));
-    const storage = createStorage(root, 10);
-    const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
-    const a = await storage.saveUpload('pay_slips', jpeg, 'jpg');
-    const b = await storage.saveUpload('pay_slips', jpeg, 'jpg');
-    expect(a).toMatch(/^pay_slips\/[0-9a-f]{32}\.jpg$/);
+    const storage = createStorage(path.join(root, 'storage'), path.join(root, 'incoming'));
+    const bytes = Buffer.from('banner');
+    const a = await storage.saveFile('banners', bytes, 'jpg');
+    const b = await storage.saveFile('banners', bytes, 'jpg');
+    expect(a).toMatch(/^banners\/[0-9a-f]{32}\.jpg$/);
     expect(a).not.toBe(b);
-    await expect(fs.readFile(path.join(root, a))).resolves.toEqual(jpeg);
-    expect((await fs.stat(path.join(root, a))).mode & 0o777).toBe(0o600);
+    await expect(fs.readFile(path.join(storage.root, a))).resolves.toEqual(bytes);
+    expect((await fs.stat(path.join(storage.root, a))).mode & 0o777).toBe(0o600);
 
-    await expect(storage.saveUpload('pay_slips', Buffer.alloc(11), 'jpg')).rejects.toBeInstanceOf(
-      UploadTooLargeError,
-    );
-    await expect(storage.saveUpload('pay_slips', Buffer.alloc(1), '../x')).rejects.toThrow('extension');
-    await expect(storage.saveUpload('../etc' as StorageFolder, Buffer.alloc(1), 'jpg')).rejects.toThrow(
-      'folder',
-    );
+    await expect(storage.saveFile('banners', bytes, '../x')).rejects.toThrow('extension');
+    await expect(storage.saveFile('../etc' as StorageFolder, bytes, 'jpg')).rejects.toThrow('folder');
+    await expect(storage.remove('../tamsoli.sqlite')).rejects.toThrow('outside');
     await fs.rm(root, { recursive: true });
   });
 });
@@ -168,6 +196,29 @@ describe('password hashing', () => {
       });
     await Promise.all(Array.from({ length: 7 }, task));
     expect(most).toBe(2);
+  });
+
+  it('keeps a slot for a light hash and starts the lightest waiter next', async () => {
+    const queue = new HashQueue(2, 3);
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const hash = (name: string, weight: number, wait: Promise<void> = Promise.resolve()) =>
+      queue.run(
+        async () => {
+          order.push(name);
+          await wait;
+        },
+        () => weight,
+      );
+    // One heavy hash runs and holds its slot; the other heavy ones wait, the light one starts at once.
+    const heavy = [hash('heavy 1', 5, held), hash('heavy 2', 5), hash('heavy 3', 2), hash('heavy 4', 9)];
+    await expect(hash('heavy 5', 5)).rejects.toBeInstanceOf(ServiceBusyError);
+    await hash('light', 0);
+    expect(order).toEqual(['heavy 1', 'light']);
+    release();
+    await Promise.all(heavy);
+    expect(order).toEqual(['heavy 1', 'light', 'heavy 3', 'heavy 2', 'heavy 4']);
   });
 
   it('hashes at the default cost and tells older hashes apart', async () => {

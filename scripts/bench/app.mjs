@@ -231,7 +231,7 @@ const FORMS = [
       await topRoute(page).getByRole('button', { name: 'Edit Profile' }).click({ timeout: 20_000 });
     },
     backs: 2,
-    fields: ['Full Name', 'Gender'],
+    fields: ['Full Name'],
   },
   {
     form: 'KYC',
@@ -566,7 +566,7 @@ export async function run() {
   const reference = await serveFolder(referenceDir);
   const service = await startService({ staticDir: appDir });
   const slow = await startService({ staticDir: appDir, delaysByPathMs: DASHBOARD_DELAYS });
-  const together = await startService({ staticDir: appDir, delayMs: TOGETHER_MS });
+  const together = await startService({ staticDir: appDir, options: { delayMs: TOGETHER_MS } });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [

@@ -68,6 +68,8 @@ async function serve() {
     maxUploadBytes: 5 * 1024 * 1024,
     limitPerPhone: 1_000_000,
     limitPerClient: 1_000_000,
+    failedAttemptsPerMinute: 1_000_000,
+    hashQueue: 1_000_000,
     logger: false,
   });
   const stop = async () => {

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
 import {
   GENDERS,
@@ -14,8 +14,8 @@ import {
 } from '../members';
 import { passwordProblem } from '../passwords';
 import { refuse } from '../replies';
-import { memberTextProblem } from '../texts';
-import { createLimiter, tooManyAttempts } from '../throttle';
+import { memberText, memberTextProblem } from '../texts';
+import { createClientWatch, createLimiter, tooManyAttempts } from '../throttle';
 import { formatDate, parseDate } from '../time';
 
 const JSON_BODY_LIMIT = 16 * 1024;
@@ -44,7 +44,7 @@ export function registrationProblems(
   today = new Date(),
 ): Record<string, string> {
   const problems: Record<string, string> = {};
-  const name = text(fields, 'name').trim();
+  const name = memberText(text(fields, 'name'));
   const email = text(fields, 'email').trim();
   const phone = text(fields, 'phone');
   const dob = text(fields, 'dob');
@@ -102,13 +102,41 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       register: { phone: perPhone(), client: perClient() },
       reset: { phone: perPhone(), client: perClient() },
     };
+    const clients = createClientWatch(settings.throttleMinutes, settings.failedAttemptsPerMinute);
+    const windowMs = settings.throttleMinutes * 60_000;
 
-    /** Counts a request against its phone and its client address; the seconds to wait when over either. */
-    async function throttled(which: keyof typeof limits, request: FastifyRequest, phone: string) {
+    /**
+     * Counts a request against its client address and its phone. Over either, or when failed attempts from
+     * everywhere reached their ceiling and this address failed lately, answers 429 (logged once per key and
+     * window) and resolves to true.
+     */
+    async function throttled(
+      which: keyof typeof limits,
+      request: FastifyRequest,
+      reply: FastifyReply,
+      phone: string,
+    ): Promise<boolean> {
       const { phone: byPhone, client } = limits[which];
-      return (await client.take(request, request.ip)) ?? (await byPhone.take(request, phone));
+      let key = `${which}:client:${request.ip}`;
+      let wait = await client.take(request, request.ip);
+      if (wait === null) {
+        key = `${which}:phone:${phone}`;
+        wait = await byPhone.take(request, phone);
+      }
+      if (wait === null && !clients.clean(request.ip)) {
+        key = `${which}:ceiling:${request.ip}`;
+        wait = clients.ceilingWait();
+      }
+      if (wait === null) return false;
+      securityLog.recordOnce(key, Math.min(wait * 1000, windowMs), `${which}-throttled`, {
+        phone,
+        ip: request.ip,
+      });
+      tooManyAttempts(reply, wait);
+      return true;
     }
     async function forgive(which: keyof typeof limits, request: FastifyRequest, phone: string) {
+      clients.forgive(request.ip);
       await limits[which].client.refund(request, request.ip);
       await limits[which].phone.refund(request, phone);
     }
@@ -118,17 +146,13 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       const phone = text(fields, 'phone').trim();
       const password = text(fields, 'password');
       if (!phone || !password) return refuse(reply, 422, 'The phone and password fields are required.');
-
-      const wait = await throttled('login', request, phone);
-      if (wait !== null) {
-        securityLog.record('login-throttled', { phone, ip: request.ip });
-        return tooManyAttempts(reply, wait);
-      }
+      if (await throttled('login', request, reply, phone)) return reply;
 
       const member = findMemberByPhone(db, phone);
       const stored = member?.password_hash ?? (await hasher.decoy());
-      const matches = await hasher.verify(password, stored);
+      const matches = await clients.weighed(request.ip, (weight) => hasher.verify(password, stored, weight));
       if (!member || !matches) {
+        clients.failed(request.ip);
         securityLog.record('login-failed', { phone, ip: request.ip, known: member !== undefined });
         return refuse(reply, 401, 'Invalid phone number or password');
       }
@@ -148,11 +172,7 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
     app.post('/api/auth/register', { bodyLimit: JSON_BODY_LIMIT }, async (request, reply) => {
       const fields = fieldsOf(request.body);
       const phone = text(fields, 'phone');
-      const wait = await throttled('register', request, phone);
-      if (wait !== null) {
-        securityLog.record('register-throttled', { phone, ip: request.ip });
-        return tooManyAttempts(reply, wait);
-      }
+      if (await throttled('register', request, reply, phone)) return reply;
 
       const problems = registrationProblems(fields, (field, value) =>
         field === 'phone' ? findMemberByPhone(db, value) !== undefined : emailTaken(db, value),
@@ -160,10 +180,12 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       const first = Object.values(problems)[0];
       if (first) return refuse(reply, 422, first, { errors: problems });
 
-      const passwordHash = await hasher.hash(text(fields, 'password'));
+      const passwordHash = await clients.weighed(request.ip, (weight) =>
+        hasher.hash(text(fields, 'password'), weight),
+      );
       try {
         const member = createMember(db, {
-          name: text(fields, 'name').trim(),
+          name: memberText(text(fields, 'name')),
           email: text(fields, 'email').trim(),
           phone,
           dob: text(fields, 'dob'),
@@ -189,12 +211,7 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       const phone = text(fields, 'phone').trim();
       const password = text(fields, 'password');
       if (!phone) return refuse(reply, 422, 'The phone field is required.');
-
-      const wait = await throttled('reset', request, phone);
-      if (wait !== null) {
-        securityLog.record('reset-throttled', { phone, ip: request.ip });
-        return tooManyAttempts(reply, wait);
-      }
+      if (await throttled('reset', request, reply, phone)) return reply;
 
       const member = findMemberByPhone(db, phone);
       const problem = passwordProblem(password, text(fields, 'password_confirmation'));
@@ -206,9 +223,10 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       }
 
       // Hash first so that an unknown phone and a closed window take the same time.
-      const passwordHash = await hasher.hash(password);
+      const passwordHash = await clients.weighed(request.ip, (weight) => hasher.hash(password, weight));
       const outcome = member ? resetPassword(db, member.id, passwordHash) : 'closed';
       if (outcome !== 'done') {
+        clients.failed(request.ip);
         securityLog.record('reset-refused', { phone, ip: request.ip, reason: 'no open window' });
         return refuse(reply, 403, RESET_REFUSED);
       }

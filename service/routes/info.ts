@@ -2,7 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context';
 import { currentMember } from '../guard';
 import { refuse } from '../replies';
-import { memberTextProblem } from '../texts';
+import { memberText, memberTextProblem } from '../texts';
 import { formatDateTime } from '../time';
 
 type PageKind = 'about' | 'privacy' | 'terms';
@@ -28,6 +28,9 @@ export function infoRoutes({ db }: ServiceContext): FastifyPluginAsync {
     const policies = db.prepare(
       'SELECT id, title, description, is_active FROM dropout_policies WHERE is_active = 1 ORDER BY id',
     );
+    const openRequest = db
+      .prepare("SELECT 1 FROM dropout_requests WHERE user_id = ? AND status = 'pending' LIMIT 1")
+      .pluck();
     const recordRequest = db.prepare(
       'INSERT INTO dropout_requests (user_id, reason, created_at) VALUES (?, ?, ?)',
     );
@@ -60,12 +63,16 @@ export function infoRoutes({ db }: ServiceContext): FastifyPluginAsync {
       if (typeof reason !== 'string' || reason.trim() === '') {
         return refuse(reply, 422, 'Please give a reason for your request.');
       }
-      const trimmed = reason.trim();
+      const trimmed = memberText(reason);
       // The reason field is several lines high: line breaks are the one control character it may hold.
       const problem = memberTextProblem('reason', trimmed.replace(/\r?\n/g, ' '));
       if (problem) return refuse(reply, 422, problem);
       if (trimmed.length > MAX_REASON_LENGTH) {
         return refuse(reply, 422, `The reason may be at most ${MAX_REASON_LENGTH} characters long.`);
+      }
+      // Staff decide one request at a time; a second one while the first waits only repeats it.
+      if (openRequest.get(currentMember(request)) !== undefined) {
+        return refuse(reply, 422, 'Your exit request is already with our staff. They will contact you soon.');
       }
       recordRequest.run(currentMember(request), trimmed, formatDateTime(new Date()));
       return { success: true, message: 'Your request has been submitted. Our staff will contact you soon.' };

@@ -2,39 +2,130 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context';
+import type { Db } from '../db';
 import { currentMember } from '../guard';
-import { renderPassbook } from '../passbook';
-import { PUBLIC_STORAGE_PREFIX } from '../replies';
+import { passbookStamp } from '../passbook';
+import { createPassbookRenderer } from '../passbookRenderer';
+import { signedFilePath } from '../replies';
+import type { Storage } from '../storage';
+import { createLimiter, tooManyAttempts } from '../throttle';
 
-// The app fetches the file right after asking for it; an older copy may still be on its way to a
-// device for a while, so copies are removed only some minutes after a newer one was made.
-const KEEP_OLD_COPIES_MS = 10 * 60_000;
+const FOLDER = 'passbooks';
 
-/** Member route: a passbook made afresh from the member's records, answered with its path. */
-export function passbookRoutes({ db, storage }: ServiceContext): FastifyPluginAsync {
-  return async (app) => {
-    app.get('/api/auth/user/passbook/download', async (request) => {
-      const memberId = currentMember(request);
-      const now = Date.now();
-      const bytes = await renderPassbook(db, memberId, new Date(now));
-      const relative = await storage.saveFile('passbooks', bytes, 'pdf');
+interface Copy {
+  memberId: number;
+  createdMs: number;
+  stamp: string;
+  timer: NodeJS.Timeout;
+}
+
+/**
+ * The passbook files on disk. Each is removed `lifetimeMs` after it was made, whoever asks or not; at start
+ * the expired ones and any file without a record go at once.
+ */
+function passbookCopies(db: Db, storage: Storage, lifetimeMs: number) {
+  const copies = new Map<string, Copy>();
+  const latest = new Map<number, string>();
+
+  const remove = async (relative: string) => {
+    const copy = copies.get(relative);
+    if (copy) clearTimeout(copy.timer);
+    copies.delete(relative);
+    if (copy && latest.get(copy.memberId) === relative) latest.delete(copy.memberId);
+    await storage.remove(relative);
+    db.prepare('DELETE FROM passbook_files WHERE path = ?').run(relative);
+  };
+  const removeLater = (relative: string, createdMs: number) =>
+    setTimeout(
+      () => void remove(relative).catch((err: unknown) => console.error(`passbook removal: ${String(err)}`)),
+      Math.max(0, createdMs + lifetimeMs - Date.now()),
+    ).unref();
+
+  return {
+    async sweep() {
+      const rows = db.prepare('SELECT path, user_id, created_ms FROM passbook_files').all() as {
+        path: string;
+        user_id: number;
+        created_ms: number;
+      }[];
+      const known = new Set(rows.map((r) => r.path));
+      for (const row of rows) {
+        if (row.created_ms + lifetimeMs <= Date.now()) await remove(row.path);
+        // A copy made before a restart is never handed out again, only removed on time.
+        else
+          copies.set(row.path, {
+            memberId: row.user_id,
+            createdMs: row.created_ms,
+            stamp: '',
+            timer: removeLater(row.path, row.created_ms),
+          });
+      }
+      const names = await fs.readdir(path.join(storage.root, FOLDER)).catch(() => [] as string[]);
+      for (const name of names) {
+        if (!known.has(`${FOLDER}/${name}`)) await storage.remove(`${FOLDER}/${name}`);
+      }
+    },
+    add(relative: string, memberId: number, createdMs: number, stamp: string) {
       db.prepare('INSERT INTO passbook_files (path, user_id, created_ms) VALUES (?, ?, ?)').run(
         relative,
         memberId,
-        now,
+        createdMs,
       );
-      await removeOldCopies(memberId, now);
-      return { success: true, pdf_url: PUBLIC_STORAGE_PREFIX + relative };
-    });
+      copies.set(relative, { memberId, createdMs, stamp, timer: removeLater(relative, createdMs) });
+      latest.set(memberId, relative);
+    },
+    /** The member's last copy, if it was drawn from `stamp` and has at least `minLeftMs` to live. */
+    reusable(memberId: number, stamp: string, minLeftMs: number): string | null {
+      const relative = latest.get(memberId);
+      const copy = relative ? copies.get(relative) : undefined;
+      if (!relative || !copy || copy.stamp !== stamp) return null;
+      return copy.createdMs + lifetimeMs - Date.now() >= minLeftMs ? relative : null;
+    },
+    stop() {
+      for (const copy of copies.values()) clearTimeout(copy.timer);
+    },
+  };
+}
 
-    async function removeOldCopies(memberId: number, now: number) {
-      const old = db
-        .prepare('SELECT path FROM passbook_files WHERE user_id = ? AND created_ms < ?')
-        .all(memberId, now - KEEP_OLD_COPIES_MS) as { path: string }[];
-      for (const { path: relative } of old) {
-        await fs.rm(path.join(storage.root, relative), { force: true });
-        db.prepare('DELETE FROM passbook_files WHERE path = ?').run(relative);
-      }
+/** Member route: the member's passbook, answered with its path. */
+export function passbookRoutes({ db, storage, settings }: ServiceContext): FastifyPluginAsync {
+  return async (app) => {
+    const lifetimeMs = settings.passbookLifetimeMs;
+    const copies = passbookCopies(db, storage, lifetimeMs);
+    await copies.sweep();
+    const renderer = createPassbookRenderer(settings.dataDir);
+    app.addHook('onClose', async () => {
+      copies.stop();
+      await renderer.close();
+    });
+    const perMember = createLimiter(app, settings.passbooksPerMinute, 1);
+    const drawing = new Map<number, Promise<string>>();
+
+    // An address handed out must stay good while the app fetches it: reuse only a copy with half its life left.
+    async function passbookOf(memberId: number): Promise<string> {
+      const reused = copies.reusable(memberId, passbookStamp(db, memberId), lifetimeMs / 2);
+      if (reused) return reused;
+      const now = Date.now();
+      const { bytes, stamp } = await renderer.render(memberId, new Date(now));
+      const relative = await storage.saveFile(FOLDER, bytes, 'pdf');
+      copies.add(relative, memberId, now, stamp);
+      return relative;
     }
+
+    app.get('/api/auth/user/passbook/download', async (request, reply) => {
+      // HEAD answers as GET would, without drawing anything.
+      if (request.method === 'HEAD') return reply.type('application/json; charset=utf-8').send();
+      const memberId = currentMember(request);
+      const wait = await perMember.take(request, `passbook:${memberId}`);
+      if (wait !== null) return tooManyAttempts(reply, wait, 'passbook requests');
+
+      // A member asking again while a passbook is drawn gets that one.
+      let pending = drawing.get(memberId);
+      if (!pending) {
+        pending = passbookOf(memberId).finally(() => drawing.delete(memberId));
+        drawing.set(memberId, pending);
+      }
+      return { success: true, pdf_url: signedFilePath(request, await pending) };
+    });
   };
 }

@@ -10,10 +10,35 @@ import type { Db } from '../db';
 import { currentMember } from '../guard';
 import { SAVING_PURPOSES } from '../members';
 import { formatPaise, parseRupees } from '../money';
-import { publicFileUrl, refuse } from '../replies';
-import { insertDeposit, insertPurchase, purchaseForDeposit } from '../savings';
-import { imageExtension, UploadTooLargeError, type Storage } from '../storage';
+import { publicFileUrl, refuse, signedFileUrl } from '../replies';
+import {
+  keyedPayment,
+  KEY_FORMAT_MESSAGE,
+  parseIdempotencyKey,
+  rememberKey,
+  submissionSha256,
+  type KeyedPayment,
+  type KeyedSubmission,
+} from '../idempotency';
+import {
+  depositTarget,
+  insertDeposit,
+  insertPurchase,
+  paymentRecord,
+  type NoDepositTarget,
+  type PaymentKind,
+} from '../savings';
+import type { PreparedFile, Storage } from '../storage';
 import { formatDate, formatDateTime, parseDate } from '../time';
+import {
+  UploadRefused,
+  discardBeforeReply,
+  prepareImages,
+  refuseUpload,
+  withMemberUpload,
+  type FormLimits,
+  type ReceivedForm,
+} from '../uploads';
 
 /** Beyond this a single UPI payment is refused by the banks anyway. */
 const MAX_DEPOSIT_PAISE = 100_000 * 100;
@@ -41,52 +66,24 @@ async function ensureQrImage(storage: Storage, link: string): Promise<string> {
   return relative;
 }
 
-interface Upload {
-  fields: Map<string, string>;
-  file: { field: string; bytes: Buffer } | null;
+const SLIP_LABEL = 'The payment screenshot';
+
+function slipLimits(maxUploadBytes: number): FormLimits {
+  return {
+    fileFields: ['pay_slip'],
+    maxFileBytes: maxUploadBytes,
+    maxFields: 12,
+    maxFieldBytes: MAX_TEXT_FIELD,
+    fileLabel: SLIP_LABEL,
+  };
 }
 
-class UploadRefused extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-/** Reads a multipart body: text fields once each, at most one file, within the size limits. */
-async function readUpload(request: FastifyRequest, maxUploadBytes: number): Promise<Upload> {
-  if (!request.isMultipart()) throw new UploadRefused(415, 'The request must be multipart form data.');
-  const fields = new Map<string, string>();
-  let file: Upload['file'] = null;
-  try {
-    for await (const part of request.parts({
-      limits: { fileSize: maxUploadBytes, files: 1, fields: 12, fieldSize: MAX_TEXT_FIELD, parts: 13 },
-    })) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        file = { field: part.fieldname, bytes };
-      } else {
-        if (fields.has(part.fieldname))
-          throw new UploadRefused(422, `The ${part.fieldname} field is repeated.`);
-        if (part.valueTruncated) throw new UploadRefused(422, `The ${part.fieldname} field is too long.`);
-        fields.set(part.fieldname, typeof part.value === 'string' ? part.value : String(part.value));
-      }
-    }
-  } catch (err) {
-    if (err instanceof UploadRefused) throw err;
-    const code = (err as { code?: string }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') {
-      throw new UploadRefused(413, `The payment screenshot may not be larger than ${maxUploadBytes} bytes.`);
-    }
-    if (code === 'FST_FILES_LIMIT') throw new UploadRefused(422, 'Send one payment screenshot only.');
-    if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT') {
-      throw new UploadRefused(422, 'The request has too many fields.');
-    }
-    throw new UploadRefused(422, 'The multipart body could not be read.');
-  }
-  return { fields, file };
+/** Deposits the member sent since midnight, refused or not. */
+function depositsToday(db: Db, memberId: number, now: Date): number {
+  return db
+    .prepare('SELECT COUNT(*) FROM daily_payments WHERE user_id = ? AND created_at >= ?')
+    .pluck()
+    .get(memberId, `${formatDate(now)} 00:00:00`) as number;
 }
 
 /** A member-correctable problem: answered 200 with "success" false so the app shows the message. */
@@ -130,26 +127,39 @@ function findPlan(db: Db, id: number): PlanRow | undefined {
     .get(id) as PlanRow | undefined;
 }
 
-async function storeSlip(storage: Storage, file: Upload['file']): Promise<string> {
-  if (!file || file.field !== 'pay_slip') throw new UploadRefused(422, 'The pay_slip file is required.');
-  if (file.bytes.length === 0) throw new UploadRefused(422, 'The pay_slip file is empty.');
-  const ext = imageExtension(file.bytes);
-  if (!ext) throw new UploadRefused(422, 'The payment screenshot must be a JPEG, PNG, WebP or GIF image.');
-  try {
-    return await storage.saveUpload('pay_slips', file.bytes, ext);
-  } catch (err) {
-    if (err instanceof UploadTooLargeError) {
-      throw new UploadRefused(413, 'The payment screenshot is too large.');
-    }
-    throw err;
-  }
+/** Checks and re-encodes the slip; it is stored only with its record (storage.commit). */
+async function prepareSlip(storage: Storage, form: ReceivedForm): Promise<PreparedFile> {
+  const file = form.files.get('pay_slip');
+  if (!file) throw new UploadRefused(422, 'The pay_slip file is required.');
+  if (file.bytes === 0) throw new UploadRefused(422, 'The pay_slip file is empty.');
+  const [slip] = await prepareImages(storage, form, 'pay_slips', [file], () => SLIP_LABEL);
+  return slip!;
 }
 
+function purchaseIdField(text: string | undefined): number | null | string {
+  // An older app sends no plan_purchase_id; the deposit then goes by plan id alone (see depositTarget).
+  if (text === undefined) return null;
+  if (!/^\d{1,15}$/.test(text.trim())) return 'The plan_purchase_id field must be a purchase id.';
+  return Number(text.trim());
+}
+
+const DEPOSIT_REFUSALS: Record<NoDepositTarget, string> = {
+  'not-bought': 'You have not bought this plan.',
+  rejected: 'This plan purchase was rejected, so no deposit can be made into it.',
+  'other-plan': 'The plan purchase is not of this plan.',
+};
+
+const SUBMITTED = 'Payment submitted successfully. We will verify and confirm soon.';
+
+/** Where a payment stands after the attempt to store it. */
+type Stored = { id: number } | { prior: KeyedPayment } | { refused: string };
+
 /** Member routes: where to pay, the consent agreement, and the payments members send for verification. */
-export function paymentRoutes({ db, storage, settings }: ServiceContext): FastifyPluginAsync {
+export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceContext): FastifyPluginAsync {
   const payment = settings.payment ?? DEMO_PAYMENT_SETTINGS;
   return async (app) => {
-    await app.register(fastifyMultipart, { throwFileSizeLimit: true });
+    await app.register(fastifyMultipart);
+    discardBeforeReply(app);
     const link = schemeUpiLink(payment);
     const qrPath = link ? await ensureQrImage(storage, link) : null;
 
@@ -175,27 +185,146 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
       data: db.prepare('SELECT id, title, description FROM consent_agreements ORDER BY sort_order, id').all(),
     }));
 
+    const limits = slipLimits(settings.maxUploadBytes);
     const withUpload =
-      (handle: (request: FastifyRequest, reply: FastifyReply, upload: Upload) => Promise<unknown>) =>
+      (
+        handle: (request: FastifyRequest, reply: FastifyReply, form: ReceivedForm) => Promise<unknown>,
+        admit: (request: FastifyRequest) => void = () => {},
+      ) =>
       async (request: FastifyRequest, reply: FastifyReply) => {
         try {
-          return await handle(request, reply, await readUpload(request, settings.maxUploadBytes));
+          admit(request);
+          const upload = { storage, gate: uploadGate, memberId: currentMember(request), limits };
+          return await withMemberUpload(request, upload, (form) => handle(request, reply, form));
         } catch (err) {
           if (err instanceof UploadRefused) {
             // Problems with the screenshot itself are the member's to fix; the rest is a broken request.
-            return err.message.startsWith('The payment screenshot')
+            return err.message.startsWith(SLIP_LABEL)
               ? decline(reply, err.message)
-              : refuse(reply, err.statusCode, err.message);
+              : refuseUpload(reply, err);
           }
           throw err;
         }
       };
 
+    const withinDailyDeposits = (request: FastifyRequest) => {
+      const now = new Date();
+      if (depositsToday(db, currentMember(request), now) < settings.depositsPerDay) return;
+      const midnight = new Date(now);
+      midnight.setHours(24, 0, 0, 0);
+      throw new UploadRefused(
+        429,
+        `You have made ${settings.depositsPerDay} deposits today. Please make the next one tomorrow.`,
+        Math.ceil((midnight.getTime() - now.getTime()) / 1000),
+      );
+    };
+
+    /** The reply to a stored payment; a repeat of its submission gets the same one. */
+    const paymentReply = (request: FastifyRequest, kind: PaymentKind, id: number) => {
+      const record = paymentRecord(db, kind, id)!;
+      return {
+        success: true,
+        message: SUBMITTED,
+        data: {
+          id: record.id,
+          plan_id: record.plan_id,
+          status: record.status,
+          pay_slip_url: signedFileUrl(request, record.pay_slip_path),
+        },
+      };
+    };
+
+    /** A key used before: its first reply for the same submission, a refusal for another one. */
+    const answerRepeat = (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      prior: KeyedPayment,
+      submission: KeyedSubmission,
+    ) => {
+      if (
+        prior.requestSha256 !== submission.requestSha256 ||
+        !paymentRecord(db, prior.kind, prior.recordId)
+      ) {
+        return refuse(
+          reply,
+          422,
+          'This payment was already received with different details, so it was not stored again.',
+        );
+      }
+      return paymentReply(request, prior.kind, prior.recordId);
+    };
+
+    /**
+     * Reads a payment's Idempotency-Key (optional) before anything else, so a repeat is answered as
+     * the first send was even when the plan or the date has changed since.
+     */
+    const checkKey = (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      kind: PaymentKind,
+      fields: ReceivedForm['fields'],
+      slipSha256: string | null,
+    ): { answered: unknown } | { submission: KeyedSubmission | null } => {
+      const header = request.headers['idempotency-key'];
+      if (header === undefined) return { submission: null };
+      const key = parseIdempotencyKey(header);
+      if (key === null) return { answered: refuse(reply, 422, KEY_FORMAT_MESSAGE) };
+      const submission = {
+        key,
+        requestSha256: submissionSha256(kind, fields, slipSha256),
+      };
+      const prior = keyedPayment(db, currentMember(request), key);
+      return prior ? { answered: answerRepeat(request, reply, prior, submission) } : { submission };
+    };
+
+    /**
+     * Writes the record and its key in one transaction, checking the key again inside it (two sends of
+     * one form in flight at once). `insert` may refuse with a text instead of an id.
+     */
+    const storeOnce = (
+      member: number,
+      kind: PaymentKind,
+      submission: KeyedSubmission | null,
+      insert: () => number | string,
+      now: Date,
+    ): Stored =>
+      db
+        .transaction((): Stored => {
+          const prior = submission && keyedPayment(db, member, submission.key);
+          if (prior) return { prior };
+          const id = insert();
+          if (typeof id === 'string') return { refused: id };
+          if (submission) rememberKey(db, member, submission, { kind, id }, now);
+          return { id };
+        })
+        .immediate();
+
+    /** The answer once the record is committed; a screenshot stored for nothing is removed. */
+    const answerStored = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      kind: PaymentKind,
+      stored: Stored,
+      slip: string,
+      submission: KeyedSubmission | null,
+    ) => {
+      if ('id' in stored) return paymentReply(request, kind, stored.id);
+      await storage.remove(slip);
+      if ('prior' in stored) return answerRepeat(request, reply, stored.prior, submission!);
+      return decline(reply, stored.refused);
+    };
+
     // The member is the token's; a "user_id" field, which the app also sends, is never read.
     app.post(
       '/api/auth/payment/pay',
-      withUpload(async (request, reply, { fields, file }) => {
+      withUpload(async (request, reply, form) => {
+        const { fields } = form;
         const now = new Date();
+        const member = currentMember(request);
+        // The bytes the member sent, hashed while they arrived: a resent screenshot matches its first send.
+        const slipSha256 = form.files.get('pay_slip')?.sha256 ?? null;
+        const key = checkKey(request, reply, 'purchase', fields, slipSha256);
+        if ('answered' in key) return key.answered;
         const id = planId(fields.get('plan_id'));
         if (typeof id === 'string') return refuse(reply, 422, id);
         const day = paymentDay(fields.get('deposited_at'), now);
@@ -235,50 +364,57 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
           return decline(reply, 'The selected purpose is invalid.');
         }
 
-        const slip = await storeSlip(storage, file);
-        const purchaseId = insertPurchase(
-          db,
-          {
-            userId: currentMember(request),
-            planId: plan.id,
-            pricePerDayPaise: amount,
-            lockinPeriod: lockin,
-            purpose,
-            depositedAt: paidAt(day, now),
-            paySlipPath: slip,
-          },
-          now,
+        const prepared = await prepareSlip(storage, form);
+        const slip = prepared.relative;
+        const stored = await storage.commit([prepared], () =>
+          storeOnce(
+            member,
+            'purchase',
+            key.submission,
+            () =>
+              insertPurchase(
+                db,
+                {
+                  userId: member,
+                  planId: plan.id,
+                  pricePerDayPaise: amount,
+                  lockinPeriod: lockin,
+                  purpose,
+                  depositedAt: paidAt(day, now),
+                  paySlipPath: slip,
+                  slipSha256: slipSha256!,
+                },
+                now,
+              ),
+            now,
+          ),
         );
-        return {
-          success: true,
-          message: 'Payment submitted successfully. We will verify and confirm soon.',
-          data: {
-            id: purchaseId,
-            plan_id: plan.id,
-            status: 'pending',
-            pay_slip_url: publicFileUrl(request, slip),
-          },
-        };
+        return answerStored(request, reply, 'purchase', stored, slip, key.submission);
       }),
     );
 
     app.post(
       '/api/auth/user/payment',
-      withUpload(async (request, reply, { fields, file }) => {
+      withUpload(async (request, reply, form) => {
+        const { fields } = form;
         const now = new Date();
         const member = currentMember(request);
+        // The bytes the member sent, hashed while they arrived: a resent screenshot matches its first send.
+        const slipSha256 = form.files.get('pay_slip')?.sha256 ?? null;
+        const key = checkKey(request, reply, 'deposit', fields, slipSha256);
+        if ('answered' in key) return key.answered;
         const id = planId(fields.get('plan_id'));
         if (typeof id === 'string') return refuse(reply, 422, id);
+        const purchaseId = purchaseIdField(fields.get('plan_purchase_id'));
+        if (typeof purchaseId === 'string') return refuse(reply, 422, purchaseId);
         const day = paymentDay(fields.get('deposited_at'), now);
         if (typeof day === 'string') return refuse(reply, 422, day);
         const amountText = fields.get('daily_amount') ?? '';
         if (!amountText.trim()) return refuse(reply, 422, 'The daily_amount field is required.');
 
-        const purchaseId = purchaseForDeposit(db, member, id);
-        if (purchaseId === null) return decline(reply, 'You have not bought this plan.');
-        const { price_per_day_paise: minimum } = db
-          .prepare('SELECT price_per_day_paise FROM plan_purchases WHERE id = ?')
-          .get(purchaseId) as { price_per_day_paise: number };
+        const target = depositTarget(db, member, id, purchaseId);
+        if (typeof target === 'string') return decline(reply, DEPOSIT_REFUSALS[target]);
+        const minimum = target.pricePerDayPaise;
         const amount = parseRupees(amountText);
         if (amount === null)
           return decline(reply, 'The daily amount must be an amount in rupees, e.g. 150 or 150.50.');
@@ -288,24 +424,36 @@ export function paymentRoutes({ db, storage, settings }: ServiceContext): Fastif
           return decline(reply, `One deposit may not be more than ₹${formatPaise(MAX_DEPOSIT_PAISE)}.`);
         }
 
-        const slip = await storeSlip(storage, file);
-        const depositId = insertDeposit(
-          db,
-          {
-            userId: member,
-            planId: id,
-            dailyAmountPaise: amount,
-            paymentDate: paidAt(day, now),
-            paySlipPath: slip,
-          },
-          now,
+        const prepared = await prepareSlip(storage, form);
+        const slip = prepared.relative;
+        const stored = await storage.commit([prepared], () =>
+          storeOnce(
+            member,
+            'deposit',
+            key.submission,
+            () => {
+              // Staff may have rejected the purchase while the screenshot was being checked.
+              const current = depositTarget(db, member, id, target.purchaseId);
+              if (typeof current === 'string') return DEPOSIT_REFUSALS[current];
+              return insertDeposit(
+                db,
+                {
+                  userId: member,
+                  planId: id,
+                  purchaseId: target.purchaseId,
+                  dailyAmountPaise: amount,
+                  paymentDate: paidAt(day, now),
+                  paySlipPath: slip,
+                  slipSha256: slipSha256!,
+                },
+                now,
+              )!;
+            },
+            now,
+          ),
         );
-        return {
-          success: true,
-          message: 'Payment submitted successfully. We will verify and confirm soon.',
-          data: { id: depositId, plan_id: id, status: 'pending', pay_slip_url: publicFileUrl(request, slip) },
-        };
-      }),
+        return answerStored(request, reply, 'deposit', stored, slip, key.submission);
+      }, withinDailyDeposits),
     );
   };
 }

@@ -4,10 +4,18 @@ import type { ServiceContext } from '../context';
 import type { Db } from '../db';
 import { currentMember } from '../guard';
 import { GENDERS, SAVING_PURPOSES } from '../members';
-import { PUBLIC_STORAGE_PREFIX, refuse } from '../replies';
-import { imageExtension, UploadTooLargeError, type Storage, type StorageFolder } from '../storage';
-import { memberTextProblem } from '../texts';
+import { refuse, signedFilePath, signedRelativePath } from '../replies';
+import { memberText, memberTextProblem } from '../texts';
 import { formatDate, formatDateTime, parseDate } from '../time';
+import {
+  UploadRefused,
+  discardBeforeReply,
+  prepareImages,
+  refuseUpload,
+  withMemberUpload,
+  type FormLimits,
+  type ReceivedForm,
+} from '../uploads';
 
 const EARLIEST_DOB = '1900-01-01';
 const MAX_TEXT = 100;
@@ -53,56 +61,17 @@ export type KycRow = Record<KycTextField, string | null> &
     submitted_at: string;
   };
 
-class BadUpload extends Error {}
-
-interface UploadedForm {
-  fields: Map<string, string>;
-  files: Map<string, Buffer>;
-}
-
-/**
- * Reads a multipart body into memory: text fields, and the file parts the route names. Any other
- * file part, a repeated one, or one that is not an image refuses the request.
- */
-async function readForm(request: FastifyRequest, fileFields: readonly string[]): Promise<UploadedForm> {
-  if (!request.isMultipart()) throw new BadUpload('The request must be multipart form data.');
-  const fields = new Map<string, string>();
-  const files = new Map<string, Buffer>();
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
-      continue;
-    }
-    const bytes = await part.toBuffer();
-    if (!fileFields.includes(part.fieldname)) throw new BadUpload(`Unexpected file "${part.fieldname}".`);
-    if (files.has(part.fieldname)) throw new BadUpload(`The file "${part.fieldname}" was sent twice.`);
-    files.set(part.fieldname, bytes);
-  }
-  return { fields, files };
-}
-
-async function storeImage(storage: Storage, folder: StorageFolder, field: string, bytes: Buffer) {
-  const ext = imageExtension(bytes);
-  if (!ext) throw new BadUpload(`The ${field} must be a JPEG, PNG, WebP or GIF image.`);
-  return storage.saveUpload(folder, bytes, ext);
-}
-
-/** A stored file as the app addresses it: a path on the service, never a full URL. */
-function servedPath(relative: string | null): string | null {
-  return relative === null
-    ? null
-    : PUBLIC_STORAGE_PREFIX + relative.split('/').map(encodeURIComponent).join('/');
-}
-
 function profileOf(db: Db, memberId: number): ProfileRow {
   return db
     .prepare('SELECT id, name, email, phone, dob, gender, purpose, avatar_path FROM users WHERE id = ?')
     .get(memberId) as ProfileRow;
 }
 
-function profileReply(row: ProfileRow) {
+/** The profile as the app reads it; the avatar as a relative path the app puts on the storage prefix. */
+function profileReply(request: FastifyRequest, row: ProfileRow) {
   const { id, name, email, phone, dob, gender, purpose } = row;
-  return { id, name, email, phone, dob, gender, purpose, avatar_url: row.avatar_path };
+  const avatar = row.avatar_path === null ? null : signedRelativePath(request, row.avatar_path);
+  return { id, name, email, phone, dob, gender, purpose, avatar_url: avatar };
 }
 
 /** The member's newest KYC submission, if any. */
@@ -123,7 +92,7 @@ export function normaliseDob(text: string): string | null {
 /** Field problems of a profile update, in field order; empty when it can be stored. */
 export function profileProblems(fields: Map<string, string>, today = new Date()): Record<string, string> {
   const problems: Record<string, string> = {};
-  const name = (fields.get('name') ?? '').trim();
+  const name = memberText(fields.get('name') ?? '');
   const dob = normaliseDob(fields.get('dob') ?? '');
   const gender = (fields.get('gender') ?? '').trim().toLowerCase();
   const purpose = (fields.get('purpose') ?? '').trim();
@@ -148,7 +117,7 @@ function kycProblems(fields: Map<string, string>): Record<string, string> {
   if (!/^[A-Za-z]{4}0[A-Za-z0-9]{6}$/.test(ifsc))
     problems.ifsc_code = 'The IFSC code must be 11 characters, like SBIN0001234.';
   for (const name of KYC_TEXT_FIELDS.slice(2)) {
-    const value = (fields.get(name) ?? '').trim();
+    const value = memberText(fields.get(name) ?? '');
     const label = name.replace(/_/g, ' ');
     // Optional: an empty text is left out, but anything sent must be a clean text.
     const textProblem = value === '' ? null : memberTextProblem(label, value);
@@ -162,57 +131,75 @@ function kycProblems(fields: Map<string, string>): Record<string, string> {
 const firstProblem = (problems: Record<string, string>) => Object.values(problems)[0];
 
 /** Member routes: the profile, the avatar, KYC and bonus points. */
-export function profileRoutes({ db, storage, settings }: ServiceContext): FastifyPluginAsync {
+export function profileRoutes({ db, storage, settings, uploadGate }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
-    await app.register(fastifyMultipart, {
-      limits: {
-        fileSize: settings.maxUploadBytes,
-        files: KYC_FILE_FIELDS.length,
-        fields: 20,
-        fieldSize: 1024,
-      },
-      throwFileSizeLimit: true,
+    await app.register(fastifyMultipart);
+    discardBeforeReply(app);
+    const formLimits = (fileFields: readonly string[], fileLabel: string): FormLimits => ({
+      fileFields,
+      maxFileBytes: settings.maxUploadBytes,
+      maxFields: 20,
+      maxFieldBytes: 1024,
+      fileLabel,
     });
+    const avatarLimits = formLimits(['avatar_url'], 'The avatar');
+    const kycLimits = formLimits(KYC_FILE_FIELDS, 'A KYC document');
+    const upload = (
+      request: FastifyRequest,
+      limits: FormLimits,
+      handle: (form: ReceivedForm) => Promise<unknown>,
+    ) =>
+      withMemberUpload(
+        request,
+        { storage, gate: uploadGate, memberId: currentMember(request), limits },
+        handle,
+      );
 
     app.setErrorHandler((err, _request, reply) => {
-      if (err instanceof BadUpload) return refuse(reply, 422, err.message);
-      if (err instanceof UploadTooLargeError) return refuse(reply, 413, 'The file is too large.');
+      if (err instanceof UploadRefused) return refuseUpload(reply, err);
       throw err;
     });
 
     app.get('/api/auth/user/get-profile', async (request) => ({
       success: true,
-      user: profileReply(profileOf(db, currentMember(request))),
+      user: profileReply(request, profileOf(db, currentMember(request))),
     }));
 
-    app.post('/api/auth/user/update-profile', async (request, reply) => {
-      const memberId = currentMember(request);
-      const form = await readForm(request, ['avatar_url']);
-      const problems = profileProblems(form.fields);
-      if (Object.keys(problems).length > 0)
-        return refuse(reply, 422, firstProblem(problems)!, { errors: problems });
-      const avatar = form.files.get('avatar_url');
-      const avatarPath = avatar ? await storeImage(storage, 'avatars', 'avatar', avatar) : undefined;
-      const fields = form.fields;
-      const previous = profileOf(db, memberId).avatar_path;
-      db.prepare(
-        `UPDATE users SET name = ?, dob = ?, gender = ?, purpose = ?, avatar_path = COALESCE(?, avatar_path)
-         WHERE id = ?`,
-      ).run(
-        fields.get('name')!.trim(),
-        normaliseDob(fields.get('dob')!),
-        fields.get('gender')!.trim().toLowerCase(),
-        fields.get('purpose')!.trim(),
-        avatarPath ?? null,
-        memberId,
-      );
-      if (avatarPath && previous) await storage.remove(previous);
-      return {
-        success: true,
-        message: 'Profile updated successfully',
-        user: profileReply(profileOf(db, memberId)),
-      };
-    });
+    app.post('/api/auth/user/update-profile', async (request, reply) =>
+      upload(request, avatarLimits, async (form) => {
+        const memberId = currentMember(request);
+        const problems = profileProblems(form.fields);
+        if (Object.keys(problems).length > 0)
+          return refuse(reply, 422, firstProblem(problems)!, { errors: problems });
+        const avatar = form.files.get('avatar_url');
+        const [prepared] = avatar
+          ? await prepareImages(storage, form, 'avatars', [avatar], () => 'The avatar')
+          : [];
+        const fields = form.fields;
+        const previous = profileOf(db, memberId).avatar_path;
+        await storage.commit(prepared ? [prepared] : [], () =>
+          db
+            .prepare(
+              `UPDATE users SET name = ?, dob = ?, gender = ?, purpose = ?, avatar_path = COALESCE(?, avatar_path)
+               WHERE id = ?`,
+            )
+            .run(
+              memberText(fields.get('name')!),
+              normaliseDob(fields.get('dob')!),
+              fields.get('gender')!.trim().toLowerCase(),
+              fields.get('purpose')!.trim(),
+              prepared?.relative ?? null,
+              memberId,
+            ),
+        );
+        if (prepared && previous) await storage.remove(previous);
+        return {
+          success: true,
+          message: 'Profile updated successfully',
+          user: profileReply(request, profileOf(db, memberId)),
+        };
+      }),
+    );
 
     app.get('/api/auth/user/kyc/status', async (request) => ({
       success: true,
@@ -223,30 +210,42 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
       const memberId = currentMember(request);
       if (latestKyc(db, memberId)?.status === 'approved')
         return refuse(reply, 409, 'Your KYC is already approved.');
-      const form = await readForm(request, KYC_FILE_FIELDS);
-      const problems = kycProblems(form.fields);
-      if (Object.keys(problems).length > 0)
-        return refuse(reply, 422, firstProblem(problems)!, { errors: problems });
-      const stored: Partial<Record<KycFileField, string>> = {};
-      for (const field of KYC_FILE_FIELDS) {
-        const bytes = form.files.get(field);
-        if (bytes) stored[field] = await storeImage(storage, 'kyc', field.replace(/_/g, ' '), bytes);
-      }
-      const text = (name: KycTextField) => {
-        const value = (form.fields.get(name) ?? '').trim();
-        return value === '' ? null : value;
-      };
-      const columns = [...KYC_TEXT_FIELDS, ...KYC_FILE_FIELDS];
-      db.prepare(
-        `INSERT INTO kyc_submissions (user_id, ${columns.join(', ')}, status, submitted_at)
-         VALUES (?, ${columns.map(() => '?').join(', ')}, 'pending', ?)`,
-      ).run(
-        memberId,
-        ...KYC_TEXT_FIELDS.map((name) => (name === 'ifsc_code' ? text(name)!.toUpperCase() : text(name))),
-        ...KYC_FILE_FIELDS.map((field) => stored[field] ?? null),
-        formatDateTime(new Date()),
-      );
-      return { success: true, message: 'KYC submitted successfully', kyc_status: 'pending' };
+      return upload(request, kycLimits, async (form) => {
+        const problems = kycProblems(form.fields);
+        if (Object.keys(problems).length > 0)
+          return refuse(reply, 422, firstProblem(problems)!, { errors: problems });
+        const sent = KYC_FILE_FIELDS.flatMap((field) => form.files.get(field) ?? []);
+        // Every document is checked before any is stored: a refused submission leaves nothing behind.
+        const prepared = await prepareImages(
+          storage,
+          form,
+          'kyc',
+          sent,
+          (field) => `The ${field.replace(/_/g, ' ')}`,
+        );
+        const stored = new Map(prepared.map((copy, i) => [sent[i]!.field, copy.relative]));
+        const text = (name: KycTextField) => {
+          const value = memberText(form.fields.get(name) ?? '');
+          return value === '' ? null : value;
+        };
+        const columns = [...KYC_TEXT_FIELDS, ...KYC_FILE_FIELDS];
+        await storage.commit(prepared, () =>
+          db
+            .prepare(
+              `INSERT INTO kyc_submissions (user_id, ${columns.join(', ')}, status, submitted_at)
+               VALUES (?, ${columns.map(() => '?').join(', ')}, 'pending', ?)`,
+            )
+            .run(
+              memberId,
+              ...KYC_TEXT_FIELDS.map((name) =>
+                name === 'ifsc_code' ? text(name)!.toUpperCase() : text(name),
+              ),
+              ...KYC_FILE_FIELDS.map((field) => stored.get(field) ?? null),
+              formatDateTime(new Date()),
+            ),
+        );
+        return { success: true, message: 'KYC submitted successfully', kyc_status: 'pending' };
+      });
     });
 
     app.get('/api/auth/user/kyc', async (request, reply) => {
@@ -254,7 +253,11 @@ export function profileRoutes({ db, storage, settings }: ServiceContext): Fastif
       if (!row) return refuse(reply, 404, 'No KYC details have been submitted yet.');
       const kyc: Record<string, string | null> = {};
       for (const name of KYC_TEXT_FIELDS) kyc[name] = row[name];
-      for (const field of KYC_FILE_FIELDS) kyc[field] = servedPath(row[field]);
+      // Stored files as paths on the service, never full URLs.
+      for (const field of KYC_FILE_FIELDS) {
+        const relative = row[field];
+        kyc[field] = relative === null ? null : signedFilePath(request, relative);
+      }
       kyc.kyc_status = row.status;
       kyc.submitted_at = row.submitted_at;
       return { success: true, kyc };

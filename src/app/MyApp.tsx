@@ -8,9 +8,10 @@ import { AppRoutes } from './AppRoutes';
 import './theme';
 
 // Ionic in Material mode, set up without its React layer: the screens load that with their
-// own code, so the splash needs none of it.
+// own code, so the splash needs none of it. Back is the app's own (platform/device/backButton):
+// with the toolkit's handling on too, one press would close a drop-down and pop the screen.
 document.documentElement.classList.add('ion-ce');
-initialize({ mode: 'md' });
+initialize({ mode: 'md', hardwareBackButton: false });
 defineIonApp();
 
 declare module 'react' {

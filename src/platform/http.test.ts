@@ -305,6 +305,22 @@ describe('multipart upload', () => {
     expect(headers['Content-Type']).toMatch(/^multipart\/form-data; boundary=/);
   });
 
+  it("sends a form's own header beside the set's, and none when the form sets none", async () => {
+    const keyed = await upload(
+      new MultipartForm().addField('a', '1').setHeader('Idempotency-Key', 'k-123456'),
+    );
+    expect(Object.keys(keyed.headers).sort()).toEqual([
+      'Accept',
+      'Authorization',
+      'Content-Type',
+      'Idempotency-Key',
+    ]);
+    expect(keyed.headers['Idempotency-Key']).toBe('k-123456');
+    fetchMock.mockClear();
+    const plain = await upload(new MultipartForm().addField('a', '1'));
+    expect(plain.headers).not.toHaveProperty('Idempotency-Key');
+  });
+
   it('gives each form its own random boundary', () => {
     expect(new MultipartForm().boundary).not.toBe(new MultipartForm().boundary);
   });

@@ -1,9 +1,13 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
 import { config } from './config';
 import { decodeJson, type JsonValue } from './json';
+import { debugLog } from './log';
 import { SharedPrefsHelper } from './session';
 
 export type HeaderName = 'Authorization' | 'Accept' | 'Content-Type';
+
+/** Headers a multipart form may carry besides its operation's header set. */
+export type FormHeaderName = 'Idempotency-Key';
 
 /** The header sets the operations use, each written once. */
 export const HeaderSets = {
@@ -222,6 +226,23 @@ function bytesToBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
+// The plugin rejects with the Java exception's simple name as the code and its text as the message.
+const CAUSES: [RegExp, string][] = [
+  [/cleartext/i, 'plain HTTP refused (the shell allows HTTPS only)'],
+  [/^(SSL|Cert)|certif|trust anchor/i, 'certificate not trusted or not valid for the host'],
+  [/^UnknownHost|resolve host/i, 'host name not found (DNS)'],
+  [/^SocketTimeout|timed? ?out/i, 'no answer in time'],
+  [/^(Connect|NoRouteToHost)Exception|refused|unreachable/i, 'service not reachable'],
+];
+
+/** Why a native request failed, in a few words, with the plugin's own code and text. */
+export function nativeFailureCause(failure: unknown): string {
+  const { code, message } = (failure ?? {}) as { code?: unknown; message?: unknown };
+  const said = [code, message].filter((p): p is string => typeof p === 'string' && p !== '');
+  const cause = CAUSES.find(([pattern]) => said.some((part) => pattern.test(part)))?.[1] ?? 'unknown cause';
+  return said.length > 0 ? `${cause} (${said.join(': ')})` : cause;
+}
+
 async function nativeExchange(
   method: string,
   url: string,
@@ -240,9 +261,10 @@ async function nativeExchange(
   let response: RawHttpResponse;
   try {
     response = await nativeHttp.request(options);
-  } catch {
-    // The plugin's texts vary by cause; the app reports no connection one way everywhere.
-    throw new TypeError('Failed to fetch');
+  } catch (e) {
+    // The member sees no connection one way everywhere; the console says why.
+    debugLog(`Request to ${new URL(url).origin} failed: ${nativeFailureCause(e)}`);
+    throw new TypeError('Failed to fetch', { cause: e });
   }
   return {
     status: response.status,
@@ -327,7 +349,8 @@ export async function postMultipart(
   options: RequestOptions,
 ): Promise<ServiceReply> {
   const headers = await buildHeaders(options, '');
-  const { body, contentType } = form.build();
+  const { body, contentType, extraHeaders } = form.build();
+  Object.assign(headers, extraHeaders);
   headers['Content-Type'] = contentType;
   return send('POST', path, options, headers, body);
 }
@@ -352,8 +375,15 @@ function quoted(value: string): string {
 export class MultipartForm {
   private readonly fields: [string, string][] = [];
   private readonly files: FilePart[] = [];
+  private readonly headers: Partial<Record<FormHeaderName, string>> = {};
 
   constructor(readonly boundary = `tamsoli-${randomHex(16)}`) {}
+
+  /** A request header sent with the form, after the operation's own. */
+  setHeader(name: FormHeaderName, value: string): this {
+    this.headers[name] = value;
+    return this;
+  }
 
   addField(name: string, value: string): this {
     this.fields.push([name, value]);
@@ -371,7 +401,7 @@ export class MultipartForm {
     return this;
   }
 
-  build(): { body: Blob; contentType: string } {
+  build(): { body: Blob; contentType: string; extraHeaders: Partial<Record<FormHeaderName, string>> } {
     const parts: BlobPart[] = [];
     const crlf = '\r\n';
     for (const [name, value] of this.fields) {
@@ -390,11 +420,16 @@ export class MultipartForm {
       );
     }
     parts.push(`--${this.boundary}--${crlf}`);
-    return { body: new Blob(parts), contentType: `multipart/form-data; boundary=${this.boundary}` };
+    return {
+      body: new Blob(parts),
+      contentType: `multipart/form-data; boundary=${this.boundary}`,
+      extraHeaders: { ...this.headers },
+    };
   }
 }
 
-function randomHex(bytes: number): string {
+/** `bytes` random bytes as hex; works outside a secure context too. */
+export function randomHex(bytes: number): string {
   const buf = new Uint8Array(bytes);
   crypto.getRandomValues(buf);
   return Array.from(buf, (b) => b.toString(16).padStart(2, '0')).join('');

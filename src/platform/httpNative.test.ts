@@ -20,6 +20,7 @@ import { memoryStore } from './stores';
 
 const ORIGIN = 'https://svc.example';
 const savedOrigin = config.serviceOrigin;
+const savedDebugLog = config.debugLog;
 const saved = { ...nativeHttp };
 
 let plugin: ReturnType<typeof vi.fn<(options: RawHttpRequest) => Promise<RawHttpResponse>>>;
@@ -65,6 +66,7 @@ beforeEach(() => {
 afterEach(() => {
   Object.assign(nativeHttp, saved);
   config.serviceOrigin = savedOrigin;
+  config.debugLog = savedDebugLog;
   vi.unstubAllGlobals();
   vi.useRealTimers();
 });
@@ -196,6 +198,43 @@ describe('replies through the RawHttp plugin', () => {
     plugin.mockRejectedValue(new Error('Unable to resolve host "svc.example"'));
     await expect(getJson('/x', { headers: [] })).rejects.toThrow(new TypeError('Failed to fetch'));
   });
+
+  // What the plugin rejects with on a phone: the Java exception's simple name and text.
+  it.each([
+    [
+      'UnknownServiceException',
+      'CLEARTEXT communication to svc.example not permitted by network security policy',
+      'plain HTTP refused',
+    ],
+    [
+      'SSLHandshakeException',
+      'java.security.cert.CertPathValidatorException: Trust anchor for certification path not found.',
+      'certificate not trusted',
+    ],
+    ['SSLPeerUnverifiedException', 'Hostname svc.example not verified', 'certificate not trusted'],
+    [
+      'UnknownHostException',
+      'Unable to resolve host "svc.example": No address associated with hostname',
+      'host name not found (DNS)',
+    ],
+    ['SocketTimeoutException', 'failed to connect to svc.example after 30000ms', 'no answer in time'],
+    ['ConnectException', 'Failed to connect to svc.example/10.0.0.2:443', 'service not reachable'],
+    ['IOException', 'Not an HTTP address', 'unknown cause'],
+  ])(
+    'names the cause of a %s in the console line, and the member still sees "Failed to fetch"',
+    async (code, message, cause) => {
+      config.debugLog = true;
+      const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+      plugin.mockRejectedValue(Object.assign(new Error(message), { code }));
+      const options: RequestOptions = { headers: HeaderSets.authOnly, token: 'required' };
+      await expect(getJson('/api/auth/plans', options)).rejects.toThrow(new TypeError('Failed to fetch'));
+      const lines = log.mock.calls.map((c) => String(c[0]));
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toContain(`Request to ${ORIGIN} failed: ${cause}`);
+      expect(lines[0]).toContain(code);
+      expect(lines[0]).not.toContain('tok-9');
+    },
+  );
 
   it('keeps the 30-second limit even when the plugin never answers, and hands it the limit too', async () => {
     vi.useFakeTimers();

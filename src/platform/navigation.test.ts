@@ -61,6 +61,13 @@ describe('push and back', () => {
     expect(navigation.top).toBe(only);
   });
 
+  it("runs the top screen's own back in place of popping it", () => {
+    navigation.push(page());
+    void navigation.showDialog({ render: () => null, onBack: () => navigation.offAllNamed('/dashboard') });
+    navigation.back();
+    expect(names()).toEqual(['/dashboard']);
+  });
+
   it('closes a dialog first, then the page under it', () => {
     navigation.push(page());
     void navigation.showDialog(page());

@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { createContext, memo, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, memo, useContext, useEffect, useMemo, type ReactNode } from 'react';
 import { observable, runInAction } from './observable';
 import { releaseRoute, setOwnerProvider } from './registry';
 import { ScreenBoundary } from './ScreenFailure';
+import { allowPinchZoom } from './viewport';
 
 /**
  * A screen object: built by the caller (its constructor may register controllers, which then
@@ -12,6 +13,10 @@ export interface Screen {
   render(): ReactNode;
   /** Dialogs and sheets: the name a screen reader gives the dialog. */
   readonly dialogLabel?: string;
+  /** Pages of text with no gesture of their own: the member may pinch to zoom while it is the top page. */
+  readonly pinchZoom?: boolean;
+  /** What back does while this screen is on top, in place of popping it. */
+  onBack?(): void;
 }
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
@@ -165,8 +170,13 @@ export class NavigationStack {
     this.entries.push(entry);
   }
 
-  /** Pops the top route; on the last route it leaves the app. */
+  /** Pops the top route, unless its screen has its own back; on the last route it leaves the app. */
   back(result?: unknown): void {
+    const onBack = this.top?.screen.onBack;
+    if (onBack) {
+      onBack.call(this.top!.screen);
+      return;
+    }
     if (this.entries.length <= 1) {
       this.onExit();
       return;
@@ -255,6 +265,8 @@ export const NavigatorView = observer(function NavigatorView() {
   entries.forEach((e, i) => {
     if (e.kind === 'page') lastPage = i;
   });
+  const pinchZoom = entries[lastPage]?.screen.pinchZoom === true;
+  useEffect(() => allowPinchZoom(pinchZoom), [pinchZoom]);
   return (
     <>
       {entries.map((entry, i) => {

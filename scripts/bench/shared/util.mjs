@@ -25,7 +25,7 @@ export const ms = (value) => `${value < 10 ? value.toFixed(2) : value.toFixed(0)
 export const ratio = (value, reference) => (reference > 0 ? (value / reference).toFixed(2) : '–');
 
 /** The local service, in its own process, on a throwaway data folder and a free port. */
-export async function startService({ staticDir, delayMs = 0, delaysByPathMs } = {}) {
+export async function startService({ staticDir, delaysByPathMs, options: extra = {}, env } = {}) {
   const { openDatabase } = await tsImport('../../../service/db.ts', import.meta.url);
   const dataDir = await mkdtemp(join(tmpdir(), 'tamsoli-bench-data-'));
   const options = {
@@ -34,15 +34,16 @@ export async function startService({ staticDir, delayMs = 0, delaysByPathMs } = 
     demoPhone: DEMO_PHONE,
     demoPassword: DEMO_PASSWORD,
     resetWindowMinutes: 15,
-    delayMs,
+    delayMs: 0,
     delaysByPathMs,
     maxUploadBytes: 5 * 1024 * 1024,
     logger: false,
+    ...extra,
   };
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(import.meta.dirname, 'service-process.mts'), JSON.stringify(options)],
-    { stdio: ['ignore', 'pipe', 'inherit'] },
+    { stdio: ['ignore', 'pipe', 'inherit'], env: env ?? process.env },
   );
   const origin = await new Promise((resolve, reject) => {
     let out = '';
@@ -57,6 +58,7 @@ export async function startService({ staticDir, delayMs = 0, delaysByPathMs } = 
   return {
     origin,
     db,
+    pid: child.pid,
     async stop() {
       db.close();
       const exited = new Promise((resolve) => child.once('exit', resolve));

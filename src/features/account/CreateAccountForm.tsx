@@ -14,11 +14,10 @@ import {
   type RegistrationErrors,
   type RegistrationInputs,
 } from './registrationValidators';
+import { GENDERS } from './genders';
 import { SAVING_PURPOSES } from './savingPurposes';
 import { TextInputState } from './TextInputState';
 import './account.css';
-
-const GENDERS = ['Male', 'Female', 'Other'] as const;
 
 type TextKey = 'name' | 'email' | 'phone' | 'dob' | 'password' | 'confirmation';
 type ChoiceKey = 'gender' | 'purpose';
@@ -38,7 +37,9 @@ const CreateAccountView = observer(function CreateAccountView() {
   const choose = (key: ChoiceKey) => (value: string | null) => setPicked((c) => ({ ...c, [key]: value }));
 
   const openDatePicker = async () => {
-    const picked = await navigation.showDialog(new DatePickerDialog(today(), 'Date of birth'));
+    const picked = await navigation.showDialog(
+      new DatePickerDialog(today(), 'Date of birth', texts.dob.text),
+    );
     if (typeof picked === 'string') {
       const [y, m, d] = picked.split('-');
       texts.dob.set(`${d}/${m}/${y}`);

@@ -59,7 +59,7 @@ function BannerImage({ url }: { url: string }) {
       )}
       {state === 'loading' && (
         <div className="banner-frame-status">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-label="Loading" />
         </div>
       )}
       {state === 'error' && <div className="banner-frame-status">⚠️ Image load error</div>}

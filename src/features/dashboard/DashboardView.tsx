@@ -77,7 +77,7 @@ const PlanTransactionsBlock = observer(function PlanTransactionsBlock({
 function BlockSpinner() {
   return (
     <div className="block-spinner">
-      <IonSpinner name="circular" />
+      <IonSpinner name="circular" aria-label="Loading" />
     </div>
   );
 }

@@ -104,7 +104,8 @@ function sketch(kind: ShimmerType) {
 /** The grey sketch a block shows while its first data loads; it does not depend on the data. */
 export function ShimmerLoader({ kind }: { kind: ShimmerType }) {
   return (
-    <div className="shimmer" data-kind={shimmerTypeName(kind)} aria-busy="true" aria-label="Loading">
+    // An indeterminate progress bar: a name is allowed on it, and the sketch inside is decoration.
+    <div className="shimmer" data-kind={shimmerTypeName(kind)} role="progressbar" aria-label="Loading">
       {sketch(kind)}
     </div>
   );

@@ -22,6 +22,7 @@ const PolicyBody = observer(function PolicyBody({ controller }: { controller: Ab
 
 /** "Privacy Policy": built while its own route is pushed, so every opening fetches anew. */
 export class AboutPolicyPage implements Screen {
+  readonly pinchZoom = true;
   readonly controller = put(AboutPolicyController);
 
   render() {

@@ -21,6 +21,7 @@ const TermsBody = observer(function TermsBody({ controller }: { controller: Abou
 
 /** "Terms & Conditions": built while its own route is pushed, so every opening fetches anew. */
 export class AboutTermsPage implements Screen {
+  readonly pinchZoom = true;
   readonly controller = put(AboutTermController);
 
   render() {

@@ -43,6 +43,7 @@ const AboutBody = observer(function AboutBody({ controller }: { controller: Abou
 
 /** The about page; no app bar, the member leaves with the device's back navigation. */
 export class AboutUsPage implements Screen {
+  readonly pinchZoom = true;
   readonly controller = put(AboutController);
 
   render() {

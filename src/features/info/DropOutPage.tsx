@@ -21,24 +21,30 @@ export class ReasonInput {
   }
 }
 
-/** What "Submit Request" does with the field: blanks only are refused here, anything else is sent trimmed. */
-export function submitReason(input: ReasonInput, controller: ReasonDropoutController): void {
+/**
+ * What "Submit Request" does with the field: blanks only are refused here, anything else is sent
+ * trimmed. A request the service took empties the field, so the same request is not sent twice.
+ */
+export async function submitReason(input: ReasonInput, controller: ReasonDropoutController): Promise<void> {
   const reason = input.text.trim();
   if (reason === '') {
     showSnackbar('softError', 'Error', 'Please enter a reason');
     return;
   }
-  void controller.submitDropoutRequest(reason);
+  await controller.submitDropoutRequest(reason);
+  if (controller.succeeded) input.text = '';
 }
 
 const SubmitButton = observer(function SubmitButton({ page }: { page: DropOutPage }) {
   const busy = page.reasonController.isLoading;
+  // After a request went through, a new one needs a new reason first.
+  const sent = page.reasonController.succeeded && page.reason.text.trim() === '';
   return (
     <IonButton
       expand="block"
       className="dropout-submit"
-      disabled={busy}
-      onClick={() => submitReason(page.reason, page.reasonController)}
+      disabled={busy || sent}
+      onClick={() => void submitReason(page.reason, page.reasonController)}
     >
       {busy ? (
         <IonSpinner name="circular" className="dropout-submit-spinner" aria-label="Sending" />

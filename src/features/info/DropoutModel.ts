@@ -2,8 +2,9 @@ import { field, type JsonValue } from '../../platform/json';
 import { textForm } from '../../platform/numbers';
 import { requireText, requireWhole } from './readers';
 
-// Staff write the policy with the characters backslash r backslash n where a line ends.
-const LINE_BREAK = '\\r\\n';
+// Staff write the policy with the characters backslash r backslash n where a line ends; a text typed with
+// real line breaks (CR LF, LF or CR) breaks there too.
+const LINE_BREAK = /\\r\\n|\r\n|\r|\n/;
 
 /** The dropout and death policy. */
 export class DropoutModel {
@@ -24,7 +25,7 @@ export class DropoutModel {
     );
   }
 
-  /** The description's lines, split where the written line breaks stand. */
+  /** The description's lines, split where the written or the real line breaks stand. */
   get descriptionLines(): string[] {
     return this.description.split(LINE_BREAK);
   }

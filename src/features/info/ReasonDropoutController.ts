@@ -8,6 +8,8 @@ import { requireText } from './readers';
 export class ReasonDropoutController {
   isLoading = false;
   errorMessage = '';
+  /** The last request was taken by the service. */
+  succeeded = false;
 
   constructor() {
     makeAutoObservable(this);
@@ -17,6 +19,7 @@ export class ReasonDropoutController {
   async submitDropoutRequest(reason: string): Promise<void> {
     this.isLoading = true;
     this.errorMessage = '';
+    this.succeeded = false;
     try {
       const reply = await postJson(
         '/api/auth/dropout-deaths-request',
@@ -25,6 +28,7 @@ export class ReasonDropoutController {
       );
       const body = reply.json();
       if (isOk(reply) && isSuccess(body)) {
+        this.succeeded = true;
         showSnackbar('softSuccess', 'Success', requireText(field(body, 'message'), '"message"'));
         return;
       }

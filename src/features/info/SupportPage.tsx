@@ -31,6 +31,7 @@ const SupportBody = observer(function SupportBody({ controller }: { controller: 
 
 /** "Support": the scheme's e-mail and WhatsApp contact, shown only. */
 export class SupportPage implements Screen {
+  readonly pinchZoom = true;
   readonly controller = put(SupportController);
 
   render() {

@@ -77,15 +77,19 @@ describe('records read strictly', () => {
     expect(DropoutModel.fromJson(json).isActive).toBe(expected);
   });
 
-  it('splits the description where the written \\r\\n stand, and only there', () => {
-    const model = (description: string) => new DropoutModel(1, 't', description, true);
-    expect(model(String.raw`First sentence.\r\nSecond sentence.`).descriptionLines).toEqual([
-      'First sentence.',
-      'Second sentence.',
-    ]);
-    expect(model('One line.\r\nwith a real line break').descriptionLines).toEqual([
-      'One line.\r\nwith a real line break',
-    ]);
+  it.each([
+    [
+      'the written \\r\\n',
+      String.raw`First sentence.\r\nSecond sentence.`,
+      ['First sentence.', 'Second sentence.'],
+    ],
+    ['a real CR LF', 'One line.\r\nwith a real line break', ['One line.', 'with a real line break']],
+    ['a real LF and a real CR', 'a\nb\rc', ['a', 'b', 'c']],
+    ['both kinds, and an empty line', String.raw`a\r\n` + '\r\n\r\nb', ['a', '', '', 'b']],
+    ['a lone written \\n', String.raw`a\nb`, [String.raw`a\nb`]],
+    ['no break', 'one line', ['one line']],
+  ])('splits the description at %s', (_case, description, lines) => {
+    expect(new DropoutModel(1, 't', description, true).descriptionLines).toEqual(lines);
   });
 });
 

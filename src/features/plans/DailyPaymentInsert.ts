@@ -4,6 +4,7 @@ import { endpointUrl } from '../../platform/http';
 import type { PickedImage } from '../../platform/device/picker';
 import { debugLog } from '../../platform/log';
 import { makeAutoObservable } from '../../platform/observable';
+import { FormKey } from './formKey';
 import { uploadPayment } from './paymentUpload';
 
 const PATH = '/api/auth/user/payment';
@@ -12,27 +13,36 @@ const PATH = '/api/auth/user/payment';
 export class DailyPaymentInsert {
   isLoading = false;
   isSuccess = false;
+  private readonly formKey = new FormKey();
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<DailyPaymentInsert, 'formKey'>(this, { formKey: false });
   }
 
+  /**
+   * `planPurchaseId` names the purchase the member tapped, so the deposit goes into that one when the
+   * member holds the plan twice; without it ("" or "0") the service picks by plan id alone.
+   */
   async submitDailyPayment(
     paymentScreenshot: PickedImage,
     planId: string,
     dailyAmount: string,
+    planPurchaseId = '',
   ): Promise<void> {
     this.isLoading = true;
     this.isSuccess = false;
+    const fields: [string, string][] = [
+      ['plan_id', planId],
+      ['deposited_at', formatDate(today(), 'yyyy-MM-dd')],
+      ['daily_amount', dailyAmount],
+    ];
+    if (planPurchaseId !== '' && planPurchaseId !== '0') fields.push(['plan_purchase_id', planPurchaseId]);
     try {
       this.isSuccess = await uploadPayment({
         path: PATH,
-        fields: [
-          ['plan_id', planId],
-          ['deposited_at', formatDate(today(), 'yyyy-MM-dd')],
-          ['daily_amount', dailyAmount],
-        ],
+        fields,
         screenshot: paymentScreenshot,
+        idempotencyKey: this.formKey.for([paymentScreenshot, planId, dailyAmount, planPurchaseId]),
         check: () => {
           if (planId === '' || planId === '0') throw new AppException('Invalid plan ID provided');
         },

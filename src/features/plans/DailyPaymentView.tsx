@@ -101,6 +101,7 @@ class DailyPaymentState {
         this.section.paymentScreenshot!,
         textForm(field(this.planRecord, 'plan_id')),
         this.amountText.trim(),
+        textFormOr(field(this.planRecord, 'plan_purchase_id'), ''),
       );
       if (this.dailyPaymentInsert.isSuccess) {
         showSnackbar(

@@ -1,15 +1,17 @@
 import { formatDate, today } from '../../platform/dates';
 import type { PickedImage } from '../../platform/device/picker';
 import { makeAutoObservable } from '../../platform/observable';
+import { FormKey } from './formKey';
 import { uploadPayment } from './paymentUpload';
 
 /** Sends a plan purchase with its payment screenshot. */
 export class PaymentInsert {
   isLoading = false;
   isSuccess = false;
+  private readonly formKey = new FormKey();
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable<PaymentInsert, 'formKey'>(this, { formKey: false });
   }
 
   async submitPayment(
@@ -34,6 +36,14 @@ export class PaymentInsert {
           ['purpose', purpose],
         ],
         screenshot: paymentScreenshot,
+        idempotencyKey: this.formKey.for([
+          lockinPeriod,
+          paymentScreenshot,
+          pricePerDay,
+          planId,
+          purpose,
+          userId,
+        ]),
       });
     } finally {
       this.isLoading = false;

@@ -66,9 +66,17 @@ export class AgreementDialog implements Screen {
   }
 }
 
-/** After an accepted purchase: "OK" goes to a fresh dashboard. */
+/**
+ * After an accepted purchase: "OK" goes to a fresh dashboard, and so does back, so the filled form
+ * underneath can never be sent a second time.
+ */
 export class PaymentSuccessDialog implements Screen {
   readonly dialogLabel = 'Plan Buy Successful';
+
+  onBack(): void {
+    navigation.offAllNamed('/dashboard');
+  }
+
   render() {
     return (
       <div className="app-dialog success-dialog">
@@ -77,7 +85,7 @@ export class PaymentSuccessDialog implements Screen {
           Plan Buy Successful !
         </h2>
         <p className="success-text">We will verify and confirm soon.</p>
-        <IonButton className="success-ok" onClick={() => navigation.offAllNamed('/dashboard')}>
+        <IonButton className="success-ok" onClick={() => this.onBack()}>
           OK
         </IonButton>
       </div>

@@ -118,12 +118,32 @@ describe('the two uploads', () => {
     },
   );
 
-  it.each(both)('%s: 422 shows the status', async (_name, send) => {
-    fetchMock.mockResolvedValueOnce(json({ success: false, message: 'The plan_id field is required.' }, 422));
-    const c = await send();
-    expect(shown()).toEqual(['error', 'Error', 'Server responded with status 422']);
-    expect(c.isLoading).toBe(false);
-  });
+  it.each(both)(
+    "%s: 422 shows the service's message; without one, and for other statuses, the status",
+    async (_name, send) => {
+      const cases: [Response, string][] = [
+        [
+          json({ success: false, message: "The payment date must be today's date." }, 422),
+          "The payment date must be today's date.",
+        ],
+        [json({ success: false }, 422), 'Server responded with status 422'],
+        [json({ success: false, message: '' }, 422), 'Server responded with status 422'],
+        [json({ success: false, message: 5 }, 422), 'Server responded with status 422'],
+        [json([], 422), 'Server responded with status 422'],
+        [new Response('<html>', { status: 422 }), 'Server responded with status 422'],
+        [json({ success: false, message: 'Unauthenticated.' }, 401), 'Server responded with status 401'],
+        [json({ success: false, message: 'Too large' }, 413), 'Server responded with status 413'],
+      ];
+      for (const [response, text] of cases) {
+        snackbar.reset();
+        fetchMock.mockResolvedValueOnce(response);
+        const c = await send();
+        expect(shown()).toEqual(['error', 'Error', text]);
+        expect(c.isLoading).toBe(false);
+        expect(c.isSuccess).toBe(false);
+      }
+    },
+  );
 
   it.each(both)('%s: no token sends nothing', async (_name, send) => {
     useSession({ token: '' });
@@ -141,6 +161,61 @@ describe('the two uploads', () => {
     fetchMock.mockResolvedValueOnce(new Response('<html>', { status: 200 }));
     await send();
     expect(shown()?.[2]).toMatch(/^Error occurred: SyntaxError/);
+  });
+
+  it('a deposit names the tapped purchase after the fields, before the file, and leaves out none or "0"', async () => {
+    await new DailyPaymentInsert().submitDailyPayment(screenshot, '7', '75', '31');
+    expect((await parts(fetchMock.mock.calls[0][1])).map((p) => [p.name, p.value])).toEqual([
+      ['plan_id', '7'],
+      ['deposited_at', todayText()],
+      ['daily_amount', '75'],
+      ['plan_purchase_id', '31'],
+      ['pay_slip', undefined],
+    ]);
+    for (const none of ['', '0']) {
+      fetchMock.mockClear();
+      await new DailyPaymentInsert().submitDailyPayment(screenshot, '7', '75', none);
+      expect((await parts(fetchMock.mock.calls[0][1])).map((p) => p.name)).not.toContain('plan_purchase_id');
+    }
+  });
+
+  describe('Idempotency-Key', () => {
+    const keyOf = (call: number) =>
+      (fetchMock.mock.calls[call][1].headers as Record<string, string>)['Idempotency-Key'];
+    const other: PickedImage = { ...screenshot };
+
+    it.each([
+      [
+        'purchase',
+        (c: PaymentInsert, amount = '150.50', shot = screenshot) =>
+          c.submitPayment('3', shot, amount, '7', 'Travel/Vacation', '42'),
+        () => new PaymentInsert(),
+      ],
+      [
+        'deposit',
+        (c: DailyPaymentInsert, amount = '75', shot = screenshot) =>
+          c.submitDailyPayment(shot, '7', amount, '31'),
+        () => new DailyPaymentInsert(),
+      ],
+    ] as const)(
+      '%s: one key per filled form, kept across retries, new for changed entries, a new pick or a new screen',
+      async (_name, send, make) => {
+        const c = make() as PaymentInsert & DailyPaymentInsert;
+        fetchMock.mockRejectedValueOnce(new TypeError('Failed to fetch'));
+        await send(c);
+        fetchMock.mockResolvedValueOnce(json({}, 500));
+        await send(c);
+        await send(c);
+        await send(c, '200');
+        await send(c, '200', other);
+        await send(make() as PaymentInsert & DailyPaymentInsert, '200', other);
+        const keys = fetchMock.mock.calls.map((_, i) => keyOf(i));
+        expect(keys[0]).toMatch(/^[0-9a-f]{32}$/);
+        // Three sends of the first form, then three other forms.
+        expect(keys.slice(0, 3)).toEqual([keys[0], keys[0], keys[0]]);
+        expect(new Set(keys).size).toBe(4);
+      },
+    );
   });
 
   it.each(['0', ''])('a deposit into plan id "%s" is refused before sending', async (planId) => {
@@ -222,6 +297,30 @@ describe('against the local service', () => {
       daily_amount_paise: 15025,
       status: 'pending',
     });
+  });
+
+  it('a purchase whose reply was lost, sent again, is stored once and answered as the first time', async () => {
+    const planId = String(
+      (service.db.prepare("SELECT id FROM plans WHERE name = 'Daily Saver'").get() as { id: number }).id,
+    );
+    const deliver = fetchMock.getMockImplementation()!;
+    // The service stores the first send, but its reply never reaches the phone.
+    fetchMock.mockImplementationOnce(async (url, init) => {
+      await deliver(url, init);
+      throw new TypeError('Failed to fetch');
+    });
+    const c = new PaymentInsert();
+    const count = () =>
+      (service.db.prepare('SELECT COUNT(*) AS n FROM plan_purchases').get() as { n: number }).n;
+    const before = count();
+    await c.submitPayment('1', screenshot, '50', planId, 'Others', '');
+    expect(c.isSuccess).toBe(false);
+    expect(count()).toBe(before + 1);
+    snackbar.reset();
+    await c.submitPayment('1', screenshot, '50', planId, 'Others', '');
+    expect(c.isSuccess).toBe(true);
+    expect(shown()).toBeNull();
+    expect(count()).toBe(before + 1);
   });
 
   it("shows the service's own reason for a refused deposit", async () => {

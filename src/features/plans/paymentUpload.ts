@@ -1,5 +1,12 @@
 import { describeFailure } from '../../platform/errors';
-import { HeaderSets, isOk, MissingTokenError, MultipartForm, postMultipart } from '../../platform/http';
+import {
+  HeaderSets,
+  isOk,
+  MissingTokenError,
+  MultipartForm,
+  postMultipart,
+  type ServiceReply,
+} from '../../platform/http';
 import { field, isSuccess, optionalText } from '../../platform/json';
 import { debugLog } from '../../platform/log';
 import { SharedPrefsHelper } from '../../platform/session';
@@ -11,10 +18,28 @@ export interface UploadSteps {
   /** Text fields in the order they are sent. */
   fields: [string, string][];
   screenshot: PickedImage;
+  /** Sent as "Idempotency-Key"; the same for every send of one filled form. */
+  idempotencyKey: string;
   /** Console lines written before sending. */
   before?: (fields: [string, string][]) => void;
   /** Checks that run before anything is sent; throwing fails the upload like a send failure. */
   check?: () => void;
+}
+
+/**
+ * A 422 names what the service refused (a phone date a day off, a plan id that is none): its
+ * "message" is shown. Any other status, or a 422 without a message, shows the status.
+ */
+function refusalText(reply: ServiceReply): string {
+  if (reply.status === 422) {
+    try {
+      const message = field(reply.json(), 'message');
+      if (typeof message === 'string' && message.trim() !== '') return message;
+    } catch {
+      // not a JSON object: the status says it
+    }
+  }
+  return `Server responded with status ${reply.status}`;
 }
 
 /**
@@ -27,7 +52,7 @@ export async function uploadPayment(steps: UploadSteps): Promise<boolean> {
     const token = await SharedPrefsHelper.getToken();
     if (token === null || token === '') throw new MissingTokenError();
     steps.check?.();
-    const form = new MultipartForm();
+    const form = new MultipartForm().setHeader('Idempotency-Key', steps.idempotencyKey);
     for (const [name, value] of steps.fields) form.addField(name, value);
     form.addFile('pay_slip', steps.screenshot.blob, {
       path: steps.screenshot.path,
@@ -44,7 +69,7 @@ export async function uploadPayment(steps: UploadSteps): Promise<boolean> {
     debugLog('Fields:');
     for (const [name, value] of steps.fields) debugLog(`  ${name}: ${value}`);
     if (!isOk(reply)) {
-      showSnackbar('error', 'Error', `Server responded with status ${reply.status}`);
+      showSnackbar('error', 'Error', refusalText(reply));
       return false;
     }
     const body = reply.json();

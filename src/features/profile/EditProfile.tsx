@@ -18,6 +18,7 @@ import { showSnackbar } from '../../platform/snackbar';
 import { TextField } from '../../platform/TextField';
 import type { ImageSource } from '../../platform/device/picker';
 import { BoundInput } from '../account/BoundInput';
+import { genderChoice, GENDERS } from '../account/genders';
 import { SAVING_PURPOSES } from '../account/savingPurposes';
 import { TextInputState } from '../account/TextInputState';
 import { avatarAddress } from './avatarAddress';
@@ -91,9 +92,9 @@ const EditAvatar = observer(function EditAvatar({
 });
 
 function EditProfileView({ c }: { c: EditorControllers }) {
-  // The two typed fields hold their own state, so a key press redraws that field alone.
+  // The typed field holds its own state, so a key press redraws that field alone.
   const [name] = useState(() => new TextInputState());
-  const [gender] = useState(() => new TextInputState());
+  const [gender, setGender] = useState<string | null>(null);
   const [dob, setDob] = useState('');
   const [purpose, setPurpose] = useState('');
   const [selected, setSelected] = useState<string | null>(null);
@@ -112,21 +113,21 @@ function EditProfileView({ c }: { c: EditorControllers }) {
     const profile = c.details.userProfile;
     if (!shown.current || !profile) return;
     name.set(profile.name);
-    gender.set(profile.gender);
+    setGender(genderChoice(profile.gender));
     setDob(dobForDisplay(profile.dob));
     setPurpose(profile.purpose ?? '');
     setSelected(
       profile.purpose !== null && SAVING_PURPOSES.includes(profile.purpose as never) ? profile.purpose : null,
     );
     setAddress(avatarAddress(profile.avatarUrl));
-  }, [c, name, gender]);
+  }, [c, name]);
 
   useEffect(() => {
     void load();
   }, [load]);
 
   const openDatePicker = async () => {
-    const picked = await navigation.showDialog(new DatePickerDialog(today(), 'Date of birth'));
+    const picked = await navigation.showDialog(new DatePickerDialog(today(), 'Date of birth', dob));
     if (typeof picked === 'string') {
       const [y, m, d] = picked.split('-');
       setDob(`${d}/${m}/${y}`);
@@ -139,7 +140,8 @@ function EditProfileView({ c }: { c: EditorControllers }) {
     try {
       const sent = buildUpdate({
         name: name.text,
-        gender: gender.text,
+        // Nothing chosen (a stored gender outside the list) is sent empty, and the service says why it refuses.
+        gender: gender?.toLowerCase() ?? '',
         purpose,
         dob,
         imagePath: c.picker.profileImagePath,
@@ -177,12 +179,24 @@ function EditProfileView({ c }: { c: EditorControllers }) {
             label="Full Name"
             start={<IonIcon icon={personOutline} aria-hidden="true" />}
           />
-          <BoundInput
-            state={gender}
-            className="edit-input"
-            label="Gender"
-            start={<IonIcon icon={maleFemaleOutline} aria-hidden="true" />}
-          />
+          <div className="edit-select">
+            <IonIcon icon={maleFemaleOutline} aria-hidden="true" />
+            <IonSelect
+              label="Gender"
+              labelPlacement="floating"
+              data-testid="gender-select"
+              fill="outline"
+              interface="popover"
+              value={gender}
+              onIonChange={(e) => setGender(e.detail.value as string)}
+            >
+              {GENDERS.map((g) => (
+                <IonSelectOption key={g} value={g}>
+                  {g}
+                </IonSelectOption>
+              ))}
+            </IonSelect>
+          </div>
           <div className="edit-select">
             <IonIcon icon={briefcaseOutline} aria-hidden="true" />
             <IonSelect

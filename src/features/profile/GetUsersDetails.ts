@@ -12,16 +12,35 @@ export class GetUsersDetails {
   userProfile: UserProfileModel | null = null;
   errorMessage = '';
   private readonly fetching = new LatestCall();
+  private newest: Promise<void> = Promise.resolve();
 
   constructor() {
-    makeAutoObservable<GetUsersDetails, 'fetching'>(this, { fetching: false });
+    makeAutoObservable<GetUsersDetails, 'fetching' | 'newest' | 'fetchOnce'>(this, {
+      fetching: false,
+      newest: false,
+      fetchOnce: false,
+    });
   }
 
   onInit(): void {
     void this.fetchUserProfile();
   }
 
+  /**
+   * Ends when the newest fetch has ended, whichever started first: the hub and the editor each wait and then
+   * read `userProfile`, so a caller whose reply was overtaken reads the newer profile, not the one it had.
+   */
   async fetchUserProfile(): Promise<void> {
+    let waited = this.fetchOnce();
+    this.newest = waited;
+    await waited;
+    while (waited !== this.newest) {
+      waited = this.newest;
+      await waited;
+    }
+  }
+
+  private async fetchOnce(): Promise<void> {
     const call = this.fetching.start();
     this.isLoading = true;
     try {

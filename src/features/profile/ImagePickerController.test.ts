@@ -68,7 +68,7 @@ describe('avatar store', () => {
     expect(controller.profileImagePath).not.toBe(first);
     expect([...device.files]).toEqual([controller.profileImagePath]);
     expect(device.asked).toEqual(['photos', 'camera']);
-    expect(device.pickOptions[0]).toEqual({ source: 'gallery', quality: 80, maxWidth: 800 });
+    expect(device.pickOptions[0]).toEqual({ source: 'gallery', quality: 80, maxWidth: 800, maxHeight: 800 });
   });
 
   it.each(['denied', 'prompt', 'limited'])(

@@ -34,7 +34,7 @@ export class ImagePickerController {
     try {
       const answer = await requestPermission(source === 'camera' ? 'camera' : 'photos');
       if (answer !== 'granted') throw new AppException('Permission not granted');
-      const picked = await pickImage({ source, quality: 80, maxWidth: 800 });
+      const picked = await pickImage({ source, quality: 80, maxWidth: 800, maxHeight: 800 });
       if (!picked) return;
       const saved = await this._saveImageToAppDir(picked);
       this.profileImagePath = saved;

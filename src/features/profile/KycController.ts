@@ -3,11 +3,9 @@ import { describeFailure } from '../../platform/errors';
 import { HeaderSets, isOk, MultipartForm, postMultipart } from '../../platform/http';
 import { field, kindOf } from '../../platform/json';
 import { debugLog } from '../../platform/log';
-import { navigation } from '../../platform/navigation';
 import { makeAutoObservable } from '../../platform/observable';
 import { showSnackbar } from '../../platform/snackbar';
 import { readFileBlob } from '../../platform/device/files';
-import { ProfilePage } from './ProfilePage';
 
 export interface KycTexts {
   accountNumber: string;
@@ -55,10 +53,12 @@ const FILE_FIELDS: [keyof KycImages, string][] = [
 export class KycController {
   isLoading = false;
   kycStatus = 'pending';
+  /** What follows a successful submission; set by the screen that owns this controller. */
+  afterSuccess: (() => void) | null = null;
   private stopWatching: (() => void) | null = null;
 
   constructor() {
-    makeAutoObservable<KycController, 'stopWatching'>(this, { stopWatching: false });
+    makeAutoObservable<KycController, 'stopWatching'>(this, { stopWatching: false, afterSuccess: false });
   }
 
   onInit(): void {
@@ -109,7 +109,7 @@ export class KycController {
       }
       this.kycStatus = status ?? 'pending';
       showSnackbar('plain', 'Success', 'KYC submitted successfully');
-      void navigation.push(() => new ProfilePage());
+      this.afterSuccess?.();
     } catch (e) {
       showSnackbar('plain', 'Error', 'Something went wrong');
       debugLog(`❗ KYC Exception: ${describeFailure(e)}`);

@@ -1,13 +1,14 @@
-import { IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
 import { AppBar } from '../../platform/AppBar';
-import type { Screen } from '../../platform/navigation';
+import { navigation, type Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
 import { documentAddress } from './avatarAddress';
 import { KycGetDetails } from './KycGetDetails';
 import type { KycModel } from './KycModel';
+import { KycPage } from './KycPage';
 import './profile.css';
 
 function BrokenImage() {
@@ -26,7 +27,7 @@ function DocumentImage({ path, title }: { path: string; title: string }) {
     <div className="doc-frame">
       {state === 'loading' && (
         <div className="doc-placeholder">
-          <IonSpinner name="circular" />
+          <IonSpinner name="circular" aria-label="Loading" />
         </div>
       )}
       <img
@@ -90,7 +91,23 @@ const KycDetailsBody = observer(function KycDetailsBody({ controller }: { contro
   if (controller.isLoading) {
     return (
       <div className="profile-center">
-        <IonSpinner name="circular" />
+        <IonSpinner name="circular" aria-label="Loading" />
+      </div>
+    );
+  }
+  if (controller.kycDetails === null && controller.noSubmission) {
+    return (
+      <div className="profile-center">
+        <p className="profile-message">No KYC submitted yet</p>
+        <IonButton
+          shape="round"
+          onClick={() => {
+            // Back from the form, the details show what was handed in.
+            void navigation.push(new KycPage()).then(() => controller.fetchKycDetails());
+          }}
+        >
+          Complete KYC
+        </IonButton>
       </div>
     );
   }
@@ -106,6 +123,7 @@ const KycDetailsBody = observer(function KycDetailsBody({ controller }: { contro
 
 /** What the member handed in for KYC, read-only. */
 export class KycDetailsPage implements Screen {
+  readonly pinchZoom = true;
   readonly controller: KycGetDetails;
 
   constructor() {

@@ -1,9 +1,17 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../platform/config';
 import { navigation, type Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
 import { SharedPrefsHelper } from '../../platform/session';
 import { snackbar } from '../../platform/snackbar';
-import { captureConsole, resetAppState, useSession, type MemoryStore } from '../../platform/testing';
+import {
+  captureConsole,
+  jsonReply,
+  resetAppState,
+  stubFetch,
+  useSession,
+  type MemoryStore,
+} from '../../platform/testing';
 import { ImagePickerController } from './ImagePickerController';
 import { OptVerifyRegistration } from './OptVerifyRegistration';
 
@@ -22,6 +30,7 @@ class Blank implements Screen {
 const AVATAR = 'file:///data/user/0/app/files/profile_1700000000000.jpg';
 let prefs: MemoryStore;
 let credentials: MemoryStore;
+let service: ReturnType<typeof stubFetch>;
 
 beforeEach(() => {
   const session = {
@@ -42,6 +51,7 @@ beforeEach(() => {
     preferences: { ...session, token: 'old-pref-token' },
   }));
   files.present = new Set([AVATAR]);
+  service = stubFetch(async () => jsonReply({ success: true, message: 'Logged out successfully' }));
   navigation.install([{ name: '/loginPage', build: () => new Blank() }], '/loginPage');
   navigation.offAll(new Blank());
 });
@@ -84,5 +94,33 @@ describe('sign-out', () => {
     expect(credentials.data.size).toBe(0);
     expect(show).not.toHaveBeenCalled();
     expect(navigation.currentRouteName).toBe('/loginPage');
+  });
+
+  it('ends the token on the service with the token it still held', async () => {
+    put(ImagePickerController);
+    await new OptVerifyRegistration().logout();
+    expect(service).toHaveBeenCalledTimes(1);
+    const [url, init] = service.mock.calls[0]!;
+    expect(url).toBe(`${config.serviceOrigin}/api/auth/logout`);
+    expect(init.method).toBe('POST');
+    expect(init.headers).toMatchObject({ Authorization: 'Bearer secure-token' });
+  });
+
+  it.each<[string, () => Promise<Response>]>([
+    ['never answers', () => new Promise<Response>(() => {})],
+    ['is unreachable', () => Promise.reject(new TypeError('Failed to fetch'))],
+    ['refuses the token', async () => jsonReply({ success: false, message: 'Unauthenticated.' }, 401)],
+  ])('when the service %s, sign-out looks just the same and logs no token', async (_case, answer) => {
+    const log = captureConsole();
+    service.mockImplementation(answer);
+    put(ImagePickerController);
+    const show = vi.spyOn(snackbar, 'show');
+    await new OptVerifyRegistration().logout();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(prefs.data.size + credentials.data.size).toBe(0);
+    expect(navigation.entries.map((e) => e.name)).toEqual(['/loginPage']);
+    expect(show).toHaveBeenCalledWith('signOut', 'Logged Out', 'You have been successfully logged out');
+    expect(log.lines().some((l) => l.includes('secure-token'))).toBe(false);
   });
 });

@@ -1,29 +1,6 @@
 import { lazyView } from '../../platform/lazyView';
-import type { Screen } from '../../platform/navigation';
-import { put } from '../../platform/registry';
-import { ApprovedAmountController } from '../dashboard/ApprovedAmountController';
-import { MyBonusController } from '../records/MyBonusController';
-import { GetUsersDetails } from './GetUsersDetails';
-import { ImagePickerController } from './ImagePickerController';
-import { KycController } from './KycController';
-import { OptVerifyRegistration } from './OptVerifyRegistration';
-import { ProfileStatusController } from './ProfileStatusController';
-import { UpdateProfile } from './UpdateProfile';
-
-/** The hub's eight controllers, in this order; an instance already registered is the one kept. */
-export function registerProfileControllers() {
-  const signOut = put(OptVerifyRegistration);
-  put(KycController);
-  const status = put(ProfileStatusController);
-  const picker = put(ImagePickerController);
-  const update = put(UpdateProfile);
-  const approved = put(ApprovedAmountController);
-  const bonus = put(MyBonusController);
-  const details = put(GetUsersDetails);
-  return { signOut, status, picker, update, approved, bonus, details };
-}
-
-export type ProfileControllers = ReturnType<typeof registerProfileControllers>;
+import { navigation, type Screen } from '../../platform/navigation';
+import { registerProfileControllers } from './profileHubControllers';
 
 const view = lazyView(() => import('./ProfileView'));
 
@@ -33,7 +10,10 @@ const view = lazyView(() => import('./ProfileView'));
  * registered as it is built, and so belong to its own route and leave with it.
  */
 export class ProfilePage implements Screen {
-  private readonly controllers = registerProfileControllers();
+  // After a KYC submission or a profile update, a fresh hub opens on top, built the same way.
+  private readonly controllers = registerProfileControllers(
+    () => void navigation.push(() => new ProfilePage()),
+  );
 
   render() {
     return <view.View controllers={this.controllers} />;

@@ -29,7 +29,7 @@ import { KycDetailsPage } from './KycDetailsPage';
 import { KycPage } from './KycPage';
 import { isApproved, KYC_LABELS, kycKind } from './kycStatus';
 import { KycStatusIcon } from './KycStatusIcon';
-import type { ProfileControllers } from './ProfilePage';
+import type { ProfileControllers } from './profileHubControllers';
 import './profile.css';
 
 interface SessionTexts {
@@ -41,13 +41,16 @@ interface SessionTexts {
 const Header = observer(function Header({
   c,
   texts,
-  address,
+  profileFetched,
 }: {
   c: ProfileControllers;
   texts: SessionTexts;
-  address: string | null;
+  profileFetched: boolean;
 }) {
   const kind = kycKind(c.status.kycStatus);
+  // After the hub's own fetch, the avatar follows the newest profile, also one the editor fetched.
+  const profile = profileFetched ? c.details.userProfile : null;
+  const address = profile ? avatarAddress(profile.avatarUrl) : null;
   return (
     <section className="profile-card profile-header" aria-label="Profile">
       <AvatarCircle
@@ -185,7 +188,7 @@ class LogoutDialog implements Screen {
 
 export default function ProfileView({ controllers: c }: { controllers: ProfileControllers }) {
   const [texts, setTexts] = useState<SessionTexts>({ name: null, email: null, phone: null });
-  const [address, setAddress] = useState<string | null>(null);
+  const [profileFetched, setProfileFetched] = useState(false);
 
   useEffect(() => {
     let shown = true;
@@ -199,8 +202,7 @@ export default function ProfileView({ controllers: c }: { controllers: ProfileCo
     };
     void readSession();
     void c.details.fetchUserProfile().then(() => {
-      const profile = c.details.userProfile;
-      if (shown && profile) setAddress(avatarAddress(profile.avatarUrl));
+      if (shown) setProfileFetched(true);
     });
     const stopWatching = reaction(
       () => c.update.profileUpdated,
@@ -221,7 +223,7 @@ export default function ProfileView({ controllers: c }: { controllers: ProfileCo
       <AppBar title="My Profile" centered />
       <IonContent className="profile-content">
         <div className="profile-column">
-          <Header c={c} texts={texts} address={address} />
+          <Header c={c} texts={texts} profileFetched={profileFetched} />
           <TotalCard c={c} />
           <MenuCard
             title="My Plans"

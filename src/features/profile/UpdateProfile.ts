@@ -2,12 +2,10 @@ import { describeFailure } from '../../platform/errors';
 import { HeaderSets, isOk, MissingTokenError, MultipartForm, postMultipart } from '../../platform/http';
 import { field, isJsonObject, isSuccess, kindOf, optionalText } from '../../platform/json';
 import { debugLog } from '../../platform/log';
-import { navigation } from '../../platform/navigation';
 import { makeAutoObservable } from '../../platform/observable';
 import { SharedPrefsHelper } from '../../platform/session';
 import { showSnackbar } from '../../platform/snackbar';
 import { readFileBlob } from '../../platform/device/files';
-import { ProfilePage } from './ProfilePage';
 
 export interface ProfileUpdate {
   /** As sent, e.g. "1990-12-25". */
@@ -19,14 +17,16 @@ export interface ProfileUpdate {
   image?: string | null;
 }
 
-/** Sends a profile update; on success the session follows and a fresh profile hub opens. */
+/** Sends a profile update; on success the session follows and what the owner asked for comes next (a fresh hub). */
 export class UpdateProfile {
   isLoading = false;
   errorMessage = '';
   profileUpdated = false;
+  /** What follows a successful update; set by the screen that owns this controller. */
+  afterSuccess: (() => void) | null = null;
 
   constructor() {
-    makeAutoObservable(this);
+    makeAutoObservable(this, { afterSuccess: false });
   }
 
   async updateProfile({ dob, gender, name, purpose, image }: ProfileUpdate): Promise<boolean> {
@@ -63,7 +63,7 @@ export class UpdateProfile {
         await this._updateLocalStorage({ dob, gender, name, purpose, image });
         this.profileUpdated = true;
         showSnackbar('success', 'Success', 'Profile updated successfully!');
-        void navigation.push(() => new ProfilePage());
+        this.afterSuccess?.();
         ok = true;
       } else {
         this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? 'Failed to update profile';

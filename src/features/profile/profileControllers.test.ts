@@ -16,17 +16,12 @@ import { UpdateProfile } from './UpdateProfile';
 import { UserProfileModel } from './UserProfileModel';
 import { decodeJson } from '../../platform/json';
 
-const pushed = vi.hoisted(() => ({ hubs: 0 }));
-vi.mock('./ProfilePage', () => ({
-  ProfilePage: class {
-    constructor() {
-      pushed.hubs++;
-    }
-    render() {
-      return null;
-    }
-  },
-}));
+// What the hub hands its controllers as the step after a success: here, counting the hubs it would open.
+const pushed = { hubs: 0 };
+function owned<T extends { afterSuccess: (() => void) | null }>(controller: T): T {
+  controller.afterSuccess = () => void pushed.hubs++;
+  return controller;
+}
 vi.mock('../../platform/device/files', () => ({
   readFileBlob: async (path: string) => {
     if (path.includes('gone')) throw new Error(`Cannot read ${path}`);
@@ -165,6 +160,10 @@ describe('avatar address', () => {
     ['http://cdn.example/a.jpg', 'http://cdn.example/a.jpg'],
     ['https://cdn.example/a.jpg', 'https://cdn.example/a.jpg'],
     ['avatars/7.jpg', 'https://svc.example/storage/app/public/avatars/7.jpg'],
+    [
+      'avatars/7.jpg?expires=1700000000&signature=a-B_c',
+      'https://svc.example/storage/app/public/avatars/7.jpg?expires=1700000000&signature=a-B_c',
+    ],
     [null, null],
   ])('%j gives %j', (value, expected) => {
     expect(avatarAddress(value)).toBe(expected);
@@ -172,6 +171,10 @@ describe('avatar address', () => {
 
   it.each([
     ['/storage/app/public/kyc/a.jpg', 'https://svc.example/storage/app/public/kyc/a.jpg'],
+    [
+      '/storage/app/public/kyc/a.jpg?expires=1700000000&signature=a-B_c',
+      'https://svc.example/storage/app/public/kyc/a.jpg?expires=1700000000&signature=a-B_c',
+    ],
     ['@evil.example/a.jpg', null],
     ['.evil.example/a.jpg', null],
     [':8443/a.jpg', null],
@@ -196,6 +199,61 @@ describe('profile fetch', () => {
     await details.fetchUserProfile();
     expect(details.errorMessage).toMatch(/^TypeError: .*"email"/);
     expect(details.userProfile?.name).toBe('Asha');
+    expect(details.isLoading).toBe(false);
+  });
+});
+
+describe('profile replies landing in any order', () => {
+  const user = (avatar: string) => ({
+    success: true,
+    user: { id: 1, name: 'Asha', email: 'e', phone: 'p', avatar_url: avatar },
+  });
+
+  /**
+   * Fetches started one after another (the hub, the editor tapped before the hub's reply, the hub pushed
+   * after an update...), each answered with its own avatar, the replies released in the given order.
+   * What each waiting caller reads once its wait ends, as the hub and the editor do.
+   */
+  async function land(avatars: string[], order: number[]) {
+    const held: (() => void)[] = [];
+    let next = 0;
+    stubFetch(() => {
+      const avatar = avatars[next++]!;
+      return new Promise((resolve) => held.push(() => resolve(jsonReply(user(avatar)))));
+    });
+    const details = new GetUsersDetails();
+    const read: (string | null)[] = avatars.map(() => null);
+    const waits = avatars.map((_, i) =>
+      details.fetchUserProfile().then(() => {
+        read[i] = avatarAddress(details.userProfile?.avatarUrl ?? null);
+      }),
+    );
+    await vi.waitFor(() => expect(held).toHaveLength(avatars.length));
+    for (const i of order) {
+      held[i]!();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    }
+    await Promise.all(waits);
+    return { details, read };
+  }
+
+  it.each([
+    ['the hub, then the editor before the hub reply; in order', ['a.jpg', 'b.jpg'], [0, 1]],
+    ['the hub, then the editor before the hub reply; the editor first', ['a.jpg', 'b.jpg'], [1, 0]],
+    [
+      'before the update, then the new hub and the editor; in order',
+      ['old.jpg', 'new.jpg', 'new.jpg'],
+      [0, 1, 2],
+    ],
+    ['the pre-update reply last', ['old.jpg', 'new.jpg', 'new.jpg'], [1, 2, 0]],
+    ['the pre-update reply between the two', ['old.jpg', 'new.jpg', 'new.jpg'], [1, 0, 2]],
+    ['in reverse', ['old.jpg', 'new.jpg', 'new.jpg'], [2, 1, 0]],
+    ['the newest reply first', ['old.jpg', 'mid.jpg', 'new.jpg'], [2, 0, 1]],
+  ])('%s: every caller reads the newest profile', async (_case, avatars, order) => {
+    const { details, read } = await land(avatars, order);
+    const newest = `https://svc.example/storage/app/public/${avatars.at(-1)}`;
+    expect(read).toEqual(avatars.map(() => newest));
+    expect(details.userProfile?.avatarUrl).toBe(avatars.at(-1));
     expect(details.isLoading).toBe(false);
   });
 });
@@ -243,7 +301,7 @@ describe('profile update', () => {
     vi.spyOn(Date, 'now').mockReturnValue(1700000000123);
     const fetch = stubFetch(async () => jsonReply({ success: true, user: { id: 1 } }));
     const { preferences } = useSession({ token: 'tok-profile-1' });
-    const update = new UpdateProfile();
+    const update = owned(new UpdateProfile());
     const sent = await update.updateProfile({
       dob: '1990-12-25',
       gender: 'female',
@@ -282,7 +340,7 @@ describe('profile update', () => {
   it('without a photo the request has no file part and the stored avatar path is left alone', async () => {
     const fetch = stubFetch(async () => jsonReply({ success: true }));
     const { preferences } = useSession({ token: 't-1234', preferences: { avatar_url: '/DATA/old.jpg' } });
-    await new UpdateProfile().updateProfile({ dob: '1990-1-5', gender: '', name: '', purpose: '' });
+    await owned(new UpdateProfile()).updateProfile({ dob: '1990-1-5', gender: '', name: '', purpose: '' });
     expect((await partsOf(fetch.mock.calls[0][1])).map((p) => p.name)).toEqual([
       'name',
       'dob',
@@ -312,7 +370,7 @@ describe('profile update', () => {
   ])('%s: the red snack bar, nothing stored, no new hub', async (_what, token, reply, message) => {
     const fetch = stubFetch(async () => reply.clone());
     const { preferences } = useSession({ token });
-    const update = new UpdateProfile();
+    const update = owned(new UpdateProfile());
     const sent = await update.updateProfile({ dob: '1990-1-5', gender: 'f', name: 'A', purpose: 'P' });
     expect(sent).toBe(false);
     expect(update.errorMessage).toMatch(message);
@@ -346,7 +404,7 @@ describe('KYC submission', () => {
 
   it('the empty form sends exactly "account_number" and "ifsc_code", with only "Authorization"', async () => {
     const fetch = stubFetch(async () => jsonReply({ kyc_status: 'pending' }));
-    await new KycController().submitKycForm(texts({ branch: '   ' }), noImages);
+    await owned(new KycController()).submitKycForm(texts({ branch: '   ' }), noImages);
     const [url, init] = fetch.mock.calls[0];
     expect(url).toBe('https://svc.example/api/auth/user/submit-kyc');
     expect(Object.keys(init.headers as object)).toEqual(['Authorization', 'Content-Type']);
@@ -358,7 +416,7 @@ describe('KYC submission', () => {
 
   it('sends trimmed texts, then the five images in slot order with their media types; an unknown extension is left out', async () => {
     const fetch = stubFetch(async () => jsonReply({ kyc_status: 'PENDING' }));
-    const controller = new KycController();
+    const controller = owned(new KycController());
     await controller.submitKycForm(
       texts({ accountNumber: ' 12345 ', ifscCode: 'SBIN0001', bankName: ' SBI ', nomineeRelation: 'Wife' }),
       {
@@ -394,7 +452,7 @@ describe('KYC submission', () => {
   ])('%s', async (_what, reply, text, status) => {
     captureConsole();
     stubFetch(async () => reply);
-    const controller = new KycController();
+    const controller = owned(new KycController());
     controller.kycStatus = 'old';
     await controller.submitKycForm(texts(), noImages);
     expect(snacks[0][2]).toBe(text === 'Success' ? 'KYC submitted successfully' : text);
@@ -405,7 +463,7 @@ describe('KYC submission', () => {
   it('a file that can no longer be read: "Something went wrong" and nothing sent', async () => {
     const log = captureConsole();
     const fetch = stubFetch(async () => jsonReply({}));
-    await new KycController().submitKycForm(texts(), { ...noImages, panCard: image('gone.jpg') });
+    await owned(new KycController()).submitKycForm(texts(), { ...noImages, panCard: image('gone.jpg') });
     expect(fetch).not.toHaveBeenCalled();
     expect(snacks).toEqual([['plain', 'Error', 'Something went wrong']]);
     expect(log.lines().some((l) => l.startsWith('❗ KYC Exception: Error: Cannot read'))).toBe(true);
@@ -430,6 +488,31 @@ describe('KYC details', () => {
     ['a number as "submitted_at"', { submitted_at: 5 }],
   ])('fails on %s', (_what, map) => {
     expect(() => KycModel.fromJson(map)).toThrow(TypeError);
+  });
+
+  const nothingYet = { success: false, message: 'No KYC details have been submitted yet.' };
+  it.each([
+    ['the 404 for no submission yet', jsonReply(nothingYet, 404), true, ''],
+    [
+      'a 404 with another message',
+      jsonReply({ success: false, message: 'Not found.' }, 404),
+      false,
+      'Something went wrong',
+    ],
+    ['a 404 that is not JSON', jsonReply('<html>404</html>', 404), false, 'Something went wrong'],
+    ['the same message with status 500', jsonReply(nothingYet, 500), false, 'Something went wrong'],
+  ])('%s: no submission %s, error %j', async (_what, reply, noSubmission, error) => {
+    const details = new KycGetDetails();
+    stubFetch(async () => reply);
+    await details.fetchKycDetails();
+    expect([details.noSubmission, details.errorMessage, details.kycDetails]).toEqual([
+      noSubmission,
+      error,
+      null,
+    ]);
+    stubFetch(async () => jsonReply({ kyc: { account_number: '42', kyc_status: 'pending' } }));
+    await details.fetchKycDetails();
+    expect([details.noSubmission, details.kycDetails?.accountNumber]).toEqual([false, '42']);
   });
 
   it('a failed fetch keeps the earlier details; a non-200 stores the fixed text; "kyc" null its failure', async () => {
@@ -495,7 +578,7 @@ describe('bonus card', () => {
 
 describe('who owns the hub controllers', () => {
   it('the hub registers the eight in order under its own route; pages it builds share them; closing it releases them', async () => {
-    const { ProfilePage } = await vi.importActual<typeof import('./ProfilePage')>('./ProfilePage');
+    const { ProfilePage } = await import('./ProfilePage');
     const { KycDetailsPage } = await import('./KycDetailsPage');
     stubFetch(async () => jsonReply({ success: true, data: [] }));
     expect(isRegistered(GetUsersDetails)).toBe(false);
@@ -507,6 +590,14 @@ describe('who owns the hub controllers', () => {
     // A second opening from the same hub receives the same instance.
     expect(new KycDetailsPage().controller).toBe(kycDetails.controller);
     expect(put(KycController)).toBe(put(KycController));
+    // After a success, the hub's next step opens a second hub that receives the first one's instances.
+    const details = put(GetUsersDetails);
+    const first = navigation.top;
+    put(UpdateProfile).afterSuccess!();
+    expect(navigation.top).not.toBe(first);
+    expect(put(GetUsersDetails)).toBe(details);
+    navigation.back();
+    expect(isRegistered(GetUsersDetails)).toBe(true);
     navigation.back();
     for (const Type of [GetUsersDetails, KycController, KycGetDetails, MyBonusController, UpdateProfile])
       expect(isRegistered(Type)).toBe(false);

@@ -3,7 +3,7 @@ import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { AppBar } from '../../platform/AppBar';
 import { saveToDownloads, writeTemporaryFile } from '../../platform/device/downloads';
-import { shareFile } from '../../platform/device/share';
+import { isShareCancel, shareFile } from '../../platform/device/share';
 import { AppException, describeFailure } from '../../platform/errors';
 import { getBytes, getJson, HeaderSets, isOk, urlOnService } from '../../platform/http';
 import { field } from '../../platform/json';
@@ -33,9 +33,13 @@ export function passbookFileUrl(path: string): string | null {
   return path.startsWith('/') ? urlOnService(path) : null;
 }
 
-/** The name a shared copy gets: the address's last segment, unless that names no file. */
+/**
+ * The name a shared copy gets: the address's last segment, unless that names no file. The query that
+ * opens the file for a while is no part of its name.
+ */
 export function shareFileName(address: string): string {
-  const last = address.slice(address.lastIndexOf('/') + 1);
+  const path = address.replace(/[?#].*$/, '');
+  const last = path.slice(path.lastIndexOf('/') + 1);
   return last === '' || last === '.' || last === '..' ? 'Passbook.pdf' : last;
 }
 
@@ -46,6 +50,7 @@ function mark(name: string) {
 
 /** "Passbook PDF": the member's passbook from the service, saved or shared from the app bar. */
 export class PassbookPdfPage implements Screen {
+  readonly pinchZoom = true;
   isLoading = true;
   pdfBytes: Uint8Array | null = null;
   fileName = 'Passbook.pdf';
@@ -124,6 +129,10 @@ export class PassbookPdfPage implements Screen {
       await shareFile(file, PDF_MIME);
     } catch (e) {
       const text = describeFailure(e);
+      if (isShareCancel(e)) {
+        debugLog(`Share closed: ${text}`);
+        return;
+      }
       debugLog(`Share error: ${text}`);
       this.showMessage(`Failed to share PDF: ${text}`);
     }

@@ -7,6 +7,7 @@ const fromText = (json: string) => TransactionModel.fromJson(decodeJson(json));
 
 describe('TransactionModel.fromJson', () => {
   const wholeFields = [
+    ['id', 'id'],
     ['plan_id', 'planId'],
     ['lockin_period', 'lockinPeriod'],
     ['current_saving_amount', 'currentSavingAmount'],
@@ -61,7 +62,7 @@ describe('TransactionModel.fromJson', () => {
 });
 
 describe('TransactionModel.toJson', () => {
-  it('gives the ten keys in order, whole numbers as numbers and the rest as texts', () => {
+  it('gives the ten keys in order and the purchase id last, with no "id" key', () => {
     const record = fromText(
       `{"id": 9, "plan_id": "7", "plan_name": "Gold", "amount": 18250.00, "price_per_day": 50,
         "lockin_period": 1, "deposited_at": "2025-03-05 10:00:00", "pay_slip_url": "slips/1.png",
@@ -79,6 +80,7 @@ describe('TransactionModel.toJson', () => {
       'status',
       'calculated_saving_amount',
       'current_saving_amount',
+      'plan_purchase_id',
     ]);
     expect(map).toEqual<JsonObject>({
       plan_id: 7,
@@ -91,6 +93,7 @@ describe('TransactionModel.toJson', () => {
       status: 'approved',
       calculated_saving_amount: '150.00',
       current_saving_amount: 150,
+      plan_purchase_id: 9,
     });
   });
 
@@ -106,6 +109,7 @@ describe('TransactionModel.toJson', () => {
       status: '',
       calculated_saving_amount: '',
       current_saving_amount: 0,
+      plan_purchase_id: 0,
     });
   });
 });

@@ -9,6 +9,8 @@ function lenientWhole(value: JsonValue | undefined): number {
 
 /** One bought plan as the service lists it. */
 export class TransactionModel {
+  /** The purchase's own id, 0 when the service sent none. */
+  readonly id: number;
   readonly planId: number;
   readonly planName: string;
   readonly amount: string;
@@ -23,6 +25,7 @@ export class TransactionModel {
   private constructor(map: JsonValue) {
     const text = (key: string) => textFormOr(field(map, key), '');
     const whole = (key: string) => lenientWhole(field(map, key));
+    this.id = whole('id');
     this.planId = whole('plan_id');
     this.planName = text('plan_name');
     this.amount = text('amount');
@@ -40,7 +43,10 @@ export class TransactionModel {
     return new TransactionModel(map);
   }
 
-  /** The plan record handed to the daily-deposit screen. */
+  /**
+   * The plan record handed to the daily-deposit screen. "plan_purchase_id" names the tapped purchase,
+   * so that a deposit goes into it even when the member bought the plan twice.
+   */
   toJson(): JsonObject {
     return {
       plan_id: this.planId,
@@ -53,6 +59,7 @@ export class TransactionModel {
       status: this.status,
       calculated_saving_amount: this.calculatedSavingAmount,
       current_saving_amount: this.currentSavingAmount,
+      plan_purchase_id: this.id,
     };
   }
 }

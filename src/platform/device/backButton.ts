@@ -2,9 +2,42 @@ import { Capacitor } from '@capacitor/core';
 import { reaction } from 'mobx';
 import type { NavigationStack } from '../navigation';
 
+/** What the toolkit's overlay elements (drop-down popovers, alerts, modals) offer. */
+interface ToolkitOverlay extends HTMLElement {
+  overlayIndex?: number;
+  backdropDismiss?: boolean;
+  dismiss(data?: unknown, role?: string): Promise<boolean>;
+}
+
+// Toasts are left out: a message on screen does not hold back.
+const TOOLKIT_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
+
+/** The toolkit overlay presented last, if any (the toolkit marks dismissed ones hidden). */
+export function topToolkitOverlay(doc: Document = document): ToolkitOverlay | null {
+  const shown = Array.from(doc.querySelectorAll<ToolkitOverlay>(TOOLKIT_OVERLAYS)).filter(
+    (o) => (o.overlayIndex ?? 0) > 0 && !o.classList.contains('overlay-hidden'),
+  );
+  return shown[shown.length - 1] ?? null;
+}
+
 /**
- * Routes the system back action through the navigation stack: Android's back button on a
- * device, the browser's back button on the web build. Back on the last screen leaves the app.
+ * One back action: it closes the toolkit overlay on top (a drop-down's list, say) when there is
+ * one, and only otherwise pops the navigation stack. An overlay that a tap outside cannot close
+ * is not closed by back either, and the screen under it stays.
+ */
+export function systemBack(stack: NavigationStack, doc: Document = document): void {
+  const overlay = topToolkitOverlay(doc);
+  if (overlay) {
+    if (overlay.backdropDismiss !== false) void overlay.dismiss(undefined, 'backdrop');
+    return;
+  }
+  stack.back();
+}
+
+/**
+ * Routes the system back action through `systemBack`: Android's back button on a device, the
+ * browser's back button on the web build. Back on the last screen leaves the app. The toolkit's
+ * own hardware-back handling is switched off where it is set up, so one press acts once.
  */
 export function connectBackButton(stack: NavigationStack): () => void {
   return Capacitor.isNativePlatform() ? connectNative(stack) : connectBrowser(stack);
@@ -15,7 +48,7 @@ function connectNative(stack: NavigationStack): () => void {
   let cancelled = false;
   void import('@capacitor/app').then(async ({ App }) => {
     stack.onExit = () => void App.exitApp();
-    const handle = await App.addListener('backButton', () => stack.back());
+    const handle = await App.addListener('backButton', () => systemBack(stack));
     if (cancelled) void handle.remove();
     else remove = () => void handle.remove();
   });
@@ -36,7 +69,7 @@ function connectBrowser(stack: NavigationStack): () => void {
   };
   const onPopState = () => {
     armed = false;
-    if (stack.entries.length > 1) stack.back();
+    if (stack.entries.length > 1) systemBack(stack);
     arm();
   };
   window.addEventListener('popstate', onPopState);

@@ -5,9 +5,6 @@
  */
 import { isNative } from './native';
 
-/** The public download folder on Android. */
-export const ANDROID_DOWNLOAD_FOLDER = '/storage/emulated/0/Download';
-
 async function fs() {
   return (await import('@capacitor/filesystem')).Filesystem;
 }
@@ -20,17 +17,19 @@ export function toBase64(bytes: Uint8Array): string {
   return btoa(binary);
 }
 
-/** Saves a new file named `fileName` into the download folder, creating the folder when missing. */
+/**
+ * Saves a new file named `fileName` into the download folder. On a phone the shell writes it
+ * through MediaStore (Android 10 and later: no permission needed, the folder is made when
+ * missing).
+ */
 export async function saveToDownloads(fileName: string, bytes: Uint8Array, mimeType: string): Promise<void> {
   if (isNative()) {
-    const files = await fs();
-    const folder = ANDROID_DOWNLOAD_FOLDER;
+    const { publicFiles, explainSaveFailure } = await import('./publicFiles');
     try {
-      await files.stat({ path: folder });
-    } catch {
-      await files.mkdir({ path: folder, recursive: true });
+      await publicFiles.saveToDownloads({ fileName, data: toBase64(bytes), mimeType });
+    } catch (e) {
+      throw explainSaveFailure(e);
     }
-    await files.writeFile({ path: `${folder}/${fileName}`, data: toBase64(bytes) });
     return;
   }
   browserDownload(fileName, bytes, mimeType);

@@ -4,16 +4,16 @@ type Purifier = ReturnType<typeof import('dompurify').default>;
 
 let purifier: Promise<Purifier> | null = null;
 
+const LINKS = new Set(['A', 'AREA']);
+
 // Loaded with the first text to show, so screens without service HTML do not carry it.
 function sanitizer(): Promise<Purifier> {
   purifier ??= import('dompurify').then(({ default: createDOMPurify }) => {
     const instance = createDOMPurify(window);
-    // Links show their text but lead nowhere: no address is kept to follow.
+    // Links show their text but lead nowhere: no address is kept to follow, in HTML (a, image-map areas) or SVG.
     instance.addHook('afterSanitizeAttributes', (node) => {
-      if (node.nodeName === 'A') {
-        node.removeAttribute('href');
-        node.removeAttribute('target');
-        node.removeAttribute('ping');
+      if (LINKS.has(node.nodeName.toUpperCase())) {
+        for (const name of ['href', 'xlink:href', 'target', 'ping']) node.removeAttribute(name);
       }
     });
     return instance;
@@ -55,7 +55,7 @@ export async function sanitizeHtml(html: string): Promise<string> {
 
 // Whatever gets through, a tap on a link opens nothing.
 function swallowLinkTaps(event: MouseEvent<HTMLDivElement>) {
-  if ((event.target as Element).closest('a')) event.preventDefault();
+  if ((event.target as Element).closest('a, area')) event.preventDefault();
 }
 
 /** Renders service HTML with the browser's default styles; nothing is shown before it is sanitised. */

@@ -1,18 +1,20 @@
 /**
  * PDF rendering from memory. pdf.js and its worker are loaded on the first call only, so screens
- * that never show a PDF do not carry them.
+ * that never show a PDF do not carry them. The legacy build: the modern one calls newer built-ins
+ * (Promise.withResolvers and others) that the older WebViews the Android shell accepts lack.
  */
 import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 
-let library: Promise<typeof import('pdfjs-dist')> | null = null;
+let library: Promise<typeof import('pdfjs-dist/legacy/build/pdf.mjs')> | null = null;
 
 function loadLibrary() {
-  library ??= Promise.all([import('pdfjs-dist'), import('pdfjs-dist/build/pdf.worker.min.mjs?url')]).then(
-    ([pdfjs, worker]) => {
-      pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
-      return pdfjs;
-    },
-  );
+  library ??= Promise.all([
+    import('pdfjs-dist/legacy/build/pdf.mjs'),
+    import('pdfjs-dist/legacy/build/pdf.worker.min.mjs?url'),
+  ]).then(([pdfjs, worker]) => {
+    pdfjs.GlobalWorkerOptions.workerSrc = worker.default;
+    return pdfjs;
+  });
   return library;
 }
 

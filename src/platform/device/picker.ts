@@ -18,8 +18,22 @@ export interface PickOptions {
   source: ImageSource;
   /** JPEG quality, 0 to 100. */
   quality?: number;
-  /** Wider images are scaled down to this width. */
+  /** Wider images are scaled down to this width, the aspect kept. */
   maxWidth?: number;
+  /** Taller images are scaled down to this height, the aspect kept. */
+  maxHeight?: number;
+}
+
+/** The size an image of width x height is drawn at to fit both limits, the aspect kept; null when it fits already. */
+export function fitWithin(
+  width: number,
+  height: number,
+  maxWidth: number | undefined,
+  maxHeight: number | undefined,
+): { width: number; height: number } | null {
+  const scale = Math.min(1, maxWidth ? maxWidth / width : 1, maxHeight ? maxHeight / height : 1);
+  if (scale >= 1) return null;
+  return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
 
 const lastSegment = (path: string) => path.split(/[/\\]/).pop() ?? path;
@@ -29,15 +43,22 @@ export function pickImage(options: PickOptions): Promise<PickedImage | null> {
   return Capacitor.isNativePlatform() ? pickNative(options) : pickInBrowser(options);
 }
 
-async function pickNative({ source, quality, maxWidth }: PickOptions): Promise<PickedImage | null> {
-  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+async function pickNative({
+  source,
+  quality,
+  maxWidth,
+  maxHeight,
+}: PickOptions): Promise<PickedImage | null> {
+  const { Camera, CameraDirection, CameraResultType, CameraSource } = await import('@capacitor/camera');
   let photo;
   try {
     photo = await Camera.getPhoto({
       source: source === 'camera' ? CameraSource.Camera : CameraSource.Photos,
+      direction: CameraDirection.Rear,
       resultType: CameraResultType.Uri,
       quality,
       width: maxWidth,
+      height: maxHeight,
       allowEditing: false,
       correctOrientation: true,
     });
@@ -73,13 +94,10 @@ function chooseFile(source: ImageSource): Promise<File | null> {
 
 const SCALABLE = new Set(['image/jpeg', 'image/png', 'image/webp']);
 
-/** The image at most `maxWidth` wide, in its own type; the original when it is narrow enough or cannot be drawn. */
-async function scaledDown(
-  file: File,
-  quality: number | undefined,
-  maxWidth: number | undefined,
-): Promise<Blob> {
-  if (!maxWidth || !SCALABLE.has(file.type) || typeof createImageBitmap !== 'function') return file;
+/** The image within the limits, in its own type; the original when it fits already or cannot be drawn. */
+async function scaledDown(file: File, quality: number | undefined, limits: PickOptions): Promise<Blob> {
+  if (!limits.maxWidth && !limits.maxHeight) return file;
+  if (!SCALABLE.has(file.type) || typeof createImageBitmap !== 'function') return file;
   let bitmap: ImageBitmap;
   try {
     bitmap = await createImageBitmap(file);
@@ -87,10 +105,11 @@ async function scaledDown(
     return file;
   }
   try {
-    if (bitmap.width <= maxWidth) return file;
+    const size = fitWithin(bitmap.width, bitmap.height, limits.maxWidth, limits.maxHeight);
+    if (size === null) return file;
     const canvas = document.createElement('canvas');
-    canvas.width = maxWidth;
-    canvas.height = Math.max(1, Math.round((bitmap.height * maxWidth) / bitmap.width));
+    canvas.width = size.width;
+    canvas.height = size.height;
     canvas.getContext('2d')?.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
     const blob = await new Promise<Blob | null>((resolve) =>
       canvas.toBlob(resolve, file.type, quality === undefined ? undefined : quality / 100),
@@ -101,9 +120,9 @@ async function scaledDown(
   }
 }
 
-async function pickInBrowser({ source, quality, maxWidth }: PickOptions): Promise<PickedImage | null> {
-  const file = await chooseFile(source);
+async function pickInBrowser(options: PickOptions): Promise<PickedImage | null> {
+  const file = await chooseFile(options.source);
   if (!file) return null;
-  const blob = await scaledDown(file, quality, maxWidth);
+  const blob = await scaledDown(file, options.quality, options);
   return { path: URL.createObjectURL(blob), name: file.name, mimeType: blob.type || file.type, blob };
 }

@@ -4,8 +4,9 @@ import { isNative } from './native';
 
 export async function shareFile(file: TemporaryFile, mimeType: string): Promise<void> {
   if (isNative() && file.uri !== null) {
-    const { Share } = await import('@capacitor/share');
-    await Share.share({ files: [file.uri] });
+    // The shell's own share: the toolkit's guesses the type from the name, which may lack ".pdf".
+    const { publicFiles } = await import('./publicFiles');
+    await publicFiles.share({ path: file.uri, mimeType });
     return;
   }
   const shared = new File([file.bytes as BlobPart], file.name, { type: mimeType });
@@ -14,4 +15,14 @@ export async function shareFile(file: TemporaryFile, mimeType: string): Promise<
     throw new Error('This browser cannot share files');
   }
   await navigator.share(data);
+}
+
+/**
+ * The member closing the share sheet without picking an app: the browser's AbortError, the plugin's
+ * "Share canceled". Not a failure to report.
+ */
+export function isShareCancel(e: unknown): boolean {
+  if (typeof e === 'object' && e !== null && (e as { name?: unknown }).name === 'AbortError') return true;
+  const message = e instanceof Error ? e.message : typeof e === 'string' ? e : '';
+  return /\bshare cancell?ed\b/i.test(message);
 }

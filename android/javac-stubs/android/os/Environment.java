@@ -1,0 +1,5 @@
+package android.os;
+public class Environment {
+  public static final String DIRECTORY_DOWNLOADS = "Download";
+  @Deprecated public static java.io.File getExternalStoragePublicDirectory(String type) { return null; }
+}

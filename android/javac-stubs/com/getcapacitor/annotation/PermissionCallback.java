@@ -1,0 +1,2 @@
+package com.getcapacitor.annotation;
+@java.lang.annotation.Retention(java.lang.annotation.RetentionPolicy.RUNTIME) public @interface PermissionCallback {}

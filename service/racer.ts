@@ -1,0 +1,29 @@
+// Test helper: one of two processes deciding the same records at the same instants, so that a decision made
+// in two steps (look, then write) shows its race. Prints one "won" or "lost" per id, as JSON.
+//   node --import tsx service/racer.ts DATA_DIR KIND STATUS START_MS SLOT_MS ID...
+import { openDatabase } from './db';
+import { decide, decideKyc, StaffError } from './staffActions';
+
+const [dataDir = '', kind = '', status = '', start = '', slot = '', ...ids] = process.argv.slice(2);
+if (!['kyc', 'purchase', 'deposit'].includes(kind) || !['approved', 'rejected'].includes(status)) {
+  throw new Error('usage: racer DATA_DIR kyc|purchase|deposit approved|rejected START_MS SLOT_MS ID...');
+}
+const db = openDatabase(dataDir);
+const decision = status as 'approved' | 'rejected';
+const clock = () => performance.timeOrigin + performance.now();
+const results = ids.map((id, i) => {
+  const at = Number(start) + i * Number(slot);
+  while (clock() < at) {
+    // Both processes leave this loop within microseconds of each other.
+  }
+  try {
+    if (kind === 'kyc') decideKyc(db, Number(id), decision);
+    else decide(db, kind as 'purchase' | 'deposit', Number(id), decision);
+    return 'won';
+  } catch (err) {
+    if (err instanceof StaffError) return 'lost';
+    throw err;
+  }
+});
+db.close();
+console.log(JSON.stringify(results));

@@ -1,0 +1,320 @@
+// Member uploads: a multipart body streamed to temporary files, and how much one member may send.
+import { createHash } from 'node:crypto';
+import { once } from 'node:events';
+import { createWriteStream } from 'node:fs';
+import { Transform } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { ServiceSettings } from './config';
+import type { Db } from './db';
+import { refuse } from './replies';
+import {
+  ImageTooLargeError,
+  MAX_IMAGE_PIXELS,
+  UploadNotImageError,
+  type IncomingFile,
+  type PreparedFile,
+  type Storage,
+  type UploadFolder,
+} from './storage';
+
+/** A refused upload: answered with the status and message in the usual refusal shape. */
+export class UploadRefused extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+    /** Seconds, for a 429. */
+    readonly retryAfter?: number,
+  ) {
+    super(message);
+  }
+}
+
+export interface FormLimits {
+  /** File fields the route takes, each at most once. */
+  fileFields: readonly string[];
+  maxFileBytes: number;
+  maxFields: number;
+  maxFieldBytes: number;
+  /** How a refusal names a file that is too large, e.g. "The payment screenshot". */
+  fileLabel: string;
+}
+
+export interface ReceivedForm {
+  fields: Map<string, string>;
+  files: Map<string, IncomingFile>;
+  /** Re-encoded copies made from the files; those not committed are discarded with the request. */
+  prepared: PreparedFile[];
+  /** Refuses (422) when copies of these many bytes would not fit the member's storage allowance. */
+  checkRoom(bytes: number): Promise<void>;
+}
+
+// What the multipart reader raises, as the member's request is at fault.
+const READER_REFUSALS: Record<string, [number, string]> = {
+  FST_FILES_LIMIT: [422, 'The request has too many files.'],
+  FST_FIELDS_LIMIT: [422, 'The request has too many fields.'],
+  FST_PARTS_LIMIT: [422, 'The request has too many fields.'],
+  FST_PROTO_VIOLATION: [400, 'The multipart body could not be read.'],
+  FST_INVALID_JSON_FIELD_ERROR: [422, 'A field holds invalid JSON.'],
+};
+
+function readerRefusal(err: unknown, limits: FormLimits): UploadRefused {
+  if (err instanceof UploadRefused) return err;
+  const code = (err as { code?: string }).code ?? '';
+  if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge(limits);
+  const known = READER_REFUSALS[code];
+  // Anything else is broken framing: a missing boundary, a cut-off part, a bad header.
+  return known
+    ? new UploadRefused(...known)
+    : new UploadRefused(400, 'The multipart body could not be read.');
+}
+
+const tooLarge = (limits: FormLimits) =>
+  new UploadRefused(413, `${limits.fileLabel} may not be larger than ${limits.maxFileBytes} bytes.`);
+
+/** Streams one file part to a temporary file, hashing the bytes on the way. */
+async function receiveFile(
+  storage: Storage,
+  field: string,
+  stream: NodeJS.ReadableStream & { truncated?: boolean },
+  written: IncomingFile[],
+  limits: FormLimits,
+): Promise<IncomingFile> {
+  const file: IncomingFile = { field, path: await storage.incomingPath(), bytes: 0, sha256: '' };
+  written.push(file);
+  const hash = createHash('sha256');
+  const count = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      file.bytes += chunk.length;
+      done(null, chunk);
+    },
+  });
+  const out = createWriteStream(file.path, { flags: 'wx', mode: 0o600 });
+  try {
+    await pipeline(stream, count, out);
+  } catch (err) {
+    // A body cut off early can fail the pipeline before the file is even open: wait, so it can be removed.
+    if (!out.closed) await once(out, 'close');
+    throw err;
+  }
+  if (stream.truncated) throw tooLarge(limits);
+  file.sha256 = hash.digest('hex');
+  return file;
+}
+
+/**
+ * Reads a multipart body: text fields once each, the route's file fields once each, every file streamed
+ * to a temporary file. Refuses (UploadRefused) anything else; nothing is left behind when it does.
+ */
+async function receiveForm(
+  request: FastifyRequest,
+  storage: Storage,
+  limits: FormLimits,
+): Promise<Pick<ReceivedForm, 'fields' | 'files'>> {
+  if (!request.isMultipart()) throw new UploadRefused(415, 'The request must be multipart form data.');
+  const fields = new Map<string, string>();
+  const files = new Map<string, IncomingFile>();
+  const written: IncomingFile[] = [];
+  try {
+    const parts = request.parts({
+      limits: {
+        fileSize: limits.maxFileBytes,
+        files: limits.fileFields.length,
+        fields: limits.maxFields,
+        fieldSize: limits.maxFieldBytes,
+        parts: limits.fileFields.length + limits.maxFields,
+      },
+    });
+    for await (const part of parts) {
+      const name = part.fieldname;
+      if (part.type === 'file') {
+        if (!limits.fileFields.includes(name)) throw new UploadRefused(422, `Unexpected file "${name}".`);
+        if (files.has(name)) throw new UploadRefused(422, `The file "${name}" was sent twice.`);
+        files.set(name, await receiveFile(storage, name, part.file, written, limits));
+        continue;
+      }
+      if (fields.has(name)) throw new UploadRefused(422, `The ${name} field is repeated.`);
+      if (part.valueTruncated) throw new UploadRefused(422, `The ${name} field is too long.`);
+      if (typeof part.value !== 'string') throw new UploadRefused(422, `The ${name} field must be text.`);
+      fields.set(name, part.value);
+    }
+  } catch (err) {
+    await storage.discard(written);
+    throw readerRefusal(err, limits);
+  }
+  return { fields, files };
+}
+
+/** Every stored upload a record names; the rest are strays. */
+export function namedUploads(db: Db, kycFileColumns: readonly string[]): Set<string> {
+  const selects = [
+    'SELECT pay_slip_path AS path FROM plan_purchases',
+    'SELECT pay_slip_path FROM daily_payments',
+    'SELECT avatar_path FROM users',
+    ...kycFileColumns.map((column) => `SELECT ${column} FROM kyc_submissions`),
+  ];
+  const rows = db.prepare(selects.join(' UNION ')).pluck().all() as (string | null)[];
+  return new Set(rows.filter((p): p is string => typeof p === 'string'));
+}
+
+/** The stored uploads one member's records name. */
+function memberUploads(db: Db, memberId: number, kycFileColumns: readonly string[]): string[] {
+  const selects = [
+    'SELECT pay_slip_path AS path FROM plan_purchases WHERE user_id = @id',
+    'SELECT pay_slip_path FROM daily_payments WHERE user_id = @id',
+    'SELECT avatar_path FROM users WHERE id = @id',
+    ...kycFileColumns.map((column) => `SELECT ${column} FROM kyc_submissions WHERE user_id = @id`),
+  ];
+  const rows = db.prepare(selects.join(' UNION ')).pluck().all({ id: memberId }) as (string | null)[];
+  return rows.filter((p): p is string => typeof p === 'string');
+}
+
+const HOUR_MS = 60 * 60 * 1000;
+
+export interface UploadGate {
+  /**
+   * Admits one upload of the member, refused (UploadRefused, 429 or 422) past the member's uploads at
+   * once, per hour or storage allowance; the returned function ends it.
+   */
+  admit(memberId: number, now?: number): Promise<() => void>;
+  /** Refuses (422) when files of these many bytes would take the member past the storage allowance. */
+  checkRoom(memberId: number, bytes: number): Promise<void>;
+}
+
+type GateSettings = Pick<ServiceSettings, 'uploadsAtOnce' | 'uploadsPerHour' | 'storagePerMemberBytes'>;
+
+export function createUploadGate(
+  db: Db,
+  storage: Storage,
+  settings: GateSettings,
+  kycFileColumns: readonly string[],
+): UploadGate {
+  const running = new Map<number, number>();
+  const recent = new Map<number, number[]>();
+  const used = async (memberId: number) => {
+    const sizes = await Promise.all(
+      memberUploads(db, memberId, kycFileColumns).map((p) => storage.sizeOf(p)),
+    );
+    return sizes.reduce((a, b) => a + b, 0);
+  };
+  const checkRoom: UploadGate['checkRoom'] = async (memberId, bytes) => {
+    const allowance = settings.storagePerMemberBytes;
+    if ((await used(memberId)) + bytes > allowance) {
+      throw new UploadRefused(
+        422,
+        `Your files have reached the storage allowance of ${Math.floor(allowance / 2 ** 20)} MB. ` +
+          'Please contact support.',
+      );
+    }
+  };
+  return {
+    async admit(memberId, now = Date.now()) {
+      if ((running.get(memberId) ?? 0) >= settings.uploadsAtOnce) {
+        throw new UploadRefused(429, 'Your earlier upload is still being received. Please wait for it.', 5);
+      }
+      const times = (recent.get(memberId) ?? []).filter((t) => t > now - HOUR_MS);
+      recent.set(memberId, times);
+      if (times.length >= settings.uploadsPerHour) {
+        const wait = Math.ceil((times[0]! + HOUR_MS - now) / 1000);
+        throw new UploadRefused(429, 'You have sent too many files this hour. Please try again later.', wait);
+      }
+      times.push(now);
+      running.set(memberId, (running.get(memberId) ?? 0) + 1);
+      let done = false;
+      const release = () => {
+        if (done) return;
+        done = true;
+        const left = (running.get(memberId) ?? 1) - 1;
+        if (left > 0) running.set(memberId, left);
+        else running.delete(memberId);
+      };
+      try {
+        await checkRoom(memberId, 1);
+      } catch (err) {
+        release();
+        throw err;
+      }
+      return release;
+    },
+    checkRoom,
+  };
+}
+
+/** The refusal reply for an upload, with Retry-After on a 429. */
+export function refuseUpload(reply: FastifyReply, err: UploadRefused) {
+  if (err.retryAfter !== undefined) reply.header('Retry-After', String(err.retryAfter));
+  return refuse(reply, err.statusCode, err.message);
+}
+
+// Temporary files of a request, removed before its reply goes out (a handler may send it early).
+const cleanups = new WeakMap<FastifyRequest, () => Promise<void>>();
+
+/** Makes every reply of the instance's routes wait until its upload's temporary files are gone. */
+export function discardBeforeReply(app: FastifyInstance): void {
+  app.addHook('onSend', async (request) => {
+    await cleanups.get(request)?.();
+  });
+}
+
+/**
+ * One member upload from start to end: admitted by the gate, received, handled; the temporary files and
+ * any copies the handler did not commit are removed whatever happens (see discardBeforeReply).
+ */
+export async function withMemberUpload<T>(
+  request: FastifyRequest,
+  upload: { storage: Storage; gate: UploadGate; memberId: number; limits: FormLimits },
+  handle: (form: ReceivedForm) => Promise<T>,
+): Promise<T> {
+  const release = await upload.gate.admit(upload.memberId);
+  let form: ReceivedForm | null = null;
+  let done: Promise<void> | null = null;
+  const cleanUp = () => {
+    release();
+    done ??= form ? upload.storage.discard([...form.files.values(), ...form.prepared]) : Promise.resolve();
+    return done;
+  };
+  cleanups.set(request, cleanUp);
+  try {
+    const received = await receiveForm(request, upload.storage, upload.limits);
+    form = {
+      ...received,
+      prepared: [],
+      checkRoom: (bytes) => upload.gate.checkRoom(upload.memberId, bytes),
+    };
+    return await handle(form);
+  } finally {
+    await cleanUp();
+  }
+}
+
+/**
+ * Checks and re-encodes every given file before any is stored; refuses (422) the first that is not a
+ * whole image within the pixel limit. `label` names a file in the refusal, e.g. "The avatar".
+ */
+export async function prepareImages(
+  storage: Storage,
+  form: ReceivedForm,
+  folder: UploadFolder,
+  files: readonly IncomingFile[],
+  label: (field: string) => string,
+): Promise<PreparedFile[]> {
+  const prepared: PreparedFile[] = [];
+  for (const file of files) {
+    try {
+      const copy = await storage.prepareImage(folder, file);
+      form.prepared.push(copy);
+      prepared.push(copy);
+    } catch (err) {
+      if (err instanceof UploadNotImageError)
+        throw new UploadRefused(422, `${label(file.field)} must be a JPEG, PNG, WebP or GIF image.`);
+      if (err instanceof ImageTooLargeError) {
+        const megapixels = MAX_IMAGE_PIXELS / 1_000_000;
+        throw new UploadRefused(422, `${label(file.field)} may not be larger than ${megapixels} megapixels.`);
+      }
+      throw err;
+    }
+  }
+  await form.checkRoom(prepared.reduce((sum, copy) => sum + copy.bytes, 0));
+  return prepared;
+}
