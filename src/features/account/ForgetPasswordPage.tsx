@@ -20,19 +20,13 @@ const ForgetPasswordView = observer(function ForgetPasswordView({ screen }: { sc
           {/* No maxLength: the browser would cut a paste before the letters are dropped. */}
           <BoundInput
             state={screen.phone}
-
             label="Phone Number"
             type="tel"
             inputMode="tel"
             filter={phoneDigits}
           />
           <BoundInput state={screen.password} label="New Password" type="password" />
-          <BoundInput
-            state={screen.confirmation}
-
-            label="Confirm New Password"
-            type="password"
-          />
+          <BoundInput state={screen.confirmation} label="Confirm New Password" type="password" />
           <IonButton
             expand="block"
             className="reset-button"
