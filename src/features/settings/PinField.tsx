@@ -1,3 +1,5 @@
+import { useEffect, useRef } from 'react';
+
 interface PinFieldProps {
   id: string;
   label: string;
@@ -10,12 +12,18 @@ interface PinFieldProps {
 /** Four digits, hidden as typed; the phone shows its number pad. */
 export function PinField({ id, label, value, error, onChange, onEnter }: PinFieldProps) {
   const errorId = `${id}-error`;
+  const input = useRef<HTMLInputElement>(null);
+  // After a refusal the field is empty again and ready for the next try.
+  useEffect(() => {
+    if (error) input.current?.focus();
+  }, [error]);
   return (
     <div className="pin-field">
       <label htmlFor={id} className="pin-label">
         {label}
       </label>
       <input
+        ref={input}
         id={id}
         className="pin-input"
         type="password"
