@@ -71,6 +71,9 @@ test.describe('app lock', () => {
     await expect(page.locator('.dashboard')).toBeAttached();
     await shotLightAndDark(page, 'lock-screen');
     await expectAccessible(page, 'lock screen');
+    await page.setViewportSize({ width: 360, height: 800 });
+    await shotLightAndDark(page, 'lock-screen-360');
+    await page.setViewportSize({ width: 412, height: 915 });
 
     await page.getByLabel('Enter your PIN').tap();
     await page.keyboard.type('1111');
@@ -242,6 +245,9 @@ test.describe('daily reminder on the web build', () => {
     await expect(time).toHaveValue('20:30');
     await expectAccessible(page, 'settings with the reminder on');
     await shotLightAndDark(page, 'settings-reminder-on');
+    await page.setViewportSize({ width: 360, height: 800 });
+    await shotLightAndDark(page, 'settings-reminder-on-360');
+    await page.setViewportSize({ width: 412, height: 915 });
 
     // Before the chosen time: no line.
     await page.reload();
