@@ -7,8 +7,9 @@ import { LoginPage } from '../features/account/LoginPage';
 /** Reads the flag once, waits 3 seconds, then opens the dashboard or the login screen. */
 export async function checkLoginStatus(wait: (ms: number) => Promise<void> = delay): Promise<void> {
   const loggedIn = (await SharedPrefsHelper.preferences.get('loggedIn')) === 'true';
-  // Fetch the next screen's code while the splash shows.
+  // Fetch the next screen's code while the splash shows, and the token store's for the dashboard's requests.
   (loggedIn ? Dashboard : LoginPage).preload();
+  if (loggedIn) void SharedPrefsHelper.warmUp();
   await wait(3000);
   navigation.offNamed(loggedIn ? '/dashboard' : '/loginPage');
 }

@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { AppBar } from '../../platform/AppBar';
 import { observer } from 'mobx-react-lite';
 import type { Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
+import { BoundInput } from './BoundInput';
 import { ForgetPasswordController } from './ForgetPasswordController';
 import { phoneDigits } from './phoneInput';
 import { TextInputState } from './TextInputState';
@@ -16,38 +17,16 @@ const ForgetPasswordView = observer(function ForgetPasswordView({ screen }: { sc
       <IonContent>
         <div className="reset-column">
           <p>Enter your phone number and new password to reset your password</p>
-          <IonInput
+          {/* No maxLength: the browser would cut a paste before the letters are dropped. */}
+          <BoundInput
+            state={screen.phone}
             label="Phone Number"
-            labelPlacement="floating"
-            fill="outline"
             type="tel"
-            inputmode="tel"
-            value={screen.phone.text}
-            onIonInput={(e) => {
-              // No maxlength: the browser would cut a paste before the letters are dropped.
-              const digits = phoneDigits(String(e.detail.value ?? ''));
-              // Write the filtered text back so dropped characters never show.
-              const input = e.target as HTMLIonInputElement;
-              input.value = digits;
-              screen.phone.set(digits);
-            }}
+            inputMode="tel"
+            filter={phoneDigits}
           />
-          <IonInput
-            label="New Password"
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
-            value={screen.password.text}
-            onIonInput={(e) => screen.password.set(String(e.detail.value ?? ''))}
-          />
-          <IonInput
-            label="Confirm New Password"
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
-            value={screen.confirmation.text}
-            onIonInput={(e) => screen.confirmation.set(String(e.detail.value ?? ''))}
-          />
+          <BoundInput state={screen.password} label="New Password" type="password" />
+          <BoundInput state={screen.confirmation} label="Confirm New Password" type="password" />
           <IonButton
             expand="block"
             className="reset-button"

@@ -26,18 +26,16 @@ const LoginView = observer(function LoginView({ screen }: { screen: LoginPage })
                 state={screen.phone}
                 className="auth-filled"
                 label="Enter Phone Number"
-                labelPlacement="floating"
                 fill="solid"
                 type="tel"
-                inputmode="tel"
-                maxlength={10}
+                inputMode="tel"
+                maxLength={10}
                 counter
               />
               <BoundInput
                 state={screen.password}
                 className="auth-filled"
                 label="Enter Password"
-                labelPlacement="floating"
                 fill="solid"
                 type="password"
               />

@@ -107,15 +107,7 @@ function KycForm({ controller }: { controller: KycController }) {
   );
 
   const input = ([key, label, mode]: [keyof KycTexts, string, 'numeric' | 'text']) => (
-    <BoundInput
-      key={key}
-      state={texts[key]}
-      className="edit-input"
-      label={label}
-      labelPlacement="floating"
-      fill="outline"
-      inputmode={mode}
-    />
+    <BoundInput key={key} state={texts[key]} className="edit-input" label={label} inputMode={mode} />
   );
 
   const submit = () => {
