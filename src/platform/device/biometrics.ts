@@ -1,12 +1,13 @@
 import { isNative } from './native';
 
-const load = () => import('@aparajita/capacitor-biometric-auth').then((m) => m.BiometricAuth);
+// The module, not the plugin: a plugin proxy answers `then` too, and a promise of it never settles.
+const load = () => import('@aparajita/capacitor-biometric-auth');
 
 /** Android with a fingerprint or face unlock enrolled; the web build never offers it. */
 export async function biometricsAvailable(): Promise<boolean> {
   if (!isNative()) return false;
   try {
-    return (await (await load()).checkBiometry()).isAvailable;
+    return (await (await load()).BiometricAuth.checkBiometry()).isAvailable;
   } catch {
     return false;
   }
@@ -16,7 +17,7 @@ export async function biometricsAvailable(): Promise<boolean> {
 export async function biometricCheck(reason: string, cancelTitle: string): Promise<boolean> {
   if (!isNative()) return false;
   try {
-    await (await load()).authenticate({ reason, androidTitle: reason, cancelTitle });
+    await (await load()).BiometricAuth.authenticate({ reason, androidTitle: reason, cancelTitle });
     return true;
   } catch {
     return false;
