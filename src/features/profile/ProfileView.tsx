@@ -6,6 +6,7 @@ import {
   headsetOutline,
   libraryOutline,
   logOutOutline,
+  settingsOutline,
   shieldCheckmarkOutline,
   trendingUpOutline,
   walletOutline,
@@ -18,10 +19,12 @@ import { showDialog } from '../../platform/dialogs';
 import { navigation, type Screen } from '../../platform/navigation';
 import { fixed } from '../../platform/numbers';
 import { SharedPrefsHelper } from '../../platform/session';
+import { t } from '../../platform/i18n';
 import { AboutUsPage } from '../info/AboutUsPage';
 import { SupportPage } from '../info/SupportPage';
 import { PlaneDetailsPage } from '../plans/PlaneDetailsPage';
 import { PassbookPdfPage } from '../records/PassbookPdfPage';
+import { SettingsPage } from '../settings/SettingsPage';
 import { avatarAddress } from './avatarAddress';
 import { AvatarCircle } from './AvatarCircle';
 import { EditProfile } from './EditProfile';
@@ -255,6 +258,12 @@ export default function ProfileView({ controllers: c }: { controllers: ProfileCo
             icon={arrowUndoOutline}
             tone="blue"
             onTap={() => void navigation.push(new AboutUsPage())}
+          />
+          <MenuCard
+            title={t('settings:card')}
+            icon={settingsOutline}
+            tone="blue"
+            onTap={() => void navigation.push(new SettingsPage())}
           />
           <KycStatusCard c={c} />
           <IonButton
