@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
-import { openDatabase } from '../service/db';
 import { insertDeposit } from '../service/savings';
+import { openStore } from '../service/store';
 import { expectAccessible } from './axe';
 import { expect, test, type RunningService } from './fixtures';
 import { addHistory, registerMember, shotLightAndDark, type TestMember } from './members';
@@ -202,11 +202,11 @@ function localDay(at: Date): string {
   return `${at.getFullYear()}-${pad(at.getMonth() + 1)}-${pad(at.getDate())}`;
 }
 
-function depositToday(service: RunningService, member: TestMember, at: Date) {
-  const db = openDatabase(service.dataDir);
+async function depositToday(service: RunningService, member: TestMember, at: Date) {
+  const db = await openStore({ dataDir: service.dataDir });
   try {
-    const planId = (db.prepare("SELECT id FROM plans WHERE name = 'Smart Saver'").get() as { id: number }).id;
-    insertDeposit(db, {
+    const planId = (await db.get<{ id: number }>("SELECT id FROM plans WHERE name = 'Smart Saver'"))!.id;
+    await insertDeposit(db, {
       userId: member.id,
       planId,
       dailyAmountPaise: 10000,
@@ -214,7 +214,7 @@ function depositToday(service: RunningService, member: TestMember, at: Date) {
       paySlipPath: 'pay_slips/none.jpg',
     });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -230,7 +230,7 @@ test.describe('daily reminder on the web build', () => {
     // A fixed clock that keeps timers running, so the splash and axe work as usual.
     await page.clock.setFixedTime(at(20, 15));
     const member = await registerMember(request, service.baseURL);
-    addHistory(service.dataDir, member.id, 0);
+    await addHistory(service.dataDir, member.id, 0);
     await signIn(page, member.phone, member.password);
     await expect(page.getByTestId('reminder-line')).toHaveCount(0);
 
@@ -278,7 +278,7 @@ test.describe('daily reminder on the web build', () => {
     });
 
     // After today's deposit: no line.
-    depositToday(service, member, at(9, 15));
+    await depositToday(service, member, at(9, 15));
     await page.reload();
     await expect(page.locator('.dashboard-column')).toBeVisible({ timeout: 10_000 });
     await expect(page.getByText('₹100.0').first()).toBeVisible();
