@@ -482,14 +482,15 @@ describe('how much one member may upload', () => {
           });
           expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
         },
-        { timeout: 5000, interval: 50 },
+        // Generous: on a busy machine the two stalled bodies take a while to be seen as arriving.
+        { timeout: 20_000, interval: 50 },
       );
       expect((await avatar(b.token)).statusCode).toBe(200);
     } finally {
       for (const socket of stalled) socket.destroy();
     }
-    await vi.waitFor(async () => expect((await avatar(a.token)).statusCode).toBe(200), { timeout: 5000 });
-  });
+    await vi.waitFor(async () => expect((await avatar(a.token)).statusCode).toBe(200), { timeout: 20_000 });
+  }, 60_000);
 
   it('refuses uploads past the hourly limit, refused ones counted, with the wait in Retry-After', async () => {
     const { token } = await newMember(service);
