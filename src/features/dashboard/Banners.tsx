@@ -1,3 +1,4 @@
+import { useT } from '../../platform/i18n';
 import { IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
@@ -35,6 +36,7 @@ function timePages(swiper: SwiperClass, durationMs: number): void {
 }
 
 function BannerImage({ url }: { url: string }) {
+  const t = useT();
   const [state, setState] = useState<'loading' | 'loaded' | 'error'>(url === '' ? 'error' : 'loading');
   return (
     <div className="banner-frame">
@@ -50,10 +52,10 @@ function BannerImage({ url }: { url: string }) {
       )}
       {state === 'loading' && (
         <div className="banner-frame-status">
-          <IonSpinner name="circular" aria-label="Loading" />
+          <IonSpinner name="circular" aria-label={t('common:loading')} />
         </div>
       )}
-      {state === 'error' && <div className="banner-frame-status">⚠️ Image load error</div>}
+      {state === 'error' && <div className="banner-frame-status">⚠️ {t('dashboard:imageLoadError')}</div>}
     </div>
   );
 }

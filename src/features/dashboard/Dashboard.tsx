@@ -1,7 +1,7 @@
 import { lazyView } from '../../platform/lazyView';
 import type { Screen } from '../../platform/navigation';
 
-const view = lazyView(() => import('./DashboardView'), { title: 'Tamsoli' });
+const view = lazyView(() => import('./DashboardView'), { titleKey: 'common:appName' });
 
 /** The home screen; its blocks load with their own code. */
 export class Dashboard implements Screen {
