@@ -1,3 +1,4 @@
+import { useT } from '../../platform/i18n';
 import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
 import { AppBar } from '../../platform/AppBar';
 import { observer } from 'mobx-react-lite';
@@ -9,13 +10,14 @@ import { TextInputState } from './TextInputState';
 import './account.css';
 
 const ForgetPasswordView = observer(function ForgetPasswordView({ screen }: { screen: ForgetPasswordPage }) {
+  const t = useT();
   const { controller } = screen;
   return (
     <div className="ion-page">
-      <AppBar title="Forget Password" blue />
+      <AppBar title={t('account:reset.title')} blue />
       <IonContent>
         <div className="reset-column">
-          <p>Enter your phone number and new password to reset your password</p>
+          <p>{t('account:reset.intro')}</p>
           <IonInput
             label="Phone Number"
             labelPlacement="floating"
@@ -63,7 +65,7 @@ const ForgetPasswordView = observer(function ForgetPasswordView({ screen }: { sc
             {controller.isLoading ? (
               <IonSpinner name="crescent" className="button-spinner" />
             ) : (
-              'Reset Password'
+              t('account:reset.submit')
             )}
           </IonButton>
         </div>
