@@ -15,6 +15,7 @@ import {
   DEMO_PASSWORD,
   DEMO_PHONE,
   median,
+  memberWithApprovedKyc,
   memberWithHistory,
   ms,
   ratio,
@@ -35,6 +36,8 @@ const DASHBOARD_DELAYS = {
   '/api/auth/user/daily-payments': 500,
 };
 const SLOWEST = Math.max(...Object.values(DASHBOARD_DELAYS));
+// Every reply held back alike (as TAMSOLI_DELAY_MS does): the six land together.
+const TOGETHER_MS = 500;
 // The quick actions wait a fixed two seconds by design, not for a reply, so their placeholder is left out.
 const PLACEHOLDERS = [
   'ion-spinner:not(ion-refresher *)',
@@ -118,29 +121,40 @@ async function firstPaint(browser, origin, cpu) {
   return median(times);
 }
 
-/** From the first of the six requests to the first frame showing them all answered. */
-async function dashboardCompletion(browser, origin, cpu) {
+/**
+ * The dashboard opened again and again: from the first of the six requests (`from: 'request'`) or from
+ * the first frame showing the dashboard's route (`from: 'route'`) to the first frame showing every
+ * reply drawn.
+ */
+async function dashboardCompletion(browser, origin, cpu, from) {
   const { context, page, throttle } = await open(browser, origin);
   await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
   await throttle(cpu);
   await page.addInitScript(
-    ({ paths, placeholders }) => {
+    ({ paths, placeholders, from }) => {
+      let shown = 0;
       const answered = () => {
         const entries = performance
           .getEntriesByType('resource')
           .filter((e) => paths.includes(new URL(e.name).pathname));
         return entries.length >= paths.length && entries.every((e) => e.responseEnd > 0) ? entries : null;
       };
-      const tick = (now) => {
+      const tick = (frameStart) => {
+        // From the route: both ends are read when the frame's callbacks run, with the DOM that frame
+        // paints. The frame's start would count the task that built the route as time it was shown.
+        const now = from === 'route' ? performance.now() : frameStart;
         const entries = answered();
-        const d = document.querySelector('.dashboard');
+        const route = document.querySelector('.route[data-route="/dashboard"]');
+        const d = route?.querySelector('.dashboard');
+        if (route && !shown) shown = now;
         if (entries && d && !d.querySelector(placeholders)) {
-          window.__dashboard = { start: Math.min(...entries.map((e) => e.startTime)), done: now };
+          const start = from === 'route' ? shown : Math.min(...entries.map((e) => e.startTime));
+          window.__dashboard = { start, done: now };
         } else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
     },
-    { paths: Object.keys(DASHBOARD_DELAYS), placeholders: PLACEHOLDERS },
+    { paths: Object.keys(DASHBOARD_DELAYS), placeholders: PLACEHOLDERS, from },
   );
   const times = [];
   for (let i = 0; i < RUNS; i++) {
@@ -154,71 +168,190 @@ async function dashboardCompletion(browser, origin, cpu) {
   return median(times);
 }
 
-/** The longest input-related event while ten digits are typed into `input`. */
-async function worstTypingEvent(page, input) {
+/** The longest input-related event while `keys` are typed into `input`, emptied first. */
+async function worstTypingEvent(page, input, keys = '9876543210') {
+  await input.fill('');
   await input.tap();
   await page.evaluate(() => {
     window.__worst = 0;
-    new PerformanceObserver((list) => {
+    window.__events = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) window.__worst = Math.max(window.__worst, e.duration);
-    }).observe({ type: 'event', durationThreshold: 16, buffered: false });
+    });
+    window.__events.observe({ type: 'event', durationThreshold: 16, buffered: false });
   });
-  await page.keyboard.type('9876543210', { delay: 150 });
+  await page.keyboard.type(keys, { delay: 150 });
   await page.waitForTimeout(300);
-  return page.evaluate(() => window.__worst);
+  return page.evaluate(() => {
+    window.__events.disconnect();
+    return window.__worst;
+  });
 }
 
-async function typing(browser, origin) {
-  const login = { phone: [], password: [], plain: [] };
-  for (let i = 0; i < RUNS; i++) {
-    const { context, page, throttle } = await open(browser, origin);
-    await page.goto('/');
-    await page.getByLabel('Enter Phone Number').waitFor({ timeout: 20_000 });
-    await throttle(4);
-    login.phone.push(await worstTypingEvent(page, page.getByLabel('Enter Phone Number')));
-    login.password.push(await worstTypingEvent(page, page.getByLabel('Enter Password')));
-    await page.setContent('<input aria-label="plain" style="font-size:16px">');
-    login.plain.push(await worstTypingEvent(page, page.getByLabel('plain')));
-    await context.close();
-  }
-  const purchase = await purchaseAmountTyping(browser, origin);
-  const plain = median(login.plain);
-  const row = (name, times) => ({
-    name: `typing ten digits, ${name}, 4×, worst event (reference: plain input)`,
-    value: `${eventMs(median(times))} (reference ${eventMs(plain)}, ratio ${ratio(median(times), plain)})`,
-    goal: '≤ 50 ms',
+// Every field a member types into, form by form, each reached from the screen before it. The purchase
+// amount gets ten keys that stay under its limit: above it the field opens a dialog, which is not typing.
+const FORMS = [
+  { form: 'login', fields: ['Enter Phone Number', 'Enter Password'] },
+  {
+    form: 'registration',
+    open: (page) => page.getByRole('button', { name: 'Create new account' }).click(),
+    fields: ['Full Name', 'Email', 'Phone', 'DOB (DD/MM/YYYY)', 'Password', 'Confirm Password'],
+  },
+  {
+    form: 'password reset',
+    open: (page) => page.getByRole('button', { name: 'Forget Password?' }).click(),
+    fields: ['Phone Number', 'New Password', 'Confirm New Password'],
+  },
+  {
+    form: 'purchase',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Buy Now' }).first().click();
+      await topRoute(page)
+        .getByLabel('I agree to the investment terms and conditions.')
+        .click({ timeout: 20_000 });
+      await page.getByRole('dialog').getByRole('button', { name: 'Accept' }).click({ timeout: 20_000 });
+    },
+    fields: [['Edit Daily Investment (₹)', '12.3456789'], 'Edit Lock-in Period (Years)'],
+  },
+  {
+    form: 'daily deposit',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'My Plans' }).click();
+      await topRoute(page).getByTestId('plan-card').first().click({ timeout: 20_000 });
+    },
+    backs: 2,
+    fields: ['Edit Daily Amount (₹)'],
+  },
+  {
+    form: 'profile edit',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await topRoute(page).getByRole('button', { name: 'Edit Profile' }).click({ timeout: 20_000 });
+    },
+    backs: 2,
+    fields: ['Full Name'],
+  },
+  {
+    form: 'KYC',
+    signedIn: true,
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Profile' }).click();
+      await topRoute(page).getByTestId('kyc-status-card').click({ timeout: 20_000 });
+    },
+    backs: 2,
+    fields: [
+      'Account Number*',
+      'IFSC Code*',
+      'Account Holder Name (Optional)',
+      'Bank Name (Optional)',
+      'Branch (Optional)',
+      'Nominee Name',
+      'Relation',
+    ],
+  },
+  {
+    form: 'exit request',
+    exitMember: true,
+    open: (page) => page.getByRole('button', { name: 'Withdraw' }).click({ timeout: 20_000 }),
+    fields: ['Reason'],
+  },
+];
+
+/** A plain `<input>` put on the screen on top, above its first field: the same page's cost of a key. */
+async function plainInputOnScreen(page) {
+  await page.evaluate(() => {
+    const routes = document.querySelectorAll('.route:not([aria-hidden="true"])');
+    const screen = routes[routes.length - 1];
+    const input = document.createElement('input');
+    input.setAttribute('aria-label', 'plain on screen');
+    input.style.fontSize = '16px';
+    (screen.querySelector('.text-field') ?? screen.querySelector('ion-content')).before(input);
   });
-  return [
-    row('login phone', login.phone),
-    row('login password', login.password),
-    row('purchase amount', purchase),
-  ];
+  return page.getByLabel('plain on screen');
+}
+
+/**
+ * Opens each form of `forms` in turn on one page and types into its fields at 4× CPU, then into a plain
+ * input put on the same screen; the worst per form, and the plain input's.
+ */
+async function typeIntoForms(page, throttle, forms) {
+  const worst = {};
+  const plain = {};
+  for (const { form, open, fields, backs = 1 } of forms) {
+    if (open) await open(page);
+    for (const entry of fields) {
+      const [label, keys] = Array.isArray(entry) ? entry : [entry];
+      const input = topRoute(page).getByLabel(label, { exact: true });
+      await input.waitFor({ timeout: 20_000 });
+      await page.waitForTimeout(500);
+      await throttle(4);
+      worst[form] = Math.max(worst[form] ?? 0, await worstTypingEvent(page, input, keys));
+      await throttle(1);
+    }
+    const onScreen = await plainInputOnScreen(page);
+    await throttle(4);
+    plain[form] = await worstTypingEvent(page, onScreen);
+    await throttle(1);
+    await onScreen.evaluate((input) => input.remove());
+    if (open) {
+      // The browser's back, as the sign-in screens have no back arrow.
+      for (let i = 0; i < backs; i++) {
+        await page.goBack();
+        await page.waitForTimeout(400);
+      }
+    }
+  }
+  return { worst, plain };
+}
+
+async function typing(browser, origin, exitMember) {
+  const times = Object.fromEntries(FORMS.map(({ form }) => [form, { field: [], onScreen: [] }]));
+  const plain = [];
+  const add = ({ worst, plain: onScreen }) => {
+    for (const [form, t] of Object.entries(worst)) times[form].field.push(t);
+    for (const [form, t] of Object.entries(onScreen)) times[form].onScreen.push(t);
+  };
+  for (let i = 0; i < RUNS; i++) {
+    const out = await open(browser, origin);
+    await out.page.goto('/');
+    await out.page.getByLabel('Enter Phone Number').waitFor({ timeout: 20_000 });
+    add(
+      await typeIntoForms(
+        out.page,
+        out.throttle,
+        FORMS.filter((f) => !f.signedIn && !f.exitMember),
+      ),
+    );
+    await out.page.setContent('<input aria-label="plain" style="font-size:16px">');
+    await out.throttle(4);
+    plain.push(await worstTypingEvent(out.page, out.page.getByLabel('plain')));
+    await out.context.close();
+    for (const [member, pick] of [
+      [{ phone: DEMO_PHONE, password: DEMO_PASSWORD }, (f) => f.signedIn],
+      [exitMember, (f) => f.exitMember],
+    ]) {
+      const { context, page, throttle } = await open(browser, origin);
+      await signIn(page, member.phone, member.password);
+      add(await typeIntoForms(page, throttle, FORMS.filter(pick)));
+      await context.close();
+    }
+  }
+  const reference = median(plain);
+  return FORMS.map(({ form, fields }) => {
+    const worst = median(times[form].field);
+    const onScreen = median(times[form].onScreen);
+    return {
+      name: `typing ten keys, ${form} (${fields.length === 1 ? 'its field' : `worst of ${fields.length} fields`}), 4×, worst event (reference: plain input; on the same screen)`,
+      value: `${eventMs(worst)} (reference ${eventMs(reference)}, ratio ${ratio(worst, reference)}; on the same screen ${eventMs(onScreen)}, ratio ${ratio(worst, onScreen)})`,
+      goal: 'ratio ≤ 1.2',
+    };
+  });
 }
 
 // Events under 16 ms are not reported by the browser.
 const eventMs = (value) => (value < 16 ? '< 16 ms' : ms(value));
-
-/** The amount field of the purchase screen, opened from the first plan's "Buy Now" and shown once the agreement is accepted. */
-async function purchaseAmountTyping(browser, origin) {
-  const times = [];
-  for (let i = 0; i < RUNS; i++) {
-    const { context, page, throttle } = await open(browser, origin);
-    await signIn(page, DEMO_PHONE, DEMO_PASSWORD);
-    await page.getByRole('button', { name: 'Buy Now' }).first().click();
-    await topRoute(page)
-      .getByLabel('I agree to the investment terms and conditions.')
-      .click({ timeout: 20_000 });
-    await page.getByRole('dialog').getByRole('button', { name: 'Accept' }).click({ timeout: 20_000 });
-    const input = topRoute(page).getByLabel('Edit Daily Investment (₹)');
-    await input.waitFor({ timeout: 20_000 });
-    await page.waitForTimeout(500);
-    await throttle(4);
-    await input.fill('');
-    times.push(await worstTypingEvent(page, input));
-    await context.close();
-  }
-  return times;
-}
 
 /** Tap on the floating button to the first frame with cards, then a scroll to the end. */
 async function myPlans(browser, origin, member) {
@@ -433,6 +566,7 @@ export async function run() {
   const reference = await serveFolder(referenceDir);
   const service = await startService({ staticDir: appDir });
   const slow = await startService({ staticDir: appDir, delaysByPathMs: DASHBOARD_DELAYS });
+  const together = await startService({ staticDir: appDir, options: { delayMs: TOGETHER_MS } });
   const browser = await chromium.launch({
     executablePath: findChromium(),
     args: [
@@ -460,14 +594,25 @@ export async function run() {
           [4, 1.5],
         ]
       : []) {
-      const done = await dashboardCompletion(browser, slow.origin, cpu);
-      rows.push({
-        name: `dashboard complete, ${cpu}× CPU (reference: slowest of six replies, ${SLOWEST} ms)`,
-        value: `${ms(done)} (ratio ${ratio(done, SLOWEST)})`,
-        goal: `ratio ≤ ${goal}`,
-      });
+      const staggered = await dashboardCompletion(browser, slow.origin, cpu, 'request');
+      const landing = await dashboardCompletion(browser, together.origin, cpu, 'route');
+      rows.push(
+        {
+          name: `dashboard complete, ${cpu}× CPU, from the first request (reference: slowest of six replies, ${SLOWEST} ms)`,
+          value: `${ms(staggered)} (ratio ${ratio(staggered, SLOWEST)})`,
+          goal: `ratio ≤ ${goal}`,
+        },
+        {
+          name: `dashboard complete, ${cpu}× CPU, from the route shown (reference: all replies together, ${TOGETHER_MS} ms)`,
+          value: `${ms(landing)} (ratio ${ratio(landing, TOGETHER_MS)})`,
+          goal: `ratio ≤ ${goal}`,
+        },
+      );
     }
-    if (wanted('typing')) rows.push(...(await typing(browser, service.origin)));
+    if (wanted('typing')) {
+      const exitMember = await memberWithApprovedKyc(service, '9000000003');
+      rows.push(...(await typing(browser, service.origin, exitMember)));
+    }
 
     const long = await memberWithHistory(service, '9000000002', { purchases: 10_000, deposits: 10_000 });
     if (wanted('plans')) {
@@ -520,6 +665,7 @@ export async function run() {
   } finally {
     await browser.close();
     await slow.stop();
+    await together.stop();
     await service.stop();
     await reference.stop();
     await rm(appDir, { recursive: true, force: true });

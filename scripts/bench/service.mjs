@@ -1,5 +1,6 @@
-// Every member endpoint for a member with 10,000 plan purchases and 10,000 daily deposits, one request
-// at a time and with 20 clients at once, against the same endpoint for the seeded demo member.
+// Every member read for a member with 10,000 plan purchases and 10,000 daily deposits, one request
+// at a time and with 20 clients at once, against the same endpoint for the seeded demo member. The
+// passbook is left out: it is a document of hundreds of pages, measured by the passbook section.
 import http from 'node:http';
 import { performance } from 'node:perf_hooks';
 import {
@@ -12,8 +13,10 @@ import {
   ratio,
   signInToken,
   startService,
+  submitKyc,
 } from './shared/util.mjs';
 
+// The dashboard's six first, the long lists third and fourth (the load below reads them).
 const ENDPOINTS = [
   '/api/auth/user/total-plans-amount',
   '/api/auth/user/approved-total-amount',
@@ -21,6 +24,17 @@ const ENDPOINTS = [
   '/api/auth/user/daily-payments',
   '/api/auth/plans',
   '/api/auth/banners',
+  '/api/auth/bank-details',
+  '/api/auth/consent-agreements',
+  '/api/auth/user/get-profile',
+  '/api/auth/user/kyc/status',
+  '/api/auth/user/kyc',
+  '/api/auth/user-bonuses',
+  '/api/auth/about',
+  '/api/auth/privacy-policies',
+  '/api/auth/terms-conditions',
+  '/api/auth/supports',
+  '/api/auth/dropout-death',
 ];
 const SEQUENTIAL = 30;
 const CLIENTS = 20;
@@ -72,6 +86,8 @@ export async function run() {
   try {
     const member = await memberWithHistory(service, '9000000001', { purchases: 10_000, deposits: 10_000 });
     const demoToken = await signInToken(service.origin, DEMO_PHONE, DEMO_PASSWORD);
+    await submitKyc(service.origin, member.token);
+    await submitKyc(service.origin, demoToken);
     const rows = [];
     for (const path of ENDPOINTS) {
       // The first read after the member's records changed is made afresh; later ones until the next change are kept.

@@ -33,6 +33,8 @@ export function recordRoutes({ db }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
     const ledger = ledgerQueries(db);
     const lists = memberReplyCache<ListReply>(db, CACHED_REPLIES);
+    // The totals read every purchase and deposit too; kept like the lists until the ledger moves.
+    const totals = memberReplyCache<string>(db, CACHED_REPLIES);
     const listReply = (
       request: FastifyRequest,
       reply: FastifyReply,
@@ -46,14 +48,19 @@ export function recordRoutes({ db }: ServiceContext): FastifyPluginAsync {
       return reply.header('content-encoding', 'gzip').send(body.gzip);
     };
 
+    const total = (request: FastifyRequest, name: string, paise: (userId: number) => number) => {
+      const userId = currentMember(request);
+      return totals(userId, name, () => formatPaise(paise(userId)));
+    };
+
     app.get('/api/auth/user/total-plans-amount', async (request) => ({
       success: true,
-      data: { total_amount: formatPaise(ledger.totalPlansPaise(currentMember(request))) },
+      data: { total_amount: total(request, 'total-plans', ledger.totalPlansPaise) },
     }));
 
     app.get('/api/auth/user/approved-total-amount', async (request) => ({
       success: true,
-      total_approved_paid: formatPaise(ledger.approvedPaise(currentMember(request))),
+      total_approved_paid: total(request, 'approved', ledger.approvedPaise),
     }));
 
     // Each purchase: "amount" is the commitment, "calculated_saving_amount" what staff approved, and

@@ -12,8 +12,9 @@ import { LoginPage } from '../features/account/LoginPage';
 export async function checkLoginStatus(wait: (ms: number) => Promise<void> = delay): Promise<void> {
   const restoring = restoreLanguage(SharedPrefsHelper.preferences);
   const loggedIn = (await SharedPrefsHelper.preferences.get('loggedIn')) === 'true';
-  // Fetch the next screen's code while the splash shows.
+  // Fetch the next screen's code while the splash shows, and the token store's for the dashboard's requests.
   (loggedIn ? Dashboard : LoginPage).preload();
+  if (loggedIn) void SharedPrefsHelper.warmUp();
   await wait(3000);
   await restoring;
   navigation.offNamed(loggedIn ? '/dashboard' : '/loginPage');

@@ -56,6 +56,18 @@ export class SharedPrefsHelper {
     return token;
   }
 
+  /**
+   * Loads the credential store's code (a plugin and its web part, fetched on first use) without keeping
+   * anything, so that the first requests after the splash do not wait for it.
+   */
+  static async warmUp(): Promise<void> {
+    try {
+      await credentials.get(SessionKeys.token);
+    } catch {
+      // The first real read reports a store that fails.
+    }
+  }
+
   static async setToken(token: string): Promise<void> {
     registerSecret(token);
     await credentials.set(SessionKeys.token, token);

@@ -69,9 +69,8 @@ export async function startService({ staticDir, delaysByPathMs, options: extra =
   };
 }
 
-/** Registers a member and gives them a long history; resolves to their phone, password and token. */
-export async function memberWithHistory(service, phone, size) {
-  const { writeHistory } = await tsImport('../../../service/history.ts', import.meta.url);
+/** Registers a member; resolves to their id, phone, password and token. */
+async function registerMember(service, phone) {
   const password = 'history1';
   const response = await fetch(`${service.origin}/api/auth/register`, {
     method: 'POST',
@@ -89,8 +88,37 @@ export async function memberWithHistory(service, phone, size) {
   });
   const body = await response.json();
   if (!body.token) throw new Error(`registration failed: ${JSON.stringify(body)}`);
-  writeHistory(service.db, body.user.id, size);
-  return { phone, password, token: body.token };
+  return { id: body.user.id, phone, password, token: body.token };
+}
+
+/** Registers a member and gives them a long history; resolves to their phone, password and token. */
+export async function memberWithHistory(service, phone, size) {
+  const { writeHistory } = await tsImport('../../../service/history.ts', import.meta.url);
+  const member = await registerMember(service, phone);
+  writeHistory(service.db, member.id, size);
+  return member;
+}
+
+/** A KYC submission without documents, so the KYC details are a reply and not "none yet". */
+export async function submitKyc(origin, token) {
+  const form = new FormData();
+  form.append('account_number', '123456789012');
+  form.append('ifsc_code', 'SBIN0001234');
+  form.append('account_holder_name', 'Long History');
+  const response = await fetch(`${origin}/api/auth/user/submit-kyc`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}` },
+    body: form,
+  });
+  if (response.status !== 200) throw new Error(`KYC submission answered ${response.status}`);
+}
+
+/** A new member whose KYC staff approved, so the exit request is open to them. */
+export async function memberWithApprovedKyc(service, phone) {
+  const member = await registerMember(service, phone);
+  await submitKyc(service.origin, member.token);
+  service.db.prepare(`UPDATE kyc_submissions SET status = 'approved' WHERE user_id = ?`).run(member.id);
+  return member;
 }
 
 export async function signInToken(origin, phone, password) {

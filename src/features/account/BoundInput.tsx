@@ -1,15 +1,16 @@
-import { IonInput } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import type { ComponentProps } from 'react';
+import { TextField, type TextFieldProps } from '../../platform/TextField';
 import type { TextInputState } from './TextInputState';
 
-type BoundInputProps = Omit<ComponentProps<typeof IonInput>, 'value' | 'onIonInput'> & {
+type BoundInputProps = Omit<TextFieldProps, 'value' | 'onText'> & {
   state: TextInputState;
+  /** Filters an edit (digits only, a limit); the field shows what it returns. */
+  filter?: (text: string) => string;
 };
 
-/** An input showing one text state; a key press redraws this input alone, not its whole screen. */
-export const BoundInput = observer(function BoundInput({ state, ...props }: BoundInputProps) {
+/** A field showing one text state; a key press redraws this field alone, not its whole screen. */
+export const BoundInput = observer(function BoundInput({ state, filter, ...props }: BoundInputProps) {
   return (
-    <IonInput {...props} value={state.text} onIonInput={(e) => state.set(String(e.detail.value ?? ''))} />
+    <TextField {...props} value={state.text} onText={(text) => state.set(filter ? filter(text) : text)} />
   );
 });

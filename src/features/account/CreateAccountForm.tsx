@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useState } from 'react';
@@ -14,6 +6,7 @@ import { today } from '../../platform/dates';
 import { DatePickerDialog } from '../../platform/DatePickerDialog';
 import { navigation, type Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
+import type { TextFieldProps } from '../../platform/TextField';
 import { BoundInput } from './BoundInput';
 import { RegistrationPageController } from './RegistrationPageController';
 import {
@@ -80,12 +73,11 @@ const CreateAccountView = observer(function CreateAccountView() {
     });
   };
 
-  const textInput = (key: TextKey, label: string, extra: Partial<Parameters<typeof IonInput>[0]> = {}) => (
+  const textInput = (key: TextKey, label: string, extra: Partial<TextFieldProps> = {}) => (
     <BoundInput
       state={texts[key]}
-      className={`auth-outlined${errors[key] ? ' ion-invalid ion-touched' : ''}`}
+      className="auth-outlined"
       label={label}
-      labelPlacement="floating"
       fill="outline"
       errorText={errors[key]}
       {...extra}
@@ -134,24 +126,23 @@ const CreateAccountView = observer(function CreateAccountView() {
               signUp();
             }}
           >
-            {textInput('name', 'Full Name')}
+            {textInput('name', t('account:register.fullName'))}
             {/* A text input: an e-mail input would trim the text and rewrite an international
                 domain, and the address is sent exactly as typed. */}
-            {textInput('email', 'Email', {
+            {textInput('email', t('account:register.email'), {
               type: 'text',
-              inputmode: 'email',
-              autocomplete: 'email',
-              autocapitalize: 'off',
-              spellcheck: false,
+              inputMode: 'email',
+              autoComplete: 'email',
+              autoCapitalize: 'off',
+              spellCheck: false,
             })}
-            {textInput('phone', 'Phone', { type: 'tel', inputmode: 'numeric' })}
+            {textInput('phone', t('account:register.phone'), { type: 'tel', inputMode: 'numeric' })}
             {/* Typed on the text keyboard (it has "/"), or picked with the calendar button. */}
-            {textInput('dob', 'DOB (DD/MM/YYYY)', {
-              inputmode: 'text',
-              autocomplete: 'bday',
-              children: (
+            {textInput('dob', t('account:register.dob'), {
+              inputMode: 'text',
+              autoComplete: 'bday',
+              end: (
                 <IonButton
-                  slot="end"
                   fill="clear"
                   className="date-button"
                   aria-label={t('account:register.chooseDob')}
@@ -163,8 +154,8 @@ const CreateAccountView = observer(function CreateAccountView() {
             })}
             {select('gender', t('account:register.gender'), GENDERS, genderLabel)}
             {select('purpose', t('plans:purchase.purpose'), SAVING_PURPOSES, purposeLabel)}
-            {textInput('password', 'Password', { type: 'password' })}
-            {textInput('confirmation', 'Confirm Password', { type: 'password' })}
+            {textInput('password', t('account:register.password'), { type: 'password' })}
+            {textInput('confirmation', t('account:register.confirm'), { type: 'password' })}
             <IonButton
               type="submit"
               expand="block"

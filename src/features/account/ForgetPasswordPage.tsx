@@ -1,9 +1,10 @@
 import { useT } from '../../platform/i18n';
-import { IonButton, IonContent, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { AppBar } from '../../platform/AppBar';
 import { observer } from 'mobx-react-lite';
 import type { Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
+import { BoundInput } from './BoundInput';
 import { ForgetPasswordController } from './ForgetPasswordController';
 import { phoneDigits } from './phoneInput';
 import { TextInputState } from './TextInputState';
@@ -18,38 +19,16 @@ const ForgetPasswordView = observer(function ForgetPasswordView({ screen }: { sc
       <IonContent>
         <div className="reset-column">
           <p>{t('account:reset.intro')}</p>
-          <IonInput
-            label="Phone Number"
-            labelPlacement="floating"
-            fill="outline"
+          {/* No maxLength: the browser would cut a paste before the letters are dropped. */}
+          <BoundInput
+            state={screen.phone}
+            label={t('account:reset.phone')}
             type="tel"
-            inputmode="tel"
-            value={screen.phone.text}
-            onIonInput={(e) => {
-              // No maxlength: the browser would cut a paste before the letters are dropped.
-              const digits = phoneDigits(String(e.detail.value ?? ''));
-              // Write the filtered text back so dropped characters never show.
-              const input = e.target as HTMLIonInputElement;
-              input.value = digits;
-              screen.phone.set(digits);
-            }}
+            inputMode="tel"
+            filter={phoneDigits}
           />
-          <IonInput
-            label="New Password"
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
-            value={screen.password.text}
-            onIonInput={(e) => screen.password.set(String(e.detail.value ?? ''))}
-          />
-          <IonInput
-            label="Confirm New Password"
-            labelPlacement="floating"
-            fill="outline"
-            type="password"
-            value={screen.confirmation.text}
-            onIonInput={(e) => screen.confirmation.set(String(e.detail.value ?? ''))}
-          />
+          <BoundInput state={screen.password} label={t('account:reset.password')} type="password" />
+          <BoundInput state={screen.confirmation} label={t('account:reset.confirm')} type="password" />
           <IonButton
             expand="block"
             className="reset-button"

@@ -45,19 +45,17 @@ const LoginView = observer(function LoginView({ screen }: { screen: LoginPage })
               <BoundInput
                 state={screen.phone}
                 className="auth-filled"
-                label="Enter Phone Number"
-                labelPlacement="floating"
+                label={t('account:login.phone')}
                 fill="solid"
                 type="tel"
-                inputmode="tel"
-                maxlength={10}
+                inputMode="tel"
+                maxLength={10}
                 counter
               />
               <BoundInput
                 state={screen.password}
                 className="auth-filled"
-                label="Enter Password"
-                labelPlacement="floating"
+                label={t('account:login.password')}
                 fill="solid"
                 type="password"
               />

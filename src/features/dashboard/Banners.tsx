@@ -1,7 +1,8 @@
 import { useT } from '../../platform/i18n';
 import { IonSpinner } from '@ionic/react';
+import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -38,10 +39,18 @@ function timePages(swiper: SwiperClass, durationMs: number): void {
 function BannerImage({ url }: { url: string }) {
   const t = useT();
   const [state, setState] = useState<'loading' | 'loaded' | 'error'>(url === '' ? 'error' : 'loading');
+  // An image already downloaded (the list's images are fetched as soon as it arrives) is drawn at once,
+  // without a spinner until its load event gets its turn.
+  const image = useRef<HTMLImageElement>(null);
+  useLayoutEffect(() => {
+    const img = image.current;
+    if (img?.complete && img.naturalWidth > 0) setState('loaded');
+  }, []);
   return (
     <div className="banner-frame">
       {url !== '' && (
         <img
+          ref={image}
           src={url}
           alt=""
           draggable={false}
@@ -116,9 +125,18 @@ const BannerCarousel = observer(function BannerCarousel({ banners }: { banners: 
   );
 });
 
+/**
+ * Starts the images' downloads as soon as the list is in, while the carousel is still being built, so
+ * that they are drawn with the rest of the dashboard's replies rather than a round trip later.
+ */
+function preloadImages(banners: readonly BannerModel[]): void {
+  for (const { imageUrl } of banners) if (imageUrl !== '') new Image().src = imageUrl;
+}
+
 /** The dashboard's turning carousel of the scheme's banners. */
 export const Banners = observer(function Banners() {
   const [controller] = useState(() => put(BannerController));
+  useEffect(() => reaction(() => controller.banners, preloadImages), [controller]);
   const { banners } = controller;
   if (controller.isLoading) return <ShimmerLoader kind={ShimmerType.banner} />;
   if (banners.length === 0) return <div className="banners-empty">🚫 No banners available</div>;

@@ -7,6 +7,7 @@ import { DailyTransactionController } from '../records/DailyTransactionControlle
 import { TransactionController } from '../records/TransactionController';
 import { ApprovedAmountController } from './ApprovedAmountController';
 import { BannerController } from './BannerController';
+import { Dashboard } from './Dashboard';
 import { registerControllers } from './DashboardView';
 import { SavingTotalController } from './SavingTotalController';
 
@@ -61,6 +62,25 @@ describe('dashboard controllers', () => {
 
     navigation.offAllNamed('/loginPage');
     for (const Type of SIX) expect(isRegistered(Type)).toBe(false);
+    vi.unstubAllGlobals();
+  });
+
+  it('registers them as the screen is built as its route once its code is there, before anything is drawn', async () => {
+    const paths: string[] = [];
+    stubFetch(async (url) => {
+      paths.push(new URL(url).pathname);
+      return jsonReply('{"success":true,"data":[]}');
+    });
+    Dashboard.preload();
+    await import('./DashboardView');
+    await new Promise((r) => setTimeout(r, 0));
+    navigation.push(() => new Dashboard());
+    for (const Type of SIX) expect(isRegistered(Type)).toBe(true);
+    await vi.waitFor(() => expect(paths).toHaveLength(6));
+    // Owned by the dashboard's route: gone with it, while the route below stays.
+    navigation.back();
+    for (const Type of SIX) expect(isRegistered(Type)).toBe(false);
+    expect(navigation.currentRouteName).toBe('/dashboard');
     vi.unstubAllGlobals();
   });
 });

@@ -1,5 +1,5 @@
 import { t } from '../../platform/i18n';
-import { IonButton, IonContent, IonIcon, IonSpinner, IonTextarea } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircleOutline, warning } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { Fragment } from 'react';
@@ -8,6 +8,7 @@ import type { Screen } from '../../platform/navigation';
 import { makeAutoObservable } from '../../platform/observable';
 import { put } from '../../platform/registry';
 import { showSnackbar } from '../../platform/snackbar';
+import { TextField } from '../../platform/TextField';
 import { DropoutController } from './DropoutController';
 import { CenteredSpinner, CenteredText } from './InfoStates';
 import { ReasonDropoutController } from './ReasonDropoutController';
@@ -60,14 +61,13 @@ const SubmitButton = observer(function SubmitButton({ page }: { page: DropOutPag
 
 const ReasonField = observer(function ReasonField({ input }: { input: ReasonInput }) {
   return (
-    <IonTextarea
+    <TextField
       className="dropout-reason"
-      fill="outline"
       rows={3}
       placeholder={t('info:dropout.reasonPlaceholder')}
-      aria-label={t('info:dropout.reason')}
+      ariaLabel={t('info:dropout.reason')}
       value={input.text}
-      onIonInput={(e) => (input.text = e.detail.value ?? '')}
+      onText={(text) => (input.text = text)}
     />
   );
 });

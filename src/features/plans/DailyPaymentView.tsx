@@ -1,5 +1,5 @@
 import { t, useT } from '../../platform/i18n';
-import { IonButton, IonContent, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { cashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -11,6 +11,7 @@ import { textForm, textFormOr } from '../../platform/numbers';
 import { makeObservable, observable } from '../../platform/observable';
 import { put } from '../../platform/registry';
 import { showSnackbar } from '../../platform/snackbar';
+import { TextField } from '../../platform/TextField';
 import { DailyPaymentInsert } from './DailyPaymentInsert';
 import { PaymentMethodController } from './PaymentMethodController';
 import {
@@ -144,17 +145,14 @@ const DailyPaymentBody = observer(function DailyPaymentBody({ state }: { state: 
 
 const DailyAmountField = observer(function DailyAmountField({ state }: { state: DailyPaymentState }) {
   return (
-    <IonInput
+    <TextField
       className="payment-input"
-      label="Edit Daily Amount (₹)"
-      labelPlacement="floating"
-      fill="outline"
-      inputmode="decimal"
+      label={t('plans:daily.amount')}
+      inputMode="decimal"
       value={state.amountText}
-      onIonInput={(e) => (state.amountText = String(e.detail.value ?? ''))}
-    >
-      <IonIcon icon={cashOutline} slot="start" aria-hidden="true" />
-    </IonInput>
+      onText={(text) => (state.amountText = text)}
+      start={<IonIcon icon={cashOutline} aria-hidden="true" />}
+    />
   );
 });
 

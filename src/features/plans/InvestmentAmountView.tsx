@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { calendarOutline, cardOutline, cashOutline, starOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
@@ -20,6 +12,7 @@ import { makeObservable, observable } from '../../platform/observable';
 import { put } from '../../platform/registry';
 import { SharedPrefsHelper } from '../../platform/session';
 import { showSnackbar } from '../../platform/snackbar';
+import { TextField } from '../../platform/TextField';
 import { purposeLabel, SAVING_PURPOSES } from '../account/savingPurposes';
 import { t, useT } from '../../platform/i18n';
 import { AgreementController } from './AgreementController';
@@ -217,37 +210,27 @@ const CommitmentBand = observer(function CommitmentBand({ state }: { state: Inve
 
 const AmountField = observer(function AmountField({ state }: { state: InvestmentAmountState }) {
   return (
-    <IonInput
+    <TextField
       className="payment-input"
-      label="Edit Daily Investment (₹)"
-      labelPlacement="floating"
-      fill="outline"
-      inputmode="decimal"
+      label={t('plans:purchase.amount')}
+      inputMode="decimal"
       value={state.amountText}
-      onIonInput={(e) => {
-        const shown = state.amountChanged(String(e.detail.value ?? ''));
-        // Put the limit back into the field even when the state already held it.
-        if (shown !== e.detail.value) e.target.value = shown;
-      }}
-    >
-      <IonIcon icon={cashOutline} slot="start" aria-hidden="true" />
-    </IonInput>
+      onText={(text) => state.amountChanged(text)}
+      start={<IonIcon icon={cashOutline} aria-hidden="true" />}
+    />
   );
 });
 
 const LockinField = observer(function LockinField({ state }: { state: InvestmentAmountState }) {
   return (
-    <IonInput
+    <TextField
       className="payment-input"
-      label="Edit Lock-in Period (Years)"
-      labelPlacement="floating"
-      fill="outline"
-      inputmode="numeric"
+      label={t('plans:purchase.lockin')}
+      inputMode="numeric"
       value={state.lockinText}
-      onIonInput={(e) => state.lockinChanged(String(e.detail.value ?? ''))}
-    >
-      <IonIcon icon={calendarOutline} slot="start" aria-hidden="true" />
-    </IonInput>
+      onText={(text) => state.lockinChanged(text)}
+      start={<IonIcon icon={calendarOutline} aria-hidden="true" />}
+    />
   );
 });
 

@@ -1,12 +1,4 @@
-import {
-  IonButton,
-  IonContent,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonSpinner,
-} from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import {
   briefcaseOutline,
   calendarOutline,
@@ -23,6 +15,7 @@ import { today } from '../../platform/dates';
 import { navigation, type Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
 import { showSnackbar } from '../../platform/snackbar';
+import { TextField } from '../../platform/TextField';
 import type { ImageSource } from '../../platform/device/picker';
 import { BoundInput } from '../account/BoundInput';
 import { genderChoice, genderLabel, GENDERS } from '../account/genders';
@@ -184,12 +177,9 @@ function EditProfileView({ c }: { c: EditorControllers }) {
           <BoundInput
             state={name}
             className="edit-input"
-            label="Full Name"
-            labelPlacement="floating"
-            fill="outline"
-          >
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </BoundInput>
+            label={t('profile:edit.fullName')}
+            start={<IonIcon icon={personOutline} aria-hidden="true" />}
+          />
           <div className="edit-select">
             <IonIcon icon={maleFemaleOutline} aria-hidden="true" />
             <IonSelect
@@ -229,12 +219,10 @@ function EditProfileView({ c }: { c: EditorControllers }) {
               ))}
             </IonSelect>
           </div>
-          <IonInput
+          <TextField
             className="edit-input"
-            label="Date of Birth (DD/MM/YYYY)"
-            labelPlacement="floating"
-            fill="outline"
-            readonly
+            label={t('profile:edit.dob')}
+            readOnly
             value={dob}
             onClick={() => void openDatePicker()}
             onKeyDown={(e) => {
@@ -243,9 +231,8 @@ function EditProfileView({ c }: { c: EditorControllers }) {
                 void openDatePicker();
               }
             }}
-          >
-            <IonIcon slot="start" icon={calendarOutline} aria-hidden="true" />
-          </IonInput>
+            start={<IonIcon icon={calendarOutline} aria-hidden="true" />}
+          />
           <IonButton type="submit" expand="block" className="edit-submit" disabled={updating}>
             {updating ? <IonSpinner name="crescent" className="button-spinner" /> : t('profile:edit.submit')}
           </IonButton>

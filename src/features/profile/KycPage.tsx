@@ -109,15 +109,7 @@ function KycForm({ controller }: { controller: KycController }) {
   );
 
   const input = ([key, label, mode]: [keyof KycTexts, string, 'numeric' | 'text']) => (
-    <BoundInput
-      key={key}
-      state={texts[key]}
-      className="edit-input"
-      label={t(label)}
-      labelPlacement="floating"
-      fill="outline"
-      inputmode={mode}
-    />
+    <BoundInput key={key} state={texts[key]} className="edit-input" label={t(label)} inputMode={mode} />
   );
 
   const submit = () => {
