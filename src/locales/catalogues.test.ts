@@ -34,7 +34,9 @@ const defined = (language: (typeof LANGUAGES)[number]) =>
   new Set(Object.entries(catalogues[language]).flatMap(([ns, c]) => flatKeys(c).map((k) => `${ns}:${k}`)));
 
 const variables = (text: unknown) =>
-  [...(Array.isArray(text) ? text.join(' ') : String(text)).matchAll(/\{\{(\w+)\}\}/g)].map((m) => m[1]).sort();
+  [...(Array.isArray(text) ? text.join(' ') : String(text)).matchAll(/\{\{(\w+)\}\}/g)]
+    .map((m) => m[1])
+    .sort();
 
 describe('catalogues', () => {
   it('every language has the same namespaces', () => {

@@ -19,7 +19,12 @@ export function ScreenFailure({ title, message, onRetry, onBack }: ScreenFailure
     <div className="ion-page screen-failure" role="alert">
       <header className="screen-failure-bar">
         {onBack && (
-          <button type="button" className="screen-failure-back" aria-label={t('common:back')} onClick={onBack}>
+          <button
+            type="button"
+            className="screen-failure-back"
+            aria-label={t('common:back')}
+            onClick={onBack}
+          >
             <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
               <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
             </svg>

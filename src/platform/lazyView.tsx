@@ -13,7 +13,10 @@ type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
  * "Retry" fetches again.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function lazyView<P extends Record<string, any>>(load: Loader<P>, options: { titleKey?: string } = {}) {
+export function lazyView<P extends Record<string, any>>(
+  load: Loader<P>,
+  options: { titleKey?: string } = {},
+) {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const once = () =>

@@ -163,7 +163,11 @@ const CreateAccountView = observer(function CreateAccountView() {
               className="auth-primary"
               disabled={controller.isLoading}
             >
-              {controller.isLoading ? <IonSpinner name="crescent" className="button-spinner" /> : t('account:register.signUp')}
+              {controller.isLoading ? (
+                <IonSpinner name="crescent" className="button-spinner" />
+              ) : (
+                t('account:register.signUp')
+              )}
             </IonButton>
           </form>
         </div>

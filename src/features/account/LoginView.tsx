@@ -76,7 +76,11 @@ const LoginView = observer(function LoginView({ screen }: { screen: LoginPage })
               onClick={() => void controller.sendOtp(screen.phone.text, screen.password.text)}
             >
               {controller.isLoading ? (
-                <IonSpinner name="crescent" className="button-spinner" aria-label={t('account:login.signingIn')} />
+                <IonSpinner
+                  name="crescent"
+                  className="button-spinner"
+                  aria-label={t('account:login.signingIn')}
+                />
               ) : (
                 t('account:login.title')
               )}

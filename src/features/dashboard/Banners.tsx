@@ -135,11 +135,12 @@ function preloadImages(banners: readonly BannerModel[]): void {
 
 /** The dashboard's turning carousel of the scheme's banners. */
 export const Banners = observer(function Banners() {
+  const t = useT();
   const [controller] = useState(() => put(BannerController));
   useEffect(() => reaction(() => controller.banners, preloadImages), [controller]);
   const { banners } = controller;
   if (controller.isLoading) return <ShimmerLoader kind={ShimmerType.banner} />;
-  if (banners.length === 0) return <div className="banners-empty">🚫 No banners available</div>;
+  if (banners.length === 0) return <div className="banners-empty">🚫 {t('dashboard:noBanners')}</div>;
   // A new list gets a fresh carousel, back at the first banner.
   const listKey = banners.map((b) => `${b.id}:${b.imageUrl}`).join('|');
   return <BannerCarousel key={listKey} banners={banners} />;

@@ -99,7 +99,10 @@ export default function DashboardView() {
         back={false}
         actions={
           <div className="dashboard-actions">
-            <IonButton aria-label={t('dashboard:notifications')} onClick={() => navigation.push(new NotificationPage())}>
+            <IonButton
+              aria-label={t('dashboard:notifications')}
+              onClick={() => navigation.push(new NotificationPage())}
+            >
               <IonIcon
                 slot="icon-only"
                 icon={notificationsOutline}
@@ -107,7 +110,10 @@ export default function DashboardView() {
                 aria-hidden="true"
               />
             </IonButton>
-            <IonButton aria-label={t('dashboard:profile')} onClick={() => navigation.push(() => new ProfilePage())}>
+            <IonButton
+              aria-label={t('dashboard:profile')}
+              onClick={() => navigation.push(() => new ProfilePage())}
+            >
               <IonIcon slot="icon-only" icon={personOutline} className="action-icon" aria-hidden="true" />
             </IonButton>
           </div>

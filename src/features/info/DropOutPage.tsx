@@ -48,7 +48,11 @@ const SubmitButton = observer(function SubmitButton({ page }: { page: DropOutPag
       onClick={() => void submitReason(page.reason, page.reasonController)}
     >
       {busy ? (
-        <IonSpinner name="circular" className="dropout-submit-spinner" aria-label={t('info:dropout.sending')} />
+        <IonSpinner
+          name="circular"
+          className="dropout-submit-spinner"
+          aria-label={t('info:dropout.sending')}
+        />
       ) : (
         <>
           <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />

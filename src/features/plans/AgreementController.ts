@@ -40,7 +40,8 @@ export class AgreementController {
           const data = field(body, 'data');
           if (Array.isArray(data) && data.length > 0) this.agreement = AgreementModel.fromJson(data[0]);
         } else {
-          this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? t('plans:failures.agreement');
+          this.errorMessage =
+            optionalText(field(body, 'message'), '"message"') ?? t('plans:failures.agreement');
         }
       } else if (reply.status === 401) {
         this.errorMessage = t('plans:failures.unauthenticated');

@@ -147,7 +147,11 @@ class InvestmentAmountState {
       );
     } catch (e) {
       closeDialogIfOpen();
-      showSnackbar('bottom', t('common:error'), t('plans:agreement.loadFailed', { text: describeFailure(e) }));
+      showSnackbar(
+        'bottom',
+        t('common:error'),
+        t('plans:agreement.loadFailed', { text: describeFailure(e) }),
+      );
     }
   }
 
@@ -183,7 +187,9 @@ const PurchaseForm = function PurchaseForm({ state }: { state: InvestmentAmountS
       <CommitmentBand state={state} />
       <div className="payment-field">
         <AmountField state={state} />
-        <p className="field-hint">{t('plans:purchase.minimumAmount', { amount: textForm(field(planRecord, 'price')) })}</p>
+        <p className="field-hint">
+          {t('plans:purchase.minimumAmount', { amount: textForm(field(planRecord, 'price')) })}
+        </p>
       </div>
       <div className="payment-field">
         <LockinField state={state} />

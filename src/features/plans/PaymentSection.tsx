@@ -116,7 +116,12 @@ function QrImage({ url, size }: { url: string; size: number }) {
   return (
     <div className="qr-square" style={{ width: size, height: size }}>
       {failed ? (
-        <IonIcon icon={qrCodeOutline} className="qr-fallback" aria-label={t('plans:payment.qrMissing')} role="img" />
+        <IonIcon
+          icon={qrCodeOutline}
+          className="qr-fallback"
+          aria-label={t('plans:payment.qrMissing')}
+          role="img"
+        />
       ) : (
         <img src={url} alt={t('plans:payment.qrAlt')} onError={() => setFailedUrl(url)} />
       )}

@@ -85,7 +85,11 @@ export async function uploadPayment(steps: UploadSteps): Promise<boolean> {
     if (e instanceof MissingTokenError) {
       showSnackbar('error', t('common:error'), t('plans:failures.tokenNotFound'));
     } else {
-      showSnackbar('error', t('common:exception'), t('plans:failures.errorOccurred', { text: describeFailure(e) }));
+      showSnackbar(
+        'error',
+        t('common:exception'),
+        t('plans:failures.errorOccurred', { text: describeFailure(e) }),
+      );
     }
     return false;
   }

@@ -128,7 +128,9 @@ function EditProfileView({ c }: { c: EditorControllers }) {
   }, [load]);
 
   const openDatePicker = async () => {
-    const picked = await navigation.showDialog(new DatePickerDialog(today(), t('account:register.dateOfBirth'), dob));
+    const picked = await navigation.showDialog(
+      new DatePickerDialog(today(), t('account:register.dateOfBirth'), dob),
+    );
     if (typeof picked === 'string') {
       const [y, m, d] = picked.split('-');
       setDob(`${d}/${m}/${y}`);

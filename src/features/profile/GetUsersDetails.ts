@@ -56,7 +56,8 @@ export class GetUsersDetails {
       if (isOk(reply) && isSuccess(body)) {
         this.userProfile = UserProfileModel.fromJson(requireObject(field(body, 'user'), '"user"'));
       } else {
-        this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? t('profile:failures.fetchProfile');
+        this.errorMessage =
+          optionalText(field(body, 'message'), '"message"') ?? t('profile:failures.fetchProfile');
       }
     } catch (e) {
       if (call.superseded) return;

@@ -15,7 +15,12 @@ import './profile.css';
 function BrokenImage() {
   return (
     <div className="doc-placeholder" data-testid="doc-broken">
-      <IonIcon icon={imageOutline} className="doc-broken-icon" aria-label={t('profile:details.imageMissing')} role="img" />
+      <IonIcon
+        icon={imageOutline}
+        className="doc-broken-icon"
+        aria-label={t('profile:details.imageMissing')}
+        role="img"
+      />
     </div>
   );
 }

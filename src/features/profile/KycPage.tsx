@@ -65,12 +65,22 @@ function ImageSlot({
       {image ? (
         <div className="kyc-slot-box filled" data-testid="kyc-slot-filled">
           <Preview image={image} label={label} />
-          <button type="button" className="kyc-slot-remove" aria-label={t('profile:kycForm.remove', { label })} onClick={onRemove}>
+          <button
+            type="button"
+            className="kyc-slot-remove"
+            aria-label={t('profile:kycForm.remove', { label })}
+            onClick={onRemove}
+          >
             <IonIcon icon={close} aria-hidden="true" />
           </button>
         </div>
       ) : (
-        <button type="button" className="kyc-slot-box" aria-label={t('profile:kycForm.add', { label })} onClick={onPick}>
+        <button
+          type="button"
+          className="kyc-slot-box"
+          aria-label={t('profile:kycForm.add', { label })}
+          onClick={onPick}
+        >
           <IonIcon icon={imageOutline} aria-hidden="true" />
         </button>
       )}
@@ -81,7 +91,11 @@ function ImageSlot({
 const SubmitButton = observer(function SubmitButton({ controller }: { controller: KycController }) {
   return (
     <IonButton type="submit" expand="block" className="edit-submit" disabled={controller.isLoading}>
-      {controller.isLoading ? <IonSpinner name="crescent" className="button-spinner" /> : t('profile:kycForm.submit')}
+      {controller.isLoading ? (
+        <IonSpinner name="crescent" className="button-spinner" />
+      ) : (
+        t('profile:kycForm.submit')
+      )}
     </IonButton>
   );
 });

@@ -67,7 +67,8 @@ export class UpdateProfile {
         this.afterSuccess?.();
         ok = true;
       } else {
-        this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? t('profile:failures.updateProfile');
+        this.errorMessage =
+          optionalText(field(body, 'message'), '"message"') ?? t('profile:failures.updateProfile');
       }
     } catch (e) {
       this.errorMessage =

@@ -32,7 +32,8 @@ export class DailyTransactionController {
       if (call.superseded) return;
       if (!isOk(reply)) throw new AppException(`Server error: ${reply.status}`);
       const body = reply.json();
-      if (!isSuccess(body)) throw new AppException(textFormOr(field(body, 'message'), t('records:failures.loadData')));
+      if (!isSuccess(body))
+        throw new AppException(textFormOr(field(body, 'message'), t('records:failures.loadData')));
       const data = field(body, 'data');
       const items = data === undefined || data === null ? [] : requireList(data, '"data"');
       this.transactions = items.map((item) => DailyTransactionModel.fromJson(item));

@@ -24,7 +24,10 @@ export const DailyTransactionPage = observer(function DailyTransactionPage({
   const shown = useMemo(() => newestFirst(transactions, (t) => t.paymentDate, 5), [transactions]);
   return (
     <section className="records-block" aria-label={t('records:dailyTransactions')}>
-      <BlockHeader title={t('records:dailyTransactions')} onRefresh={() => void controller.fetchDailyTransactions()} />
+      <BlockHeader
+        title={t('records:dailyTransactions')}
+        onRefresh={() => void controller.fetchDailyTransactions()}
+      />
       {shown.length === 0 ? (
         <p className="records-empty">{t('records:noDaily')}</p>
       ) : (

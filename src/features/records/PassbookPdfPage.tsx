@@ -164,7 +164,8 @@ const PassbookView = observer(function PassbookView({ page }: { page: PassbookPd
               <IonButton
                 aria-label={t('records:passbook.share')}
                 title={t('records:passbook.share')}
-                onClick={() => void page.sharePdf(bytes)}>
+                onClick={() => void page.sharePdf(bytes)}
+              >
                 <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
               </IonButton>
             </>

@@ -23,7 +23,10 @@ export const RecentTransactions = observer(function RecentTransactions({
   const shown = useMemo(() => newestFirst(transactions, (t) => t.depositedAt, 6), [transactions]);
   return (
     <section className="records-block" aria-label={t('records:plansTransactions')}>
-      <BlockHeader title={t('records:plansTransactions')} onRefresh={() => void controller.fetchTransactions()} />
+      <BlockHeader
+        title={t('records:plansTransactions')}
+        onRefresh={() => void controller.fetchTransactions()}
+      />
       {shown.map((record, i) => {
         const kind = statusKind(record.status);
         return (

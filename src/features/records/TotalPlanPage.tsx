@@ -35,7 +35,9 @@ const PlanCard = memo(function PlanCard({ record }: { record: TransactionModel }
       data-testid="plan-card"
       onClick={() => void navigation.push(new DailyPayment(), record.toJson())}
     >
-      <div className="plan-card-header">{record.planName === '' ? t('records:planName') : record.planName}</div>
+      <div className="plan-card-header">
+        {record.planName === '' ? t('records:planName') : record.planName}
+      </div>
       <div className="plan-card-body">
         <div className="plan-card-row">
           <InlineIcon icon={calendarOutline} />
