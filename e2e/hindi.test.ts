@@ -2,7 +2,7 @@ import type { Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { addHistory, registerMember, shotLightAndDark } from './members';
-import { openLogin, snackBar, topScreen, typeSignIn } from './session';
+import { openLogin, shot, snackBar, topScreen, typeSignIn } from './session';
 
 /** On the login screen: types the phone and password under their Hindi labels and taps "लॉगिन". */
 async function typeSignInHindi(page: Page, phone: string, password: string) {
@@ -53,6 +53,7 @@ test.describe('the app in Hindi', () => {
     ).toBeVisible();
     await expect(dashboard.getByText(/% पूरा$/)).toBeVisible();
     await expectAccessible(page, 'dashboard in Hindi');
+    await shot(page, 'hi-dashboard');
 
     // A purchase: the plan's name comes from the service as it is, the fixed texts are Hindi.
     await dashboard.getByRole('button', { name: 'अभी खरीदें' }).first().tap();
