@@ -21,5 +21,7 @@ export default defineConfig({
     environment: 'node',
     include: ['src/**/*.test.ts', 'service/**/*.test.ts'],
     restoreMocks: true,
+    // Service tests talk to real servers and processes; a busy CI machine must not cut them short.
+    testTimeout: 20_000,
   },
 });

@@ -33,11 +33,11 @@ async function submitKyc(request: APIRequestContext, baseURL: string, token: str
 }
 
 /** Staff approve the member's waiting KYC submission. */
-function approveKyc(dataDir: string, phone: string) {
-  const listed = runStaff(dataDir, 'kyc');
+async function approveKyc(dataDir: string, phone: string) {
+  const listed = await runStaff(dataDir, 'kyc');
   const id = new RegExp(`kyc (\\d+): ${phone}`).exec(listed)?.[1];
   expect(id, listed).toBeDefined();
-  runStaff(dataDir, 'approve-kyc', id!);
+  await runStaff(dataDir, 'approve-kyc', id!);
 }
 
 function exitRequestsOf(dataDir: string, memberId: number) {
@@ -97,7 +97,7 @@ test.describe('quick actions and the exit request', () => {
     await expect(snackBar(page)).toContainText('KYC Required');
     await expect(topScreen(page).getByText('Dropout & Death Policy')).toHaveCount(0);
 
-    approveKyc(service.dataDir, member.phone);
+    await approveKyc(service.dataDir, member.phone);
 
     await snackBar(page).tap();
     await withdraw(page).tap();
@@ -113,7 +113,7 @@ test.describe('quick actions and the exit request', () => {
     const member = await registerMember(request, service.baseURL);
     // The service takes exit requests only after staff approved the member's KYC.
     await submitKyc(request, service.baseURL, member.token);
-    approveKyc(service.dataDir, member.phone);
+    await approveKyc(service.dataDir, member.phone);
     await answerKycStatus(page, 'Approved');
     await signIn(page, member.phone, member.password);
     await withdraw(page).tap();

@@ -217,14 +217,14 @@ test('focused fields wear the app blue, not the toolkit purple, in both schemes'
   await signIn(page, service.demoPhone, service.demoPassword);
   await page.getByRole('button', { name: 'Profile' }).tap();
   await topScreen(page).getByTestId('kyc-status-card').tap();
-  const field = topScreen(page).locator('ion-input').first();
+  const field = topScreen(page).locator('.text-field').first();
   await field.locator('input').tap();
-  await expect(field).toHaveClass(/has-focus/);
+  await expect(field.locator('input')).toBeFocused();
   for (const [colorScheme, blue] of [
     ['light', 'rgb(26, 98, 201)'],
     ['dark', 'rgb(90, 162, 255)'],
   ] as const) {
     await page.emulateMedia({ colorScheme });
-    await expect(field.locator('.label-text-wrapper')).toHaveCSS('color', blue);
+    await expect(field.locator('.text-field-label')).toHaveCSS('color', blue);
   }
 });

@@ -1,8 +1,8 @@
 // Members made for one test, so what a test adds never shows in another's data.
 import type { APIRequestContext, Page } from '@playwright/test';
-import { openDatabase } from '../service/db';
 import { runStaffCommand } from '../service/staffActions';
 import { insertDeposit, insertPurchase } from '../service/savings';
+import { openStore } from '../service/store';
 import { shot } from './session';
 
 export function uniquePhone(): string {
@@ -38,12 +38,12 @@ export async function registerMember(request: APIRequestContext, baseURL: string
 }
 
 /** Gives a member one approved plan and `count` daily deposits, written straight into the database. */
-export function addHistory(dataDir: string, memberId: number, count: number): void {
-  const db = openDatabase(dataDir);
+export async function addHistory(dataDir: string, memberId: number, count: number): Promise<void> {
+  const db = await openStore({ dataDir });
   try {
-    const planId = (db.prepare("SELECT id FROM plans WHERE name = 'Smart Saver'").get() as { id: number }).id;
-    db.transaction(() => {
-      insertPurchase(db, {
+    const planId = (await db.get<{ id: number }>("SELECT id FROM plans WHERE name = 'Smart Saver'"))!.id;
+    await db.transaction(async (tx) => {
+      await insertPurchase(tx, {
         userId: memberId,
         planId,
         pricePerDayPaise: 10000,
@@ -56,7 +56,7 @@ export function addHistory(dataDir: string, memberId: number, count: number): vo
       const start = Date.UTC(2020, 0, 2);
       for (let i = 0; i < count; i++) {
         const day = new Date(start + Math.floor(i / 4) * 86_400_000).toISOString().slice(0, 10);
-        insertDeposit(db, {
+        await insertDeposit(tx, {
           userId: memberId,
           planId,
           dailyAmountPaise: 10000,
@@ -65,9 +65,9 @@ export function addHistory(dataDir: string, memberId: number, count: number): vo
           status: i % 7 === 0 ? 'pending' : 'approved',
         });
       }
-    })();
+    });
   } finally {
-    db.close();
+    await db.close();
   }
 }
 
@@ -82,10 +82,10 @@ export async function shotLightAndDark(page: Page, name: string): Promise<void> 
 }
 
 /** Runs a staff command on a service's data folder, as `npm run staff` would; resolves with what it printed. */
-export function runStaff(dataDir: string, ...args: string[]): string {
+export async function runStaff(dataDir: string, ...args: string[]): Promise<string> {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runStaffCommand(
+  const code = await runStaffCommand(
     args,
     { dataDir, resetWindowMinutes: 15 },
     { out: (l) => out.push(l), err: (l) => err.push(l) },

@@ -254,7 +254,7 @@ test.describe('passbook PDF', () => {
   }) => {
     test.slow();
     const member = await registerMember(request, service.baseURL);
-    addHistory(service.dataDir, member.id, 10_000);
+    await addHistory(service.dataDir, member.id, 10_000);
     await signIn(page, member.phone, member.password);
     await openPassbook(page);
     await expect(drawnPages(page).first()).toBeVisible({ timeout: 30_000 });

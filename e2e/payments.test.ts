@@ -451,8 +451,8 @@ test.describe('daily deposit', () => {
     ]);
 
     // Staff verify the purchase and both deposits.
-    runStaff(service.dataDir, 'approve-purchase', String(purchaseId));
-    for (const d of daily) runStaff(service.dataDir, 'approve-deposit', String(d.id));
+    await runStaff(service.dataDir, 'approve-purchase', String(purchaseId));
+    for (const d of daily) await runStaff(service.dataDir, 'approve-deposit', String(d.id));
 
     await topScreen(page).getByRole('button', { name: 'Back' }).tap();
     await expect(topScreen(page).locator('ion-title')).toHaveText('My Plans');

@@ -108,7 +108,7 @@ test.describe('profile and KYC', () => {
   }) => {
     test.setTimeout(120_000);
     const member = await newMember(request, service);
-    runStaff(service.dataDir, 'bonus', member.phone, '40');
+    await runStaff(service.dataDir, 'bonus', member.phone, '40');
     await signIn(page, member.phone, member.password);
     await openHub(page);
 
@@ -221,8 +221,8 @@ test.describe('profile and KYC', () => {
     expect(kyc.nominee_aadhaar_card_file).toBeNull();
 
     // Staff approve; back from the new hub and the form, the first hub asks again.
-    const id = /kyc (\d+): /.exec(runStaff(service.dataDir, 'kyc'))![1]!;
-    runStaff(service.dataDir, 'approve-kyc', id);
+    const id = /kyc (\d+): /.exec(await runStaff(service.dataDir, 'kyc'))![1]!;
+    await runStaff(service.dataDir, 'approve-kyc', id);
     await back(page);
     // The form is still filled in underneath the new hub.
     await expect(topScreen(page).locator('ion-title')).toHaveText('KYC Form');

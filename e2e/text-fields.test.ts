@@ -137,8 +137,8 @@ test.describe('text fields on every form', () => {
       multipart: { account_number: '123456789012', ifsc_code: 'SBIN0001234' },
     });
     expect(submitted.status()).toBe(200);
-    const id = new RegExp(`kyc (\\d+): ${member.phone}`).exec(runStaff(service.dataDir, 'kyc'))?.[1];
-    runStaff(service.dataDir, 'approve-kyc', id!);
+    const id = new RegExp(`kyc (\\d+): ${member.phone}`).exec(await runStaff(service.dataDir, 'kyc'))?.[1];
+    await runStaff(service.dataDir, 'approve-kyc', id!);
     await signIn(page, member.phone, member.password);
     await page.getByRole('button', { name: 'Withdraw' }).click();
     const reason = topScreen(page).getByRole('textbox', { name: 'Reason' });

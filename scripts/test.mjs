@@ -9,7 +9,11 @@ const steps = [
   ['type check (service, tests, scripts)', 'tsc', ['-p', 'tsconfig.node.json', '--noEmit']],
   ['lint', 'eslint', ['.', '--max-warnings=0']],
   ['format check', 'prettier', ['--check', '.']],
-  ['unit tests', 'vitest', ['run']],
+  // On SQLite whatever the environment says; PostgreSQL gets its own step below.
+  ['unit tests', 'vitest', ['run'], { TAMSOLI_TEST_DATABASE_URL: '' }],
+  ...(process.env.TAMSOLI_TEST_DATABASE_URL?.trim()
+    ? [['service tests on PostgreSQL', 'vitest', ['run', 'service']]]
+    : []),
   // Debug console lines stay on so the browser tests can check what the app logs.
   ['build', 'vite', ['build'], { VITE_DEBUG_LOG: 'true' }],
   ['chromium check', findChromiumStep],

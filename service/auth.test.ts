@@ -47,7 +47,7 @@ describe('login', () => {
     const first = (await login(service.app, DEMO.phone, DEMO.password)).json().token as string;
     const second = (await login(service.app, DEMO.phone, DEMO.password)).json().token as string;
     expect(first).not.toBe(second);
-    const stored = service.db.prepare('SELECT token_hash FROM access_tokens').all() as {
+    const stored = (await service.db.all('SELECT token_hash FROM access_tokens')) as {
       token_hash: string;
     }[];
     expect(stored.some((r) => r.token_hash === first || r.token_hash.includes(first))).toBe(false);
@@ -120,7 +120,7 @@ describe('registration', () => {
     expect(again.statusCode).toBe(200);
     expect(again.json().user.id).toBe(body.user.id);
 
-    const row = service.db.prepare('SELECT password_hash FROM users WHERE id = ?').get(body.user.id) as {
+    const row = (await service.db.get('SELECT password_hash FROM users WHERE id = ?', [body.user.id])) as {
       password_hash: string;
     };
     expect(row.password_hash).toMatch(/^scrypt\$/);
@@ -219,7 +219,7 @@ describe('password reset', () => {
 
   async function memberWithWindow(phone: string, now?: Date) {
     const member = await register(service.app, { phone, email: `${phone}@example.com` });
-    allowReset(service.db, phone, 15, now);
+    await allowReset(service.db, phone, 15, now);
     return member;
   }
 

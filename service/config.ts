@@ -11,6 +11,12 @@
  *   TAMSOLI_TRUST_PROXY           addresses of proxies whose X-Forwarded-For is      none
  *                                 believed (e.g. 127.0.0.1), comma-separated
  *   TAMSOLI_DATA_DIR              folder holding tamsoli.sqlite and storage/         ./data
+ *   TAMSOLI_DATABASE_URL          postgres://user:password@host/db keeps the records  (none: the data
+ *                                 in PostgreSQL instead of the data folder's SQLite    folder's SQLite
+ *                                 file; uploaded files stay in the data folder         file)
+ *   TAMSOLI_DATABASE_POOL         connections each service process keeps to it        10
+ *   TAMSOLI_WORKERS               service processes sharing the port; more than one   1
+ *                                 needs PostgreSQL
  *   TAMSOLI_STATIC_DIR            built app served at "/" (skipped when missing)     ./dist
  *   TAMSOLI_DEMO_PHONE            demo member's phone, used when the data folder     9876543210
  *                                 is first seeded
@@ -169,6 +175,10 @@ export interface ServiceSettings extends HardeningSettings {
   corsOrigins?: string[];
   /** The demo account when not given. */
   payment?: PaymentSettings;
+  /** postgres://… to keep the records in PostgreSQL; otherwise the data folder's SQLite file. */
+  databaseUrl?: string;
+  /** Connections one process keeps to PostgreSQL. */
+  databasePoolSize?: number;
 }
 
 export interface Config extends ServiceSettings {
@@ -176,6 +186,8 @@ export interface Config extends ServiceSettings {
   host: string;
   /** Fastify's trustProxy: false, or the proxy addresses. */
   trustProxy: false | string;
+  /** Service processes sharing the port. */
+  workers: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -325,7 +337,20 @@ export function readConfig(env: Env = process.env): Config {
     fileLinkSeconds: integer(env, 'TAMSOLI_FILE_LINK_SECONDS', d.fileLinkSeconds, 1, 24 * 60 * 60),
     fileLinkKey: fileLinkKeySetting(env),
     payment: paymentSettings(env),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'TAMSOLI_DATABASE_POOL', 10, 1, 1000),
+    workers: integer(env, 'TAMSOLI_WORKERS', 1, 1, 256),
   };
+}
+
+function databaseUrl(env: Env): string | undefined {
+  const raw = env.TAMSOLI_DATABASE_URL?.trim();
+  if (!raw) return undefined;
+  // The address is never repeated in a message: it may hold the database password.
+  if (!/^postgres(ql)?:\/\/[^\s]+$/.test(raw)) {
+    throw new Error('TAMSOLI_DATABASE_URL must be a postgres:// address');
+  }
+  return raw;
 }
 
 const LOCAL_HOSTS = new Set(['127.0.0.1', '0.0.0.0', 'localhost', '::', '::1']);

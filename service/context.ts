@@ -1,13 +1,14 @@
 import type { ServiceSettings } from './config';
-import type { Db } from './db';
 import type { SecurityLog } from './events';
 import type { PasswordHasher } from './security';
 import type { Storage } from './storage';
+import type { Store } from './store';
 import type { UploadGate } from './uploads';
 
 /** What every route module is given. */
 export interface ServiceContext {
-  db: Db;
+  /** The records, in SQLite or PostgreSQL; routes never know which. */
+  db: Store;
   storage: Storage;
   settings: ServiceSettings;
   hasher: PasswordHasher;

@@ -8,9 +8,10 @@ export const DB_FILE_NAME = 'tamsoli.sqlite';
 
 export type ReviewStatus = 'pending' | 'approved' | 'rejected';
 
-// Append-only: each entry moves the schema one version up (PRAGMA user_version).
-// Never edit an entry that has shipped; add a new one.
-const MIGRATIONS: readonly string[] = [
+// Append-only: each entry moves the schema one version up, recorded in schema_migrations (and in
+// PRAGMA user_version, which data folders made before that table still carry). Never edit an entry that
+// has shipped; add a new one, here and as the same step for PostgreSQL (store/postgresSchema.ts).
+export const MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE users (
     id INTEGER PRIMARY KEY,
@@ -255,6 +256,14 @@ const MIGRATIONS: readonly string[] = [
   CREATE INDEX plan_purchases_by_slip ON plan_purchases (slip_sha256) WHERE slip_sha256 IS NOT NULL;
   CREATE INDEX daily_payments_by_slip ON daily_payments (slip_sha256) WHERE slip_sha256 IS NOT NULL;
   `,
+  `
+  -- Sign-in throttle counters, when several service processes share the database.
+  CREATE TABLE throttle_hits (
+    key TEXT PRIMARY KEY,
+    hits INTEGER NOT NULL,
+    resets_ms INTEGER NOT NULL
+  );
+  `,
 ];
 
 export function databasePath(dataDir: string): string {
@@ -264,9 +273,19 @@ export function databasePath(dataDir: string): string {
 function migrate(db: Db): void {
   // IMMEDIATE so that a service and a staff command starting together do not both migrate.
   db.transaction(() => {
-    const version = db.pragma('user_version', { simple: true }) as number;
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at TEXT NOT NULL)',
+    );
+    const recorded = db.prepare('SELECT MAX(version) FROM schema_migrations').pluck().get() as number | null;
+    const version = recorded ?? (db.pragma('user_version', { simple: true }) as number);
+    const record = db.prepare(
+      "INSERT OR IGNORE INTO schema_migrations (version, applied_at) VALUES (?, datetime('now'))",
+    );
+    // Folders made before the table: the steps user_version counts were applied.
+    if (recorded === null) for (let done = 1; done <= version; done++) record.run(done);
     for (let next = version; next < MIGRATIONS.length; next++) {
       db.exec(MIGRATIONS[next]!);
+      record.run(next + 1);
     }
     if (version < MIGRATIONS.length) db.pragma(`user_version = ${MIGRATIONS.length}`);
   }).immediate();

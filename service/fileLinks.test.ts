@@ -17,14 +17,14 @@ beforeAll(async () => {
   fs.mkdirSync(path.join(root, 'kyc'), { recursive: true });
   fs.writeFileSync(path.join(root, 'avatars', 'face.jpg'), 'avatar bytes');
   fs.writeFileSync(path.join(root, 'kyc', 'front.jpg'), 'aadhaar bytes');
-  const user = service.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone);
-  service.db.prepare("UPDATE users SET avatar_path = 'avatars/face.jpg' WHERE id = ?").run(user);
-  service.db
-    .prepare(
-      `INSERT INTO kyc_submissions (user_id, account_number, ifsc_code, aadhaar_card_file, submitted_at)
+  const user = (await service.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [DEMO.phone]))!
+    .id;
+  await service.db.run("UPDATE users SET avatar_path = 'avatars/face.jpg' WHERE id = ?", [user]);
+  await service.db.run(
+    `INSERT INTO kyc_submissions (user_id, account_number, ifsc_code, aadhaar_card_file, submitted_at)
        VALUES (?, '12345678', 'SBIN0001234', 'kyc/front.jpg', '2025-01-01 10:00:00')`,
-    )
-    .run(user);
+    [user],
+  );
 });
 afterAll(() => service.close());
 
@@ -42,7 +42,9 @@ const MEMBER_FILES: [string, () => Promise<string>][] = [
   [
     'a pay slip',
     async () => {
-      const slip = service.db.prepare('SELECT pay_slip_path FROM plan_purchases LIMIT 1').pluck().get();
+      const slip = Object.values(
+        (await service.db.get('SELECT pay_slip_path FROM plan_purchases LIMIT 1'))!,
+      )[0];
       return `/storage/app/public/${slip}?${service.app.fileLinks.signedQuery(slip as string)}`;
     },
   ],

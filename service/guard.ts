@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
-import type { Db } from './db';
+import type { Sql } from './store';
 import { memberIdForToken, type TokenLimits } from './members';
 import { refuse } from './replies';
 
@@ -15,10 +15,10 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
  * The one check in front of every member endpoint: a known, unexpired bearer token, else 401.
  * Runs on request, before any body is read.
  */
-export function requireMember(db: Db, limits: TokenLimits): onRequestAsyncHookHandler {
+export function requireMember(db: Sql, limits: TokenLimits): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
-    const memberId = token === null ? null : memberIdForToken(db, token, limits);
+    const memberId = token === null ? null : await memberIdForToken(db, token, limits);
     if (memberId === null) return refuse(reply, 401, 'Unauthenticated.');
     request.memberId = memberId;
   };

@@ -22,6 +22,7 @@ import {
   readSecurityLog,
   startTestService,
   type TestService,
+  onPostgres,
 } from './testing';
 
 let service: TestService;
@@ -41,10 +42,9 @@ afterAll(async () => {
 const inject = (opts: InjectOptions) => service.app.inject(opts);
 
 describe('headers', () => {
-  const bannerPath = () =>
+  const bannerPath = async () =>
     new URL(
-      (service.db.prepare('SELECT image_path FROM banners LIMIT 1').get() as { image_path: string })
-        .image_path,
+      ((await service.db.get('SELECT image_path FROM banners LIMIT 1')) as { image_path: string }).image_path,
       'http://x/storage/app/public/',
     ).pathname;
 
@@ -52,10 +52,10 @@ describe('headers', () => {
     ['the app page', () => ({ method: 'GET' as const, url: '/' })],
     ['a member reply', () => ({ method: 'GET' as const, url: '/api/auth/plans', headers: auth() })],
     ['a refusal', () => ({ method: 'GET' as const, url: '/api/auth/plans' })],
-    ['a stored file', () => ({ method: 'GET' as const, url: bannerPath() })],
+    ['a stored file', async () => ({ method: 'GET' as const, url: await bannerPath() })],
     ['an unknown path', () => ({ method: 'GET' as const, url: '/nothing-here' })],
   ])('%s is never sniffed, framed or allowed inline script', async (_case, request) => {
-    const res = await inject(request());
+    const res = await inject(await request());
     expect(res.headers['x-content-type-options']).toBe('nosniff');
     expect(res.headers['x-frame-options']).toBe('DENY');
     const csp = String(res.headers['content-security-policy']);
@@ -80,7 +80,7 @@ describe('headers', () => {
 
   it('keeps members’ files out of shared caches and banners cacheable', async () => {
     const slip = (
-      service.db.prepare('SELECT pay_slip_path FROM plan_purchases LIMIT 1').get() as {
+      (await service.db.get('SELECT pay_slip_path FROM plan_purchases LIMIT 1')) as {
         pay_slip_path: string;
       }
     ).pay_slip_path;
@@ -88,7 +88,7 @@ describe('headers', () => {
     const member = await inject({ method: 'GET', url: `/storage/app/public/${slip}?${signed}` });
     expect(member.statusCode).toBe(200);
     expect(member.headers['cache-control']).toBe('private, no-cache');
-    const banner = await inject({ method: 'GET', url: bannerPath() });
+    const banner = await inject({ method: 'GET', url: await bannerPath() });
     expect(banner.headers['cache-control']).not.toContain('private');
   });
 });
@@ -293,9 +293,11 @@ describe('addresses in replies', () => {
 describe('token lifetimes', () => {
   const DAY = 24 * 60 * 60 * 1000;
   const setTimes = (token: string, issuedDaysAgo: number, usedDaysAgo: number) =>
-    service.db
-      .prepare('UPDATE access_tokens SET issued_ms = ?, used_ms = ? WHERE token_hash = ?')
-      .run(Date.now() - issuedDaysAgo * DAY, Date.now() - usedDaysAgo * DAY, hashToken(token));
+    service.db.run('UPDATE access_tokens SET issued_ms = ?, used_ms = ? WHERE token_hash = ?', [
+      Date.now() - issuedDaysAgo * DAY,
+      Date.now() - usedDaysAgo * DAY,
+      hashToken(token),
+    ]);
 
   it.each([
     ['used yesterday, issued 100 days ago', 100, 1, 200],
@@ -303,7 +305,7 @@ describe('token lifetimes', () => {
     ['issued 181 days ago, used today', 181, 0, 401],
   ])('a token %s answers %i', async (_case, issued, used, status) => {
     const token = (await login(service.app, DEMO.phone, DEMO.password)).json().token as string;
-    setTimes(token, issued, used);
+    await setTimes(token, issued, used);
     const res = await getAs(service.app, '/api/auth/plans', token);
     expect(res.statusCode).toBe(status);
     if (status === 401) expect(res.json()).toEqual({ success: false, message: 'Unauthenticated.' });
@@ -320,9 +322,9 @@ describe('token lifetimes', () => {
       expect(statuses).toEqual([401, 401, 200, 200, 200]);
 
       const other = await register(own.app, { phone: '9100000001', email: 'old@example.com' });
-      own.db.prepare('UPDATE access_tokens SET used_ms = 0 WHERE token_hash = ?').run(hashToken(other.token));
+      await own.db.run('UPDATE access_tokens SET used_ms = 0 WHERE token_hash = ?', [hashToken(other.token)]);
       await login(own.app, DEMO.phone, DEMO.password);
-      const count = own.db.prepare('SELECT COUNT(*) AS n FROM access_tokens').get() as { n: number };
+      const count = (await own.db.get('SELECT COUNT(*) AS n FROM access_tokens')) as { n: number };
       expect(count.n).toBe(3);
     } finally {
       await own.close();
@@ -338,18 +340,18 @@ describe('password hashing', () => {
     await weak.app.close();
     const stronger = await createService({ ...settings, scrypt: TEST_SCRYPT });
     try {
-      const hashOf = () =>
+      const hashOf = async () =>
         (
-          weak.db.prepare("SELECT password_hash FROM users WHERE phone = '9100000002'").get() as {
+          (await weak.db.get("SELECT password_hash FROM users WHERE phone = '9100000002'")) as {
             password_hash: string;
           }
         ).password_hash;
-      expect(hashOf()).toMatch(/^scrypt\$1024\$8\$1\$/);
+      expect(await hashOf()).toMatch(/^scrypt\$1024\$8\$1\$/);
       const wrong = await login(stronger, '9100000002', 'not-it-at-all');
       expect(wrong.statusCode).toBe(401);
-      expect(hashOf()).toMatch(/^scrypt\$1024\$/);
+      expect(await hashOf()).toMatch(/^scrypt\$1024\$/);
       expect((await login(stronger, '9100000002', 'secret12')).statusCode).toBe(200);
-      expect(hashOf()).toMatch(new RegExp(`^scrypt\\$${TEST_SCRYPT.N}\\$8\\$1\\$`));
+      expect(await hashOf()).toMatch(new RegExp(`^scrypt\\$${TEST_SCRYPT.N}\\$8\\$1\\$`));
       expect((await login(stronger, '9100000002', 'secret12')).statusCode).toBe(200);
     } finally {
       await stronger.close();
@@ -461,24 +463,24 @@ describe('member texts', () => {
     });
 
     expect((await send(`Ravi${' \u3000'.repeat(30)}${fake}`)).statusCode).toBe(200);
-    const { out } = runStaff(service.settings, ['kyc']);
+    const { out } = await runStaff(service.settings, ['kyc']);
     const line = out.split('\n').find((l) => l.includes('9100000005'))!;
     expect(line).toContain(`holder Ravi ${fake},`);
     expect(line.trim()).not.toMatch(/\s{2}/);
   });
 
-  it('the staff command shows stored non-printing characters escaped', () => {
+  it('the staff command shows stored non-printing characters escaped', async () => {
     const evil = 'Evil\u001b[2J\nFAKE: purchase 1 approved\u202e';
-    service.db.prepare('UPDATE users SET name = ? WHERE phone = ?').run(evil, DEMO.phone);
+    await service.db.run('UPDATE users SET name = ? WHERE phone = ?', [evil, DEMO.phone]);
     try {
       for (const args of [['list'], ['allow-reset', DEMO.phone]]) {
-        const { out } = runStaff(service.settings, args);
+        const { out } = await runStaff(service.settings, args);
         expect(out).toContain('Evil\\u{001b}[2J\\u{000a}FAKE: purchase 1 approved\\u{202e}');
         expect(out.includes('\u001b') || out.includes('\u202e')).toBe(false);
         expect(out.split('\n').some((line) => line.startsWith('FAKE'))).toBe(false);
       }
     } finally {
-      service.db.prepare('UPDATE users SET name = ? WHERE phone = ?').run('Asha Verma', DEMO.phone);
+      await service.db.run('UPDATE users SET name = ? WHERE phone = ?', ['Asha Verma', DEMO.phone]);
     }
   });
 });
@@ -492,11 +494,8 @@ describe('the data folder', () => {
     await service.app.securityLog.flush();
     expect(mode(dataDir)).toBe(0o700);
     expect(mode(storageRoot(dataDir))).toBe(0o700);
-    for (const file of [
-      databasePath(dataDir),
-      `${databasePath(dataDir)}-wal`,
-      path.join(dataDir, SECURITY_LOG_FILE),
-    ]) {
+    const databaseFiles = onPostgres ? [] : [databasePath(dataDir), `${databasePath(dataDir)}-wal`];
+    for (const file of [...databaseFiles, path.join(dataDir, SECURITY_LOG_FILE)]) {
       expect(mode(file)).toBe(0o600);
     }
     const banners = path.join(storageRoot(dataDir), 'banners');
@@ -523,7 +522,7 @@ describe('the data folder', () => {
 
   it('logs failed sign-ins and staff decisions without passwords or tokens', async () => {
     await login(service.app, DEMO.phone, 'hunter2-secret');
-    runStaff(service.settings, ['approve-purchase', '3']);
+    await runStaff(service.settings, ['approve-purchase', '3']);
     const { text, events } = await readSecurityLog(service);
     expect(events).toContainEqual(expect.objectContaining({ event: 'login-failed', phone: DEMO.phone }));
     expect(events).toContainEqual(

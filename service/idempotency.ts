@@ -1,7 +1,7 @@
 // Idempotency keys of payments: the app sends one key per filled form and the same key again when it
 // retries that form, so a retry after a lost reply is answered from the record the first send made.
 import { createHash } from 'node:crypto';
-import type { Db } from './db';
+import type { Sql } from './store';
 import type { PaymentKind } from './savings';
 import { formatDateTime } from './time';
 
@@ -47,22 +47,24 @@ export function submissionSha256(
 }
 
 /** Keys are the member's own: another member's identical key is another key. */
-export function keyedPayment(db: Db, userId: number, key: string): KeyedPayment | null {
-  const row = db
-    .prepare('SELECT kind, record_id, request_sha256 FROM idempotency_keys WHERE user_id = ? AND key = ?')
-    .get(userId, key) as { kind: PaymentKind; record_id: number; request_sha256: string } | undefined;
+export async function keyedPayment(db: Sql, userId: number, key: string): Promise<KeyedPayment | null> {
+  const row = await db.get<{ kind: PaymentKind; record_id: number; request_sha256: string }>(
+    'SELECT kind, record_id, request_sha256 FROM idempotency_keys WHERE user_id = ? AND key = ?',
+    [userId, key],
+  );
   return row ? { kind: row.kind, recordId: row.record_id, requestSha256: row.request_sha256 } : null;
 }
 
-export function rememberKey(
-  db: Db,
+export async function rememberKey(
+  db: Sql,
   userId: number,
   submission: KeyedSubmission,
   record: { kind: PaymentKind; id: number },
   now = new Date(),
-): void {
-  db.prepare(
+): Promise<void> {
+  await db.run(
     `INSERT INTO idempotency_keys (user_id, key, kind, record_id, request_sha256, created_at)
      VALUES (?, ?, ?, ?, ?, ?)`,
-  ).run(userId, submission.key, record.kind, record.id, submission.requestSha256, formatDateTime(now));
+    [userId, submission.key, record.kind, record.id, submission.requestSha256, formatDateTime(now)],
+  );
 }

@@ -97,7 +97,7 @@ describe('the passbook', { timeout: 30_000 }, () => {
     expect(text).not.toContain('Asha Verma');
     expect(text).not.toContain('Smart Saver');
 
-    service.db.prepare("UPDATE users SET name = 'Kiran R. Rao' WHERE id = ?").run(other.user.id);
+    await service.db.run("UPDATE users SET name = 'Kiran R. Rao' WHERE id = ?", [other.user.id]);
     const renamed = await passbookOf(other.token);
     expect(renamed.url).not.toBe(first.url);
     expect(pdfText(renamed.pdf)).toContain('Kiran R. Rao');
@@ -106,10 +106,10 @@ describe('the passbook', { timeout: 30_000 }, () => {
   it('runs to many numbered pages for a long history', async () => {
     const member = await register(service.app, { phone: '9000000012', email: 'long@example.com' });
     const planId = (
-      service.db.prepare("SELECT id FROM plans WHERE name = 'Daily Saver'").get() as { id: number }
+      (await service.db.get("SELECT id FROM plans WHERE name = 'Daily Saver'")) as { id: number }
     ).id;
-    service.db.transaction(() => {
-      insertPurchase(service.db, {
+    await service.db.transaction(async (tx) => {
+      await insertPurchase(tx, {
         userId: member.user.id,
         planId,
         pricePerDayPaise: 5000,
@@ -120,7 +120,7 @@ describe('the passbook', { timeout: 30_000 }, () => {
         status: 'approved',
       });
       for (let i = 0; i < 600; i++) {
-        insertDeposit(service.db, {
+        await insertDeposit(tx, {
           userId: member.user.id,
           planId,
           dailyAmountPaise: 5000,
@@ -129,7 +129,7 @@ describe('the passbook', { timeout: 30_000 }, () => {
           status: 'approved',
         });
       }
-    })();
+    });
     const text = pdfText((await passbookOf(member.token)).pdf);
     const pages = Number(/Page 1 of (\d+)/.exec(text)?.[1]);
     expect(pages).toBeGreaterThanOrEqual(10);
@@ -180,14 +180,14 @@ describe('the scheme’s texts and contacts', () => {
 });
 
 describe('exit requests', () => {
-  beforeAll(() => {
-    const demo = service.db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO.phone);
-    service.db
-      .prepare(
-        `INSERT INTO kyc_submissions (user_id, account_number, ifsc_code, status, submitted_at)
+  beforeAll(async () => {
+    const demo = (await service.db.get<{ id: number }>('SELECT id FROM users WHERE phone = ?', [DEMO.phone]))!
+      .id;
+    await service.db.run(
+      `INSERT INTO kyc_submissions (user_id, account_number, ifsc_code, status, submitted_at)
          VALUES (?, '12345678', 'ABCD0123456', 'approved', '2026-01-01 10:00:00')`,
-      )
-      .run(demo);
+      [demo],
+    );
   });
 
   it.each([
@@ -202,18 +202,19 @@ describe('exit requests', () => {
       '10.9.0.1',
     );
     for (const status of statuses) {
-      service.db
-        .prepare(
-          `INSERT INTO kyc_submissions (user_id, account_number, ifsc_code, status, submitted_at)
+      await service.db.run(
+        `INSERT INTO kyc_submissions (user_id, account_number, ifsc_code, status, submitted_at)
            VALUES (?, '12345678', 'ABCD0123456', ?, '2026-01-01 10:00:00')`,
-        )
-        .run(member.user.id, status);
+        [member.user.id, status],
+      );
     }
     const res = await postReason({ reason: 'Moving abroad.' }, member.token);
     expect(res.statusCode).toBe(403);
     expect(res.json()).toEqual({ success: false, message: expect.stringMatching(/KYC/) });
-    const stored = service.db.prepare('SELECT COUNT(*) FROM dropout_requests WHERE user_id = ?').pluck();
-    expect(stored.get(member.user.id)).toBe(0);
+    const stored = await service.db.get('SELECT COUNT(*) AS n FROM dropout_requests WHERE user_id = ?', [
+      member.user.id,
+    ]);
+    expect(stored).toEqual({ n: 0 });
   });
 
   it.each([
@@ -233,12 +234,12 @@ describe('exit requests', () => {
     const res = await postReason({ reason: '  Moving abroad.\nPlease call me.  ' });
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: true, message: expect.stringMatching(/submitted/) });
-    const rows = service.db.prepare('SELECT user_id, reason, status FROM dropout_requests').all();
+    const rows = await service.db.all('SELECT user_id, reason, status FROM dropout_requests');
     expect(rows).toEqual([
       { user_id: expect.any(Number), reason: 'Moving abroad.\nPlease call me.', status: 'pending' },
     ]);
 
-    const { code, out } = runStaff(service.settings, ['list-exits']);
+    const { code, out } = await runStaff(service.settings, ['list-exits']);
     expect(code).toBe(0);
     const lines = out.split('\n');
     expect(lines[0]).toBe('Exit requests: 1');
@@ -263,8 +264,8 @@ describe('exit requests', () => {
   it('lists that there are none on a fresh data folder, and names the command in the help', async () => {
     const fresh = await startTestService();
     try {
-      expect(runStaff(fresh.settings, ['list-exits']).out).toBe('No exit requests.');
-      expect(runStaff(fresh.settings, ['help']).out).toContain('list-exits');
+      expect((await runStaff(fresh.settings, ['list-exits'])).out).toBe('No exit requests.');
+      expect((await runStaff(fresh.settings, ['help'])).out).toContain('list-exits');
     } finally {
       await fresh.close();
     }

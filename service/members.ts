@@ -1,4 +1,4 @@
-import type { Db } from './db';
+import type { Sql } from './store';
 import { hashToken, newToken } from './security';
 import { formatDateTime } from './time';
 
@@ -49,22 +49,20 @@ export function publicMember(row: MemberRow) {
   return { id, name, email, phone, gender, dob, purpose };
 }
 
-export function findMemberByPhone(db: Db, phone: string): MemberRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE phone = ?').get(phone) as MemberRow | undefined;
+export function findMemberByPhone(db: Sql, phone: string): Promise<MemberRow | undefined> {
+  return db.get<MemberRow>('SELECT * FROM users WHERE phone = ?', [phone]);
 }
 
-export function emailTaken(db: Db, email: string): boolean {
-  return db.prepare('SELECT 1 FROM users WHERE email = ?').get(email) !== undefined;
+export async function emailTaken(db: Sql, email: string): Promise<boolean> {
+  return (await db.get('SELECT 1 AS taken FROM users WHERE email = ?', [email])) !== undefined;
 }
 
-export function createMember(db: Db, m: NewMember, now = new Date()): MemberRow {
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO users (name, email, phone, gender, dob, purpose, password_hash, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(m.name, m.email, m.phone, m.gender, m.dob, m.purpose, m.passwordHash, formatDateTime(now));
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(lastInsertRowid) as MemberRow;
+export async function createMember(db: Sql, m: NewMember, now = new Date()): Promise<MemberRow> {
+  return (await db.get<MemberRow>(
+    `INSERT INTO users (name, email, phone, gender, dob, purpose, password_hash, created_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING *`,
+    [m.name, m.email, m.phone, m.gender, m.dob, m.purpose, m.passwordHash, formatDateTime(now)],
+  ))!;
 }
 
 export interface TokenLimits {
@@ -78,64 +76,76 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const USE_RESOLUTION_MS = 60 * 60 * 1000;
 
 /** Deletes every token past its idle or absolute limit. */
-export function pruneTokens(db: Db, limits: TokenLimits, now = new Date()): number {
+export function pruneTokens(db: Sql, limits: TokenLimits, now = new Date()): Promise<number> {
   const t = now.getTime();
-  return db
-    .prepare('DELETE FROM access_tokens WHERE used_ms <= ? OR issued_ms <= ?')
-    .run(t - limits.tokenIdleDays * DAY_MS, t - limits.tokenMaxDays * DAY_MS).changes;
+  return db.run('DELETE FROM access_tokens WHERE used_ms <= ? OR issued_ms <= ?', [
+    t - limits.tokenIdleDays * DAY_MS,
+    t - limits.tokenMaxDays * DAY_MS,
+  ]);
 }
 
 /**
  * Creates a token for the member; the caller hands it out once, only its hash is kept. Expired tokens are
  * pruned, and the member's oldest ones are dropped beyond the per-member cap.
  */
-export function issueToken(db: Db, userId: number, limits: TokenLimits, now = new Date()): string {
+export async function issueToken(
+  db: Sql,
+  userId: number,
+  limits: TokenLimits,
+  now = new Date(),
+): Promise<string> {
   const token = newToken();
-  db.transaction(() => {
-    pruneTokens(db, limits, now);
-    db.prepare(
+  await db.transaction(async (tx) => {
+    await pruneTokens(tx, limits, now);
+    await tx.run(
       'INSERT INTO access_tokens (token_hash, user_id, created_at, issued_ms, used_ms) VALUES (?, ?, ?, ?, ?)',
-    ).run(hashToken(token), userId, formatDateTime(now), now.getTime(), now.getTime());
-    db.prepare(
+      [hashToken(token), userId, formatDateTime(now), now.getTime(), now.getTime()],
+    );
+    await tx.run(
       `DELETE FROM access_tokens WHERE user_id = ? AND token_hash NOT IN (
          SELECT token_hash FROM access_tokens WHERE user_id = ? ORDER BY issued_ms DESC, rowid DESC LIMIT ?)`,
-    ).run(userId, userId, limits.tokensPerMember);
-  }).immediate();
+      [userId, userId, limits.tokensPerMember],
+    );
+  });
   return token;
 }
 
 /** Ends a token: it is unknown from now on. */
-export function revokeToken(db: Db, token: string): void {
-  db.prepare('DELETE FROM access_tokens WHERE token_hash = ?').run(hashToken(token));
+export async function revokeToken(db: Sql, token: string): Promise<void> {
+  await db.run('DELETE FROM access_tokens WHERE token_hash = ?', [hashToken(token)]);
 }
 
 /** The member a live token belongs to; an expired token counts as unknown. */
-export function memberIdForToken(
-  db: Db,
+export async function memberIdForToken(
+  db: Sql,
   token: string,
   limits: TokenLimits,
   now = new Date(),
-): number | null {
+): Promise<number | null> {
   const t = now.getTime();
   const hash = hashToken(token);
-  const row = db
-    .prepare(
-      'SELECT user_id, used_ms FROM access_tokens WHERE token_hash = ? AND used_ms > ? AND issued_ms > ?',
-    )
-    .get(hash, t - limits.tokenIdleDays * DAY_MS, t - limits.tokenMaxDays * DAY_MS) as
-    { user_id: number; used_ms: number } | undefined;
+  const row = await db.get<{ user_id: number; used_ms: number }>(
+    'SELECT user_id, used_ms FROM access_tokens WHERE token_hash = ? AND used_ms > ? AND issued_ms > ?',
+    [hash, t - limits.tokenIdleDays * DAY_MS, t - limits.tokenMaxDays * DAY_MS],
+  );
   if (!row) return null;
   if (t - row.used_ms >= USE_RESOLUTION_MS) {
-    db.prepare('UPDATE access_tokens SET used_ms = ? WHERE token_hash = ?').run(t, hash);
+    await db.run('UPDATE access_tokens SET used_ms = ? WHERE token_hash = ?', [t, hash]);
   }
   return row.user_id;
 }
 
-export function openResetWindow(db: Db, userId: number, expiresAt: Date, attempts: number): void {
-  db.prepare(
+export async function openResetWindow(
+  db: Sql,
+  userId: number,
+  expiresAt: Date,
+  attempts: number,
+): Promise<void> {
+  await db.run(
     `INSERT INTO reset_windows (user_id, expires_at, attempts_left) VALUES (?, ?, ?)
      ON CONFLICT (user_id) DO UPDATE SET expires_at = excluded.expires_at, attempts_left = excluded.attempts_left`,
-  ).run(userId, expiresAt.getTime(), attempts);
+    [userId, expiresAt.getTime(), attempts],
+  );
 }
 
 export type ResetOutcome = 'done' | 'refused' | 'closed';
@@ -143,41 +153,47 @@ export type ResetOutcome = 'done' | 'refused' | 'closed';
 /**
  * Sets a new password if, and only if, staff left a reset window open for the member; the window is used up
  * and every token the member held stops working. With no password (the request was refused for its
- * contents), the attempt still counts against the window, which closes when none are left.
+ * contents), the attempt still counts against the window, which closes when none are left. Each step is one
+ * statement that both checks and changes the window, so racing requests cannot share an attempt.
  */
 export function resetPassword(
-  db: Db,
+  db: Sql,
   userId: number,
   passwordHash: string | null,
   now = new Date(),
-): ResetOutcome {
-  return db
-    .transaction((): ResetOutcome => {
-      const open = db
-        .prepare('SELECT attempts_left FROM reset_windows WHERE user_id = ? AND expires_at > ?')
-        .get(userId, now.getTime()) as { attempts_left: number } | undefined;
-      if (!open) return 'closed';
-      if (passwordHash === null) {
-        if (open.attempts_left <= 1) db.prepare('DELETE FROM reset_windows WHERE user_id = ?').run(userId);
-        else
-          db.prepare('UPDATE reset_windows SET attempts_left = attempts_left - 1 WHERE user_id = ?').run(
-            userId,
-          );
-        return 'refused';
-      }
-      db.prepare('DELETE FROM reset_windows WHERE user_id = ?').run(userId);
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
-      db.prepare('DELETE FROM access_tokens WHERE user_id = ?').run(userId);
-      return 'done';
-    })
-    .immediate();
+): Promise<ResetOutcome> {
+  return db.transaction(async (tx): Promise<ResetOutcome> => {
+    if (passwordHash === null) {
+      const left = await tx.get<{ attempts_left: number }>(
+        `UPDATE reset_windows SET attempts_left = attempts_left - 1
+         WHERE user_id = ? AND expires_at > ? RETURNING attempts_left`,
+        [userId, now.getTime()],
+      );
+      if (!left) return 'closed';
+      if (left.attempts_left <= 0) await tx.run('DELETE FROM reset_windows WHERE user_id = ?', [userId]);
+      return 'refused';
+    }
+    const used = await tx.run('DELETE FROM reset_windows WHERE user_id = ? AND expires_at > ?', [
+      userId,
+      now.getTime(),
+    ]);
+    if (used === 0) return 'closed';
+    await tx.run('UPDATE users SET password_hash = ? WHERE id = ?', [passwordHash, userId]);
+    await tx.run('DELETE FROM access_tokens WHERE user_id = ?', [userId]);
+    return 'done';
+  });
 }
 
 /** Stores a password hash made with newer parameters, unless the password changed meanwhile. */
-export function replacePasswordHash(db: Db, userId: number, oldHash: string, newHash: string): void {
-  db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(
+export async function replacePasswordHash(
+  db: Sql,
+  userId: number,
+  oldHash: string,
+  newHash: string,
+): Promise<void> {
+  await db.run('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?', [
     newHash,
     userId,
     oldHash,
-  );
+  ]);
 }

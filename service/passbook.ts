@@ -1,9 +1,10 @@
 // The member's passbook as a PDF: member details, plans with their statuses, every daily deposit and
 // the totals, drawn afresh from the member's own records each time.
 import PDFDocument from 'pdfkit';
-import type { Db, ReviewStatus } from './db';
+import type { ReviewStatus } from './db';
 import { formatPaise } from './money';
-import { memberLedger } from './savings';
+import { memberLedger, type Ledger } from './savings';
+import type { Sql } from './store';
 import { formatDateTime } from './time';
 
 const PAGE = { width: 595.28, height: 841.89, margin: 40 };
@@ -41,22 +42,37 @@ interface Column {
  * What a passbook is drawn from: the member's ledger and the plan catalogue (their versions move on every
  * change) and the member's own details. Two equal stamps mean two identical passbooks, the date aside.
  */
-export function passbookStamp(db: Db, userId: number): string {
-  const versions = db
-    .prepare('SELECT user_id, version FROM ledger_versions WHERE user_id IN (0, ?) ORDER BY user_id')
-    .all(userId);
-  const member = db.prepare('SELECT name, phone, email, dob FROM users WHERE id = ?').get(userId);
+export async function passbookStamp(db: Sql, userId: number): Promise<string> {
+  const versions = await db.all<{ user_id: number; version: number }>(
+    'SELECT user_id, version FROM ledger_versions WHERE user_id IN (0, ?) ORDER BY user_id',
+    [userId],
+  );
+  const member = await db.get('SELECT name, phone, email, dob FROM users WHERE id = ?', [userId]);
   return JSON.stringify([versions, member ?? null]);
 }
 
-/** Renders the passbook of `userId`; resolves with the PDF's bytes. */
-export function renderPassbook(db: Db, userId: number, now = new Date()): Promise<Buffer> {
-  const member = db
-    .prepare('SELECT name, phone, email, dob, created_at FROM users WHERE id = ?')
-    .get(userId) as MemberDetails | undefined;
-  if (!member) throw new Error(`no member ${userId}`);
-  const ledger = memberLedger(db, userId);
+export interface PassbookRecords {
+  member: MemberDetails;
+  ledger: Ledger;
+}
 
+/** Everything a passbook shows of the member's records. */
+export async function passbookRecords(db: Sql, userId: number): Promise<PassbookRecords> {
+  const member = await db.get<MemberDetails>(
+    'SELECT name, phone, email, dob, created_at FROM users WHERE id = ?',
+    [userId],
+  );
+  if (!member) throw new Error(`no member ${userId}`);
+  return { member, ledger: await memberLedger(db, userId) };
+}
+
+/** Renders the passbook of `userId`; resolves with the PDF's bytes. */
+export async function renderPassbook(db: Sql, userId: number, now = new Date()): Promise<Buffer> {
+  return drawPassbook(await passbookRecords(db, userId), now);
+}
+
+/** Draws a passbook from its records; resolves with the PDF's bytes. */
+export function drawPassbook({ member, ledger }: PassbookRecords, now: Date): Promise<Buffer> {
   const doc = new PDFDocument({
     size: 'A4',
     margin: PAGE.margin,
@@ -245,4 +261,21 @@ export function renderPassbook(db: Db, userId: number, now = new Date()): Promis
   }
   doc.end();
   return done;
+}
+
+/** Notes a passbook file made for the member, so that it can be removed once newer ones exist. */
+export async function recordPassbookFile(db: Sql, userId: number, relative: string, createdMs: number) {
+  await db.run('INSERT INTO passbook_files (path, user_id, created_ms) VALUES (?, ?, ?)', [
+    relative,
+    userId,
+    createdMs,
+  ]);
+}
+
+export function passbookFiles(db: Sql): Promise<{ path: string; user_id: number; created_ms: number }[]> {
+  return db.all('SELECT path, user_id, created_ms FROM passbook_files');
+}
+
+export async function forgetPassbookFile(db: Sql, relative: string) {
+  await db.run('DELETE FROM passbook_files WHERE path = ?', [relative]);
 }

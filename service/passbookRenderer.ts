@@ -1,5 +1,6 @@
 import { Worker } from 'node:worker_threads';
 import type { RenderJob, RenderResult } from './passbookThread';
+import type { StoreSettings } from './store';
 
 export interface RenderedPassbook {
   bytes: Buffer;
@@ -16,7 +17,7 @@ export interface PassbookRenderer {
  * Draws passbooks on a worker thread: a long history takes seconds of CPU, which on the service's own thread
  * would hold up every other request. The worker starts at the first passbook and draws one at a time.
  */
-export function createPassbookRenderer(dataDir: string): PassbookRenderer {
+export function createPassbookRenderer(settings: StoreSettings): PassbookRenderer {
   let worker: Worker | null = null;
   let nextId = 1;
   const waiting = new Map<number, { resolve(r: RenderedPassbook): void; reject(err: Error): void }>();
@@ -27,7 +28,9 @@ export function createPassbookRenderer(dataDir: string): PassbookRenderer {
   };
 
   const start = () => {
-    const started = new Worker(new URL('./passbookWorker.mjs', import.meta.url), { workerData: { dataDir } });
+    const started = new Worker(new URL('./passbookWorker.mjs', import.meta.url), {
+      workerData: { dataDir: settings.dataDir, databaseUrl: settings.databaseUrl },
+    });
     started.on('message', (result: RenderResult) => {
       const job = waiting.get(result.id);
       waiting.delete(result.id);

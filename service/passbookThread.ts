@@ -1,7 +1,7 @@
-// Runs inside the passbook worker thread: its own connection to the data folder, one render at a time.
+// Runs inside the passbook worker thread: its own connection to the records, one render at a time.
 import type { MessagePort } from 'node:worker_threads';
-import { openDatabase } from './db';
-import { passbookStamp, renderPassbook } from './passbook';
+import { drawPassbook, passbookRecords, passbookStamp } from './passbook';
+import { openStore, type StoreSettings } from './store';
 
 export interface RenderJob {
   id: number;
@@ -12,18 +12,23 @@ export interface RenderJob {
 export type RenderResult =
   { id: number; ok: true; bytes: Uint8Array; stamp: string } | { id: number; ok: false; message: string };
 
-export function servePassbooks(port: MessagePort, dataDir: string): void {
-  const db = openDatabase(dataDir);
+export function servePassbooks(port: MessagePort, settings: StoreSettings): void {
+  const opening = openStore({ ...settings, databasePoolSize: 1 });
   let queue = Promise.resolve();
   port.on('message', (job: RenderJob) => {
     queue = queue.then(async () => {
       try {
-        // The stamp and the records are read in one transaction, so the stamp names what was drawn.
-        const pending = db.transaction(() => ({
-          stamp: passbookStamp(db, job.userId),
-          pdf: renderPassbook(db, job.userId, new Date(job.nowMs)),
-        }))();
-        const result: RenderResult = { id: job.id, ok: true, bytes: await pending.pdf, stamp: pending.stamp };
+        const db = await opening;
+        // The stamp and the records are read in one snapshot, so the stamp names what was drawn.
+        const { stamp, records } = await db.transaction(
+          async (tx) => ({
+            stamp: await passbookStamp(tx, job.userId),
+            records: await passbookRecords(tx, job.userId),
+          }),
+          { snapshot: true },
+        );
+        const bytes = await drawPassbook(records, new Date(job.nowMs));
+        const result: RenderResult = { id: job.id, ok: true, bytes, stamp };
         port.postMessage(result);
       } catch (err) {
         const result: RenderResult = { id: job.id, ok: false, message: String(err) };
@@ -31,5 +36,5 @@ export function servePassbooks(port: MessagePort, dataDir: string): void {
       }
     });
   });
-  port.on('close', () => db.close());
+  port.on('close', () => void opening.then((db) => db.close()).catch(() => {}));
 }

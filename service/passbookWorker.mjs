@@ -4,4 +4,4 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { tsImport } from 'tsx/esm/api';
 
 const { servePassbooks } = await tsImport('./passbookThread.ts', import.meta.url);
-servePassbooks(parentPort, workerData.dataDir);
+servePassbooks(parentPort, workerData);

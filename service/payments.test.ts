@@ -22,11 +22,12 @@ beforeAll(async () => {
   service = await startTestService({ maxUploadBytes: 64 * 1024 });
   member = await register(service.app, { phone: '9200000001', email: 'payer@example.com' });
   demoToken = (await login(service.app, DEMO.phone, DEMO.password)).json().token;
+  smartSaver = await planId('Smart Saver');
 });
 afterAll(() => service.close());
 
-const planId = (name: string) =>
-  (service.db.prepare('SELECT id FROM plans WHERE name = ?').get(name) as { id: number }).id;
+const planId = async (name: string) =>
+  ((await service.db.get('SELECT id FROM plans WHERE name = ?', [name])) as { id: number }).id;
 
 async function multipart(
   url: string,
@@ -57,9 +58,10 @@ async function multipart(
 }
 
 const today = () => formatDate(new Date());
+let smartSaver = 0;
 const purchaseFields = (overrides: Record<string, string> = {}) => ({
   user_id: '1',
-  plan_id: String(planId('Smart Saver')),
+  plan_id: String(smartSaver),
   deposited_at: today(),
   price_per_day: '150',
   lockin_period: '3',
@@ -145,11 +147,10 @@ describe('plan purchase', () => {
     expect(res.statusCode, res.body).toBe(200);
     const body = res.json();
     expect(body).toMatchObject({ success: true, data: { status: 'pending' } });
-    const row = service.db
-      .prepare(
-        'SELECT user_id, price_per_day_paise, lockin_period, purpose, deposited_at, pay_slip_path, status FROM plan_purchases WHERE id = ?',
-      )
-      .get(body.data.id) as Record<string, unknown>;
+    const row = (await service.db.get(
+      'SELECT user_id, price_per_day_paise, lockin_period, purpose, deposited_at, pay_slip_path, status FROM plan_purchases WHERE id = ?',
+      [body.data.id],
+    )) as Record<string, unknown>;
     expect(row).toMatchObject({
       user_id: member.user.id,
       price_per_day_paise: 15000,
@@ -193,20 +194,20 @@ describe('plan purchase', () => {
     ['an unknown purpose', { purpose: 'Holiday' }, 'The selected purpose is invalid.'],
     ['a plan that does not exist', { plan_id: '9999' }, 'The selected plan does not exist.'],
   ])('declines %s with 200 and the reason', async (_name, overrides, message) => {
-    const before = service.db.prepare('SELECT COUNT(*) AS n FROM plan_purchases').get() as { n: number };
+    const before = (await service.db.get('SELECT COUNT(*) AS n FROM plan_purchases')) as { n: number };
     const res = await buy(purchaseFields(overrides));
     expect(res.statusCode).toBe(200);
     expect(res.json()).toEqual({ success: false, message });
-    expect(service.db.prepare('SELECT COUNT(*) AS n FROM plan_purchases').get()).toEqual(before);
+    expect(await service.db.get('SELECT COUNT(*) AS n FROM plan_purchases')).toEqual(before);
   });
 
   it('accepts exactly twice the price and declines a plan that is no longer active', async () => {
     expect(
       (await buy(purchaseFields({ price_per_day: '200.00', lockin_period: ' 2 ' }))).json().success,
     ).toBe(true);
-    service.db.prepare("UPDATE plans SET is_active = 0 WHERE name = 'Wealth Builder'").run();
+    await service.db.run("UPDATE plans SET is_active = 0 WHERE name = 'Wealth Builder'");
     const res = await buy(
-      purchaseFields({ plan_id: String(planId('Wealth Builder')), price_per_day: '1000' }),
+      purchaseFields({ plan_id: String(await planId('Wealth Builder')), price_per_day: '1000' }),
     );
     expect(res.json()).toEqual({ success: false, message: 'Plan not active' });
   });
@@ -274,7 +275,7 @@ describe('daily deposit', () => {
     expect(bought.success).toBe(true);
 
     const res = await deposit(
-      { plan_id: String(planId('Smart Saver')), deposited_at: today(), daily_amount: ' 125.50 ' },
+      { plan_id: String(await planId('Smart Saver')), deposited_at: today(), daily_amount: ' 125.50 ' },
       payer.token,
     );
     expect(res.json()).toMatchObject({ success: true, data: { status: 'pending' } });
@@ -287,8 +288,8 @@ describe('daily deposit', () => {
         (r) => r.json().total_approved_paid,
       );
     expect(await approved()).toBe('0.00');
-    expect(runStaff(service.settings, ['approve-purchase', String(bought.data.id)]).code).toBe(0);
-    expect(runStaff(service.settings, ['approve-deposit', String(res.json().data.id)]).code).toBe(0);
+    expect((await runStaff(service.settings, ['approve-purchase', String(bought.data.id)])).code).toBe(0);
+    expect((await runStaff(service.settings, ['approve-deposit', String(res.json().data.id)])).code).toBe(0);
     expect(await approved()).toBe('225.50');
     const [plan] = (await getAs(service.app, '/api/auth/payment-details', payer.token)).json().data;
     expect(plan).toMatchObject({
@@ -318,7 +319,7 @@ describe('daily deposit', () => {
       'One deposit may not be more than ₹100000.00.',
     ],
   ])('declines %s', async (_name, plan, amount, message) => {
-    const id = String(planId(plan));
+    const id = String(await planId(plan));
     // The demo member holds every plan; its one Wealth Builder purchase was rejected.
     if (plan === 'Daily Saver') {
       await buy(purchaseFields({ plan_id: id, price_per_day: '50', lockin_period: '1' }), demoToken);
@@ -332,7 +333,7 @@ describe('daily deposit', () => {
     ['a plan the member never bought', 'Family Secure'],
     ['plan id "0"', null],
   ])('declines a deposit into %s', async (_name, plan) => {
-    const id = plan === null ? '0' : String(planId(plan));
+    const id = plan === null ? '0' : String(await planId(plan));
     const res = await deposit({ plan_id: id, deposited_at: today(), daily_amount: '100' });
     expect(res.json()).toEqual({ success: false, message: 'You have not bought this plan.' });
   });
@@ -344,8 +345,8 @@ const unsigned = (json: unknown): unknown =>
   JSON.parse(JSON.stringify(json).replace(/\?expires=\d+&signature=[\w-]+/g, ''));
 const uniquePng = (text: string) => QRCode.toBuffer(`${text} ${Math.random()}`, { type: 'png', width: 64 });
 
-const count = (table: string, where = '1') =>
-  (service.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get() as { n: number }).n;
+const count = async (table: string, where = '1 = 1') =>
+  ((await service.db.get(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`)) as { n: number }).n;
 
 describe('the purchase a deposit goes into', () => {
   let payer: { token: string; user: { id: number } };
@@ -353,10 +354,10 @@ describe('the purchase a deposit goes into', () => {
   let newer: number;
   let rejected: number;
   let othersPurchase: number;
-  const plan = () => String(planId('Growth Plan'));
-  const purchaseOf = (depositId: number) =>
+  const plan = async () => String(await planId('Growth Plan'));
+  const purchaseOf = async (depositId: number) =>
     (
-      service.db.prepare('SELECT purchase_id FROM daily_payments WHERE id = ?').get(depositId) as {
+      (await service.db.get('SELECT purchase_id FROM daily_payments WHERE id = ?', [depositId])) as {
         purchase_id: number;
       }
     ).purchase_id;
@@ -365,13 +366,16 @@ describe('the purchase a deposit goes into', () => {
     payer = await register(service.app, { phone: '9200000010', email: 'twice@example.com' });
     const bought = async (pricePerDay: string, token = payer.token) =>
       (
-        await buy(purchaseFields({ plan_id: plan(), price_per_day: pricePerDay, lockin_period: '3' }), token)
+        await buy(
+          purchaseFields({ plan_id: await plan(), price_per_day: pricePerDay, lockin_period: '3' }),
+          token,
+        )
       ).json().data.id as number;
     rejected = await bought('250');
     older = await bought('250');
     newer = await bought('400');
     othersPurchase = await bought('250', member.token);
-    expect(runStaff(service.settings, ['reject-purchase', String(rejected)]).code).toBe(0);
+    expect((await runStaff(service.settings, ['reject-purchase', String(rejected)])).code).toBe(0);
   });
 
   it.each([
@@ -395,7 +399,7 @@ describe('the purchase a deposit goes into', () => {
     const id = purchaseId();
     const res = await deposit(
       {
-        plan_id: plan(),
+        plan_id: await plan(),
         deposited_at: today(),
         daily_amount: amount,
         ...(id === undefined ? {} : { plan_purchase_id: id }),
@@ -407,7 +411,7 @@ describe('the purchase a deposit goes into', () => {
       expect(res.json()).toEqual({ success: false, message: expected });
     } else {
       expect(res.json().success, res.body).toBe(true);
-      expect(purchaseOf(res.json().data.id)).toBe(expected());
+      expect(await purchaseOf(res.json().data.id)).toBe(expected());
     }
   });
 
@@ -422,7 +426,7 @@ describe('the purchase a deposit goes into', () => {
   ])('refuses %s', async (_name, overrides, status, message) => {
     const res = await deposit(
       {
-        plan_id: plan(),
+        plan_id: await plan(),
         deposited_at: today(),
         daily_amount: '300',
         plan_purchase_id: String(older),
@@ -436,21 +440,29 @@ describe('the purchase a deposit goes into', () => {
 
   it('refuses, and keeps no screenshot, when staff reject the purchase while the upload is checked', async () => {
     const target = (
-      await buy(purchaseFields({ plan_id: plan(), price_per_day: '250', lockin_period: '3' }), payer.token)
+      await buy(
+        purchaseFields({ plan_id: await plan(), price_per_day: '250', lockin_period: '3' }),
+        payer.token,
+      )
     ).json().data.id as number;
     const slips = path.join(service.settings.dataDir, 'storage', 'pay_slips');
     const before = (await fs.readdir(slips)).length;
-    const deposits = count('daily_payments');
+    const deposits = await count('daily_payments');
     // The checked copy is renamed to wait for its record: staff decide just then.
     const rename = fs.rename;
     const spy = vi.spyOn(fs, 'rename').mockImplementation(async (...args) => {
       await rename(...args);
       if (path.basename(String(args[1])).startsWith('pay_slips-'))
-        runStaff(service.settings, ['reject-purchase', String(target)]);
+        await runStaff(service.settings, ['reject-purchase', String(target)]);
     });
     try {
       const res = await deposit(
-        { plan_id: plan(), deposited_at: today(), daily_amount: '250', plan_purchase_id: String(target) },
+        {
+          plan_id: await plan(),
+          deposited_at: today(),
+          daily_amount: '250',
+          plan_purchase_id: String(target),
+        },
         payer.token,
         { bytes: await uniquePng('race') },
       );
@@ -461,7 +473,7 @@ describe('the purchase a deposit goes into', () => {
     } finally {
       spy.mockRestore();
     }
-    expect(count('daily_payments')).toBe(deposits);
+    expect(await count('daily_payments')).toBe(deposits);
     expect((await fs.readdir(slips)).length).toBe(before);
     expect(await fs.readdir(incomingDir(service.settings.dataDir))).toEqual([]);
   });
@@ -474,7 +486,11 @@ describe('Idempotency-Key', () => {
     // Each member holds a Daily Saver purchase to deposit into.
     for (const token of [member.token, other.token]) {
       const res = await buy(
-        purchaseFields({ plan_id: String(planId('Daily Saver')), price_per_day: '50', lockin_period: '1' }),
+        purchaseFields({
+          plan_id: String(await planId('Daily Saver')),
+          price_per_day: '50',
+          lockin_period: '1',
+        }),
         token,
       );
       expect(res.json().success).toBe(true);
@@ -489,9 +505,9 @@ describe('Idempotency-Key', () => {
     },
     deposit: {
       table: 'daily_payments',
-      send: (token: string, key: string, slip: Buffer, amount = '60') =>
+      send: async (token: string, key: string, slip: Buffer, amount = '60') =>
         deposit(
-          { plan_id: String(planId('Daily Saver')), deposited_at: today(), daily_amount: amount },
+          { plan_id: String(await planId('Daily Saver')), deposited_at: today(), daily_amount: amount },
           token,
           { bytes: slip },
           { 'idempotency-key': key },
@@ -513,8 +529,8 @@ describe('Idempotency-Key', () => {
       const slip = await uniquePng(kind);
       const first = await send(member.token, key, slip);
       expect(first.json().success, first.body).toBe(true);
-      const records = count(table);
-      const mineBefore = count(table, mine());
+      const records = await count(table);
+      const mineBefore = await count(table, mine());
 
       const token = who === 'other' ? other.token : member.token;
       const again = await send(
@@ -527,19 +543,19 @@ describe('Idempotency-Key', () => {
         expect(again.statusCode).toBe(200);
         // A replayed reply signs its file address anew, so only the expiry and signature may differ.
         expect(unsigned(again.json())).toEqual(unsigned(first.json()));
-        expect(count(table)).toBe(records);
+        expect(await count(table)).toBe(records);
       } else if (outcome === 'new record') {
         expect(again.json().success, again.body).toBe(true);
         expect(again.json().data.id).not.toBe(first.json().data.id);
-        expect(count(table)).toBe(records + 1);
-        expect(count(table, mine())).toBe(who === 'other' ? mineBefore : mineBefore + 1);
+        expect(await count(table)).toBe(records + 1);
+        expect(await count(table, mine())).toBe(who === 'other' ? mineBefore : mineBefore + 1);
       } else {
         expect(again.statusCode).toBe(422);
         expect(again.json()).toEqual({
           success: false,
           message: 'This payment was already received with different details, so it was not stored again.',
         });
-        expect(count(table)).toBe(records);
+        expect(await count(table)).toBe(records);
       }
     });
   });
@@ -548,7 +564,7 @@ describe('Idempotency-Key', () => {
     const key = `key-cross-${Math.random().toString(36).slice(2)}`;
     const slip = await uniquePng('cross');
     expect((await kinds.purchase.send(member.token, key, slip)).json().success).toBe(true);
-    const deposits = count('daily_payments');
+    const deposits = await count('daily_payments');
     const cross = await kinds.deposit.send(member.token, key, slip);
     expect(cross.statusCode).toBe(422);
     const bad = await kinds.deposit.send(member.token, 'short', slip);
@@ -557,7 +573,7 @@ describe('Idempotency-Key', () => {
       success: false,
       message: 'The Idempotency-Key header must be 8 to 128 letters, digits or the signs - _ . :',
     });
-    expect(count('daily_payments')).toBe(deposits);
+    expect(await count('daily_payments')).toBe(deposits);
   });
 
   it('answers two sends of one key in flight at once with one record and removes the spare screenshot', async () => {
@@ -565,14 +581,14 @@ describe('Idempotency-Key', () => {
     const slip = await uniquePng('twice');
     const slips = path.join(service.settings.dataDir, 'storage', 'pay_slips');
     const files = (await fs.readdir(slips)).length;
-    const deposits = count('daily_payments');
+    const deposits = await count('daily_payments');
     const [a, b] = await Promise.all([
       kinds.deposit.send(member.token, key, slip),
       kinds.deposit.send(member.token, key, slip),
     ]);
     expect(a.json()).toEqual(b.json());
     expect(a.json().success).toBe(true);
-    expect(count('daily_payments')).toBe(deposits + 1);
+    expect(await count('daily_payments')).toBe(deposits + 1);
     expect((await fs.readdir(slips)).length).toBe(files + 1);
   });
 });
@@ -586,7 +602,11 @@ describe('a screenshot sent twice', () => {
       await buy(purchaseFields({ price_per_day: '100', lockin_period: '2' }), payer.token, file)
     ).json();
     expect(first.success).toBe(true);
-    const fields = { plan_id: String(planId('Smart Saver')), deposited_at: today(), daily_amount: '300' };
+    const fields = {
+      plan_id: String(await planId('Smart Saver')),
+      deposited_at: today(),
+      daily_amount: '300',
+    };
     // Another member's deposit and the payer's own, both with the purchase's screenshot.
     const byOther = (await deposit(fields, member.token, file)).json();
     const byPayer = (await deposit(fields, payer.token, file)).json();
@@ -594,15 +614,13 @@ describe('a screenshot sent twice', () => {
     for (const reply of [byOther, byPayer, fresh]) expect(reply.success).toBe(true);
 
     const link = (table: string, id: number) =>
-      service.db
-        .prepare(`SELECT same_slip_kind AS kind, same_slip_id AS id FROM ${table} WHERE id = ?`)
-        .get(id);
-    expect(link('plan_purchases', first.data.id)).toEqual({ kind: null, id: null });
-    expect(link('daily_payments', byOther.data.id)).toEqual({ kind: 'purchase', id: first.data.id });
-    expect(link('daily_payments', byPayer.data.id)).toEqual({ kind: 'purchase', id: first.data.id });
-    expect(link('daily_payments', fresh.data.id)).toEqual({ kind: null, id: null });
+      service.db.get(`SELECT same_slip_kind AS kind, same_slip_id AS id FROM ${table} WHERE id = ?`, [id]);
+    expect(await link('plan_purchases', first.data.id)).toEqual({ kind: null, id: null });
+    expect(await link('daily_payments', byOther.data.id)).toEqual({ kind: 'purchase', id: first.data.id });
+    expect(await link('daily_payments', byPayer.data.id)).toEqual({ kind: 'purchase', id: first.data.id });
+    expect(await link('daily_payments', fresh.data.id)).toEqual({ kind: null, id: null });
 
-    const lines = runStaff(service.settings, ['list']).out.split('\n');
+    const lines = (await runStaff(service.settings, ['list'])).out.split('\n');
     const after = (entry: string) => lines.slice(lines.findIndex((l) => l.startsWith(entry)) + 1);
     for (const id of [byOther.data.id, byPayer.data.id]) {
       expect(after(`  deposit ${id}:`).slice(0, 2)).toEqual([

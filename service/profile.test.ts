@@ -188,14 +188,14 @@ describe('KYC', () => {
       expect(fs.existsSync(storedFile(kyc[key]))).toBe(true);
     }
 
-    const listed = runStaff(service.settings, ['kyc']);
+    const listed = await runStaff(service.settings, ['kyc']);
     expect(listed.out).toContain(
       `${p} Ravi Kumar, account 12345678901 (SBIN0001234), nominee Meera, 3 document(s)`,
     );
     const id = kycIdOf(listed.out, p);
-    expect(runStaff(service.settings, ['approve-kyc', String(id)])).toMatchObject({ code: 0 });
+    expect(await runStaff(service.settings, ['approve-kyc', String(id)])).toMatchObject({ code: 0 });
     expect((await getAs(service.app, '/api/auth/user/kyc/status', t)).json().kyc_status).toBe('approved');
-    expect(runStaff(service.settings, ['reject-kyc', String(id)])).toMatchObject({ code: 1 });
+    expect(await runStaff(service.settings, ['reject-kyc', String(id)])).toMatchObject({ code: 1 });
 
     const again = await post('/api/auth/user/submit-kyc', t, kycFields);
     expect(again.statusCode).toBe(409);
@@ -217,13 +217,13 @@ describe('KYC', () => {
   it('staff reject a pending submission, and a member may send a new one', async () => {
     const { token: t, phone: p } = await newMember();
     await post('/api/auth/user/submit-kyc', t, kycFields);
-    const id = String(kycIdOf(runStaff(service.settings, ['kyc']).out, p));
-    expect(runStaff(service.settings, ['reject-kyc', id]).code).toBe(0);
+    const id = String(kycIdOf((await runStaff(service.settings, ['kyc'])).out, p));
+    expect((await runStaff(service.settings, ['reject-kyc', id])).code).toBe(0);
     expect((await getAs(service.app, '/api/auth/user/kyc/status', t)).json().kyc_status).toBe('rejected');
     expect((await post('/api/auth/user/submit-kyc', t, kycFields)).statusCode).toBe(200);
     expect((await getAs(service.app, '/api/auth/user/kyc/status', t)).json().kyc_status).toBe('pending');
     // The replaced submission can no longer be decided.
-    expect(runStaff(service.settings, ['approve-kyc', id])).toMatchObject({ code: 1 });
+    expect(await runStaff(service.settings, ['approve-kyc', id])).toMatchObject({ code: 1 });
   });
 });
 
@@ -234,10 +234,10 @@ describe('bonuses', () => {
       success: true,
       data: [],
     });
-    expect(runStaff(service.settings, ['bonus', p, '40']).out).toBe(
+    expect((await runStaff(service.settings, ['bonus', p, '40'])).out).toBe(
       `Ravi Kumar (${p}) now has 40 bonus points.`,
     );
-    runStaff(service.settings, ['bonus', p, '10']);
+    await runStaff(service.settings, ['bonus', p, '10']);
     const { data } = (await getAs(service.app, '/api/auth/user-bonuses', t)).json();
     expect(data).toHaveLength(1);
     expect(data[0]).toMatchObject({ points: 50 });
@@ -253,7 +253,7 @@ describe('bonuses', () => {
     [['bonus', '9876543210', '0'], 2],
     [['approve-kyc', 'x'], 2],
     [['approve-kyc', '999999'], 1],
-  ])('staff %j exits with %i', (args, code) => {
-    expect(runStaff(service.settings, args).code).toBe(code);
+  ])('staff %j exits with %i', async (args, code) => {
+    expect((await runStaff(service.settings, args)).code).toBe(code);
   });
 });

@@ -30,8 +30,8 @@ const totals = async (token: string) => ({
   approved: (await get('/api/auth/user/approved-total-amount', token)).total_approved_paid,
 });
 
-const planId = (name: string) =>
-  (service.db.prepare('SELECT id FROM plans WHERE name = ?').get(name) as { id: number }).id;
+const planId = async (name: string) =>
+  ((await service.db.get('SELECT id FROM plans WHERE name = ?', [name])) as { id: number }).id;
 
 const staff = (...args: string[]) => runStaff(service.settings, args);
 
@@ -119,7 +119,7 @@ describe("the demo member's history", () => {
     ]);
     expect(data[1]).toEqual({
       id: expect.any(Number),
-      plan_id: planId('Growth Plan'),
+      plan_id: await planId('Growth Plan'),
       plan_name: 'Growth Plan',
       amount: '328500.00',
       price_per_day: '300.00',
@@ -155,7 +155,8 @@ describe("the demo member's history", () => {
       'status',
       'pay_slip',
     ]);
-    const smart = data.filter((d: { plan_id: number }) => d.plan_id === planId('Smart Saver'));
+    const smartSaver = await planId('Smart Saver');
+    const smart = data.filter((d: { plan_id: number }) => d.plan_id === smartSaver);
     expect(
       smart.map((d: Record<string, unknown>) => [
         d.day_number,
@@ -190,22 +191,22 @@ describe('separate members', () => {
   it('never shows one member the records of another, and staff decisions move the totals', async () => {
     const userId = other.user.id;
     const slip = 'pay_slips/0123456789abcdef0123456789abcdef.jpg';
-    const purchase = insertPurchase(service.db, {
+    const purchase = await insertPurchase(service.db, {
       userId,
-      planId: planId('Daily Saver'),
+      planId: await planId('Daily Saver'),
       pricePerDayPaise: 7550,
       lockinPeriod: 2,
       purpose: 'Medical',
       depositedAt: '2025-03-05 14:30:00',
       paySlipPath: slip,
     });
-    const deposit = insertDeposit(service.db, {
+    const deposit = (await insertDeposit(service.db, {
       userId,
-      planId: planId('Daily Saver'),
+      planId: await planId('Daily Saver'),
       dailyAmountPaise: 8025,
       paymentDate: '2025-03-06 09:00:00',
       paySlipPath: slip,
-    })!;
+    }))!;
 
     // 75.50 × 365 × 2, counted while pending; nothing approved yet
     expect(await totals(other.token)).toEqual({ total: '55115.00', approved: '0.00' });
@@ -213,9 +214,9 @@ describe('separate members', () => {
       (await get('/api/auth/payment-details', other.token)).data.map((p: { id: number }) => p.id),
     ).toEqual([purchase]);
 
-    expect(staff('approve-purchase', String(purchase)).code).toBe(0);
+    expect((await staff('approve-purchase', String(purchase))).code).toBe(0);
     expect(await totals(other.token)).toEqual({ total: '55115.00', approved: '75.50' });
-    expect(staff('approve-deposit', String(deposit)).code).toBe(0);
+    expect((await staff('approve-deposit', String(deposit))).code).toBe(0);
     expect(await totals(other.token)).toEqual({ total: '55115.00', approved: '155.75' });
     const [detail] = (await get('/api/auth/payment-details', other.token)).data;
     expect(detail).toMatchObject({
@@ -224,10 +225,10 @@ describe('separate members', () => {
       current_saving_amount: 155,
     });
 
-    expect(staff('reject-purchase', String(purchase)).code).toBe(1);
-    const second = insertPurchase(service.db, {
+    expect((await staff('reject-purchase', String(purchase))).code).toBe(1);
+    const second = await insertPurchase(service.db, {
       userId,
-      planId: planId('Smart Saver'),
+      planId: await planId('Smart Saver'),
       pricePerDayPaise: 10000,
       lockinPeriod: 2,
       purpose: 'Medical',
@@ -235,7 +236,7 @@ describe('separate members', () => {
       paySlipPath: slip,
     });
     expect((await totals(other.token)).total).toBe('128115.00');
-    expect(staff('reject-purchase', String(second)).code).toBe(0);
+    expect((await staff('reject-purchase', String(second))).code).toBe(0);
     expect(await totals(other.token)).toEqual({ total: '55115.00', approved: '155.75' });
 
     // Nothing of this reaches the other members.
@@ -253,15 +254,15 @@ describe('matching a deposit to a purchase', () => {
     const { user } = await register(service.app, { phone: '9100000003', email: 'match@example.com' });
     const base = {
       userId: user.id,
-      planId: planId('Growth Plan'),
+      planId: await planId('Growth Plan'),
       pricePerDayPaise: 25000,
       lockinPeriod: 3,
       purpose: 'Business',
       depositedAt: '2025-03-01 10:00:00',
       paySlipPath: 'pay_slips/x.jpg',
     };
-    const older = insertPurchase(service.db, base);
-    const newer = insertPurchase(service.db, { ...base, status: 'rejected' });
+    const older = await insertPurchase(service.db, base);
+    const newer = await insertPurchase(service.db, { ...base, status: 'rejected' });
     const deposit = {
       userId: user.id,
       planId: base.planId,
@@ -270,11 +271,13 @@ describe('matching a deposit to a purchase', () => {
       paySlipPath: 'pay_slips/y.jpg',
     };
 
-    const id = insertDeposit(service.db, deposit)!;
-    const ledger = memberLedger(service.db, user.id);
+    const id = (await insertDeposit(service.db, deposit))!;
+    const ledger = await memberLedger(service.db, user.id);
     expect(ledger.deposits.find((d) => d.id === id)?.purchase_id).toBe(older);
     expect(ledger.purchases.map((p) => p.id)).toEqual([older, newer]);
 
-    expect(insertDeposit(service.db, { ...deposit, planId: planId('Wealth Builder') })).toBeNull();
+    expect(
+      await insertDeposit(service.db, { ...deposit, planId: await planId('Wealth Builder') }),
+    ).toBeNull();
   });
 });

@@ -18,8 +18,8 @@ const get = async (url: string, token: string) => {
 };
 
 /** What the member endpoints sent when they were built from memberLedger. */
-function repliesFromLedger(userId: number) {
-  const ledger = memberLedger(service.db, userId);
+async function repliesFromLedger(userId: number) {
+  const ledger = await memberLedger(service.db, userId);
   return {
     total: formatPaise(ledger.totalPlansPaise),
     approved: formatPaise(ledger.approvedPaise),
@@ -69,33 +69,34 @@ describe('totals and lists from SQL', () => {
       phone: `91000001${String(seed).padStart(2, '0')}`,
       email: `history${seed}@example.com`,
     });
-    writeHistory(service.db, user.id, size, seed);
+    await writeHistory(service.db, user.id, size, seed);
     const sent = await replies(token);
     expect(sent.purchases).toHaveLength(size.purchases);
     expect(sent.deposits).toHaveLength(size.deposits);
-    expect(sent).toEqual(repliesFromLedger(user.id));
+    expect(sent).toEqual(await repliesFromLedger(user.id));
   });
 
   it('follow changes made by another connection and by the service itself', async () => {
     const { token, user } = await register(service.app, { phone: '9100000200', email: 'fresh@example.com' });
-    writeHistory(service.db, user.id, { purchases: 5, deposits: 40 }, 9);
-    expect(await replies(token)).toEqual(repliesFromLedger(user.id));
+    await writeHistory(service.db, user.id, { purchases: 5, deposits: 40 }, 9);
+    expect(await replies(token)).toEqual(await repliesFromLedger(user.id));
 
     // As the staff command does it: its own connection, another status.
-    service.db
-      .prepare(`UPDATE daily_payments SET status = 'approved' WHERE user_id = ? AND status <> 'approved'`)
-      .run(user.id);
-    service.db.prepare(`UPDATE plan_purchases SET status = 'rejected' WHERE user_id = ?`).run(user.id);
+    await service.db.run(
+      `UPDATE daily_payments SET status = 'approved' WHERE user_id = ? AND status <> 'approved'`,
+      [user.id],
+    );
+    await service.db.run(`UPDATE plan_purchases SET status = 'rejected' WHERE user_id = ?`, [user.id]);
     const changed = await replies(token);
-    expect(changed).toEqual(repliesFromLedger(user.id));
+    expect(changed).toEqual(await repliesFromLedger(user.id));
     expect(changed.deposits.every((d: { status: string }) => d.status === 'approved')).toBe(true);
     expect(changed.total).toBe('0.00');
 
-    service.db.prepare(`UPDATE plans SET name = name || ' (renamed)'`).run();
+    await service.db.run(`UPDATE plans SET name = name || ' (renamed)'`);
     expect((await replies(token)).purchases[0].plan_name).toMatch(/ \(renamed\)$/);
-    service.db.prepare(`UPDATE plans SET name = replace(name, ' (renamed)', '')`).run();
+    await service.db.run(`UPDATE plans SET name = replace(name, ' (renamed)', '')`);
 
-    service.db.prepare('DELETE FROM daily_payments WHERE user_id = ?').run(user.id);
+    await service.db.run('DELETE FROM daily_payments WHERE user_id = ?', [user.id]);
     expect((await replies(token)).deposits).toEqual([]);
   });
 });
@@ -114,7 +115,7 @@ describe('long lists on the wire', () => {
         phone: `91000003${String(++members).padStart(2, '0')}`,
         email: `wire${members}@example.com`,
       });
-      writeHistory(service.db, user.id, { purchases: 20, deposits: 200 }, 4);
+      await writeHistory(service.db, user.id, { purchases: 20, deposits: 200 }, 4);
       for (const url of ['/api/auth/payment-details', '/api/auth/user/daily-payments']) {
         const res = await service.app.inject({
           method: 'GET',
@@ -125,7 +126,7 @@ describe('long lists on the wire', () => {
         expect(res.headers['content-type']).toBe('application/json; charset=utf-8');
         expect(res.headers['content-encoding']).toBe(encoding);
         const text = encoding ? gunzipSync(res.rawPayload).toString('utf8') : res.body;
-        const expected = repliesFromLedger(user.id);
+        const expected = await repliesFromLedger(user.id);
         expect(JSON.parse(text)).toEqual({
           success: true,
           data: url.endsWith('daily-payments') ? expected.deposits : expected.purchases,

@@ -7,14 +7,15 @@ import type { ServiceContext } from './context';
 import type { ReviewStatus } from './db';
 import { createMember, findMemberByPhone } from './members';
 import { insertDeposit, insertPurchase } from './savings';
+import type { Sql } from './store';
 import { formatDateTime } from './time';
 
 export const SEED_FILES_DIR = fileURLToPath(new URL('./seed-files/', import.meta.url));
 
 interface SeedStep {
   name: string;
-  /** Async preparation (files, hashing) may happen first; all rows must be written inside `write`. */
-  prepare(ctx: ServiceContext, now: Date): Promise<() => void>;
+  /** Preparation (files, hashing) may happen first; all rows must be written by `write`, in its transaction. */
+  prepare(ctx: ServiceContext, now: Date): Promise<(db: Sql) => Promise<void>>;
 }
 
 const PLANS = [
@@ -66,23 +67,30 @@ const BANNERS = ['save-daily.jpg', 'lock-in-plans.jpg', 'pay-by-upi.jpg'];
 
 const catalogue: SeedStep = {
   name: 'catalogue',
-  async prepare({ db, storage }) {
+  async prepare({ storage }) {
     await fs.mkdir(path.join(storage.root, 'banners'), { recursive: true, mode: 0o700 });
     for (const file of BANNERS) {
       const target = path.join(storage.root, 'banners', file);
       await fs.copyFile(path.join(SEED_FILES_DIR, 'banners', file), target);
       await fs.chmod(target, 0o600);
     }
-    return () => {
-      const plan = db.prepare(
-        'INSERT INTO plans (name, price_paise, lockin_period, description) VALUES (?, ?, ?, ?)',
-      );
-      for (const p of PLANS) plan.run(p.name, p.pricePaise, p.lockin, p.description);
-      const banner = db.prepare('INSERT INTO banners (image_path, sort_order) VALUES (?, ?)');
-      BANNERS.forEach((file, i) => banner.run(`banners/${file}`, i));
+    return async (db) => {
+      for (const p of PLANS) {
+        await db.run(
+          'INSERT INTO plans (name, price_paise, lockin_period, description) VALUES (?, ?, ?, ?)',
+          [p.name, p.pricePaise, p.lockin, p.description],
+        );
+      }
+      for (const [i, file] of BANNERS.entries()) {
+        await db.run('INSERT INTO banners (image_path, sort_order) VALUES (?, ?)', [`banners/${file}`, i]);
+      }
     };
   },
 };
+
+async function planNamed(db: Sql, name: string): Promise<number> {
+  return (await db.get<{ id: number }>('SELECT id FROM plans WHERE name = ?', [name]))!.id;
+}
 
 function daysBefore(now: Date, days: number, hours: number, minutes: number): string {
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - days, hours, minutes, 0);
@@ -142,7 +150,7 @@ const DEMO_DEPOSITS: { plan: string; amountPaise: number; at: When; status: Revi
 
 const demoMember: SeedStep = {
   name: 'demo-member',
-  async prepare({ db, storage, settings, hasher }, now) {
+  async prepare({ storage, settings, hasher }, now) {
     // Staff seed this password; it is not a member's choice, so the member password rules do not apply.
     const passwordHash = await hasher.hash(settings.demoPassword);
     const stored = new Map<string, string>();
@@ -150,11 +158,10 @@ const demoMember: SeedStep = {
       const bytes = await fs.readFile(path.join(SEED_FILES_DIR, 'pay_slips', slip));
       stored.set(slip, await storage.saveFile('pay_slips', bytes, 'jpg'));
     }
-    return () => {
-      if (findMemberByPhone(db, settings.demoPhone)) return;
-      const planId = (name: string) =>
-        (db.prepare('SELECT id FROM plans WHERE name = ?').get(name) as { id: number }).id;
-      const member = createMember(
+    return async (db) => {
+      if (await findMemberByPhone(db, settings.demoPhone)) return;
+      const planId = (name: string) => planNamed(db, name);
+      const member = await createMember(
         db,
         {
           name: 'Asha Verma',
@@ -168,11 +175,11 @@ const demoMember: SeedStep = {
         now,
       );
       for (const p of DEMO_PURCHASES) {
-        insertPurchase(
+        await insertPurchase(
           db,
           {
             userId: member.id,
-            planId: planId(p.plan),
+            planId: await planId(p.plan),
             pricePerDayPaise: p.pricePaise,
             lockinPeriod: p.lockin,
             purpose: p.purpose,
@@ -184,11 +191,11 @@ const demoMember: SeedStep = {
         );
       }
       for (const d of DEMO_DEPOSITS) {
-        insertDeposit(
+        await insertDeposit(
           db,
           {
             userId: member.id,
-            planId: planId(d.plan),
+            planId: await planId(d.plan),
             dailyAmountPaise: d.amountPaise,
             paymentDate: daysBefore(now, ...d.at),
             paySlipPath: stored.get(d.slip)!,
@@ -224,7 +231,7 @@ const DEMO_HISTORY = {
 
 const demoHistory: SeedStep = {
   name: 'demo-history',
-  async prepare({ db, storage, settings }, now) {
+  async prepare({ storage, settings }, now) {
     // A few stored slips, shared by the many deposits: a paid day has one screenshot each, but
     // hundreds of copies of the same pictures would only fill the data folder.
     const slips: string[] = [];
@@ -234,19 +241,18 @@ const demoHistory: SeedStep = {
       );
       slips.push(await storage.saveFile('pay_slips', bytes, 'jpg'));
     }
-    return () => {
-      const member = findMemberByPhone(db, settings.demoPhone);
+    return async (db) => {
+      const member = await findMemberByPhone(db, settings.demoPhone);
       if (!member) return;
-      const planId = (name: string) =>
-        (db.prepare('SELECT id FROM plans WHERE name = ?').get(name) as { id: number }).id;
+      const planId = (name: string) => planNamed(db, name);
       let n = 0;
       const slip = () => slips[n++ % slips.length];
       for (const p of DEMO_HISTORY.plans) {
-        insertPurchase(
+        await insertPurchase(
           db,
           {
             userId: member.id,
-            planId: planId(p.plan),
+            planId: await planId(p.plan),
             pricePerDayPaise: p.pricePaise,
             lockinPeriod: p.lockin,
             purpose: p.purpose,
@@ -258,11 +264,11 @@ const demoHistory: SeedStep = {
         );
       }
       const r = DEMO_HISTORY.rejected;
-      insertPurchase(
+      await insertPurchase(
         db,
         {
           userId: member.id,
-          planId: planId(r.plan),
+          planId: await planId(r.plan),
           pricePerDayPaise: r.pricePaise,
           lockinPeriod: r.lockin,
           purpose: r.purpose,
@@ -274,11 +280,11 @@ const demoHistory: SeedStep = {
       );
       for (const p of DEMO_HISTORY.plans) {
         for (let day = p.boughtDaysAgo - 1; day >= DEMO_HISTORY.lastDepositDaysAgo; day--) {
-          insertDeposit(
+          await insertDeposit(
             db,
             {
               userId: member.id,
-              planId: planId(p.plan),
+              planId: await planId(p.plan),
               dailyAmountPaise: p.pricePaise,
               paymentDate: daysBefore(now, day, 19, 30),
               paySlipPath: slip(),
@@ -304,12 +310,12 @@ const AGREEMENT = {
 
 const paymentContent: SeedStep = {
   name: 'payment-content',
-  async prepare({ db }) {
-    return () => {
-      db.prepare('INSERT INTO consent_agreements (title, description, sort_order) VALUES (?, ?, 0)').run(
+  async prepare() {
+    return async (db) => {
+      await db.run('INSERT INTO consent_agreements (title, description, sort_order) VALUES (?, ?, 0)', [
         AGREEMENT.title,
         AGREEMENT.description,
-      );
+      ]);
     };
   },
 };
@@ -351,22 +357,22 @@ const DROPOUT_POLICY =
 
 const infoContent: SeedStep = {
   name: 'info-content',
-  async prepare({ db }) {
-    return () => {
-      const page = db.prepare('INSERT INTO content_pages (kind, title, description) VALUES (?, ?, ?)');
-      page.run('about', 'About Tamsoli', ABOUT_HTML);
-      page.run('privacy', 'Privacy Policy', PRIVACY_HTML);
-      page.run('terms', 'Terms and Conditions', TERMS_HTML);
-      db.prepare('INSERT INTO support_contacts (phone, email, whatsapp, sort_order) VALUES (?, ?, ?, ?)').run(
+  async prepare() {
+    return async (db) => {
+      const page = 'INSERT INTO content_pages (kind, title, description) VALUES (?, ?, ?)';
+      await db.run(page, ['about', 'About Tamsoli', ABOUT_HTML]);
+      await db.run(page, ['privacy', 'Privacy Policy', PRIVACY_HTML]);
+      await db.run(page, ['terms', 'Terms and Conditions', TERMS_HTML]);
+      await db.run('INSERT INTO support_contacts (phone, email, whatsapp, sort_order) VALUES (?, ?, ?, ?)', [
         '+91 80 4567 1200',
         'support@tamsoli.example',
         '+91 98765 01234',
         0,
-      );
-      db.prepare('INSERT INTO dropout_policies (title, description, is_active) VALUES (?, ?, 1)').run(
+      ]);
+      await db.run('INSERT INTO dropout_policies (title, description, is_active) VALUES (?, ?, 1)', [
         'Dropout & Death Policy',
         DROPOUT_POLICY,
-      );
+      ]);
     };
   },
 };
@@ -376,18 +382,22 @@ const STEPS: readonly SeedStep[] = [catalogue, demoMember, paymentContent, demoH
 /** Runs the seed steps this data folder has not had yet. */
 export async function seed(ctx: ServiceContext, now = new Date()): Promise<void> {
   const { db } = ctx;
-  const applied = () =>
-    new Set((db.prepare('SELECT name FROM seed_steps').all() as { name: string }[]).map((r) => r.name));
+  const applied = async (sql: Sql) =>
+    new Set((await sql.all<{ name: string }>('SELECT name FROM seed_steps')).map((r) => r.name));
   for (const step of STEPS) {
-    if (applied().has(step.name)) continue;
+    if ((await applied(db)).has(step.name)) continue;
     const write = await step.prepare(ctx, now);
-    db.transaction(() => {
-      if (applied().has(step.name)) return;
-      write();
-      db.prepare('INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)').run(
-        step.name,
-        formatDateTime(now),
-      );
-    }).immediate();
+    // Exclusive: service processes starting together run each step once between them.
+    await db.transaction(
+      async (tx) => {
+        if ((await applied(tx)).has(step.name)) return;
+        await write(tx);
+        await tx.run('INSERT INTO seed_steps (name, applied_at) VALUES (?, ?)', [
+          step.name,
+          formatDateTime(now),
+        ]);
+      },
+      { exclusive: true },
+    );
   }
 }

@@ -2,7 +2,7 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openDatabase } from './db';
+import { openStore } from './store';
 import { createService } from './server';
 import { register, startTestService, type TestService } from './testing';
 
@@ -58,7 +58,7 @@ describe('files', () => {
   it('starts without a built app, and seeds even with a tiny upload limit', async () => {
     const bare = await startTestService({ maxUploadBytes: 1 });
     expect((await bare.app.inject({ method: 'GET', url: '/' })).statusCode).toBe(404);
-    const purchases = bare.db.prepare('SELECT COUNT(*) AS n FROM plan_purchases').get() as { n: number };
+    const purchases = (await bare.db.get('SELECT COUNT(*) AS n FROM plan_purchases')) as { n: number };
     expect(purchases.n).toBe(6);
     await bare.close();
   });
@@ -72,15 +72,15 @@ describe('start-up', () => {
     const again = await createService(settings);
     await again.close();
 
-    const db = openDatabase(settings.dataDir);
-    const count = (sql: string) => (db.prepare(sql).get() as { n: number }).n;
-    expect(count('SELECT COUNT(*) AS n FROM plans')).toBe(6);
-    expect(count('SELECT COUNT(*) AS n FROM banners')).toBe(3);
-    expect(count('SELECT COUNT(*) AS n FROM users')).toBe(2);
-    expect(count('SELECT COUNT(*) AS n FROM plan_purchases')).toBe(6);
-    expect(count('SELECT COUNT(*) AS n FROM daily_payments')).toBe(8 + 329 + 269);
-    expect(count(`SELECT COUNT(*) AS n FROM users WHERE id = ${user.id}`)).toBe(1);
-    db.close();
+    const db = await openStore(settings);
+    const count = async (sql: string) => (await db.get<{ n: number }>(sql))!.n;
+    expect(await count('SELECT COUNT(*) AS n FROM plans')).toBe(6);
+    expect(await count('SELECT COUNT(*) AS n FROM banners')).toBe(3);
+    expect(await count('SELECT COUNT(*) AS n FROM users')).toBe(2);
+    expect(await count('SELECT COUNT(*) AS n FROM plan_purchases')).toBe(6);
+    expect(await count('SELECT COUNT(*) AS n FROM daily_payments')).toBe(8 + 329 + 269);
+    expect(await count(`SELECT COUNT(*) AS n FROM users WHERE id = ${user.id}`)).toBe(1);
+    await db.close();
 
     const slips = await fs.readdir(path.join(settings.dataDir, 'storage', 'pay_slips'));
     // The older history shares eleven stored slips among its many deposits.

@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import fs from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import { HARDENING_DEFAULTS, normaliseOrigin, type HardeningSettings, type Servi
 import type { ServiceContext } from './context';
 import { guardConnections, refuseOnSocket, timeoutOptions } from './connections';
 import { allowAppOrigins } from './cors';
-import { ensurePrivateDir, openDatabase } from './db';
+import { ensurePrivateDir } from './db';
 import { createSecurityLog } from './events';
 import { createFileLinks, fileLinkKey, storageGate } from './fileLinks';
 import { requireMember } from './guard';
@@ -27,6 +28,7 @@ import { signOutRoutes } from './routes/signOut';
 import { ServiceBusyError, createHasher, type ScryptCost } from './security';
 import { seed } from './seed';
 import { createStorage, incomingDir, storageRoot } from './storage';
+import { openStore } from './store';
 import { registerThrottling } from './throttle';
 import { createUploadGate, namedUploads } from './uploads';
 
@@ -104,7 +106,8 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   } = options;
   const settings: ServiceSettings = { ...HARDENING_DEFAULTS, ...given };
   settings.publicOrigin = normaliseOrigin(settings.publicOrigin);
-  const db = openDatabase(settings.dataDir);
+  ensurePrivateDir(settings.dataDir);
+  const db = await openStore(settings);
   const storage = createStorage(storageRoot(settings.dataDir), incomingDir(settings.dataDir));
   ensurePrivateDir(storage.root);
   const uploadGate = createUploadGate(db, storage, settings, KYC_FILE_FIELDS);
@@ -131,18 +134,19 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   guardConnections(app, settings, trustProxy, bodyRateWindowMs);
   app.addHook('onClose', async () => {
     await securityLog.flush();
-    db.close();
+    await db.close();
   });
 
   try {
     await seed(ctx);
     // Uploads cut off by a crash: finished when their record was committed, removed when not.
-    await storage.sweep(namedUploads(db, KYC_FILE_FIELDS));
+    // Only where no other service process may be writing uploads: not in a worker of several.
+    if (!cluster.isWorker) await storage.sweep(await namedUploads(db, KYC_FILE_FIELDS));
   } catch (err) {
     await app.close();
     throw err;
   }
-  pruneTokens(db, settings);
+  await pruneTokens(db, settings);
 
   app.decorate('securityLog', securityLog);
   app.decorate('publicOrigin', publicOriginResolver(app, settings.publicOrigin));
@@ -184,6 +188,12 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     }
     const status = err.statusCode ?? 500;
     if (status < 500) return refuse(reply, status, err.message);
+    if (db.isUnavailable(err)) {
+      // The database is restarting or out of reach: a quick answer the app can retry, never a hang.
+      request.log.warn({ err }, 'database unavailable');
+      reply.header('Retry-After', '5');
+      return refuse(reply, 503, 'The service is briefly unavailable. Please try again in a moment.');
+    }
     request.log.error({ err }, 'request failed');
     if (!logger) console.error(err);
     return refuse(reply, 500, 'Server error');

@@ -3,7 +3,7 @@ import { readConfig } from './config';
 import { runStaffCommand } from './staffActions';
 
 try {
-  process.exitCode = runStaffCommand(process.argv.slice(2), readConfig(), {
+  process.exitCode = await runStaffCommand(process.argv.slice(2), readConfig(), {
     out: (line) => console.log(line),
     err: (line) => console.error(line),
   });

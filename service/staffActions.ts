@@ -2,28 +2,32 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { ServiceSettings } from './config';
-import { databasePath, openDatabase, type Db, type ReviewStatus } from './db';
+import { databasePath, type ReviewStatus } from './db';
 import { createSecurityLog, type SecurityLog } from './events';
 import { findMemberByPhone, openResetWindow } from './members';
 import { formatPaise } from './money';
-import { KYC_FILE_FIELDS } from './routes/profile';
+import { KYC_FILE_FIELDS } from './profiles';
+import { holdPurchase } from './savings';
 import { storageRoot } from './storage';
+import { isPostgresUrl, openStore, type Sql } from './store';
+import { CopyRefused, copyToPostgres } from './store/copy';
+import { withoutPassword } from './store/postgres';
 import { printable } from './texts';
 import { formatDateTime } from './time';
 
 export class StaffError extends Error {}
 
-export function allowReset(
-  db: Db,
+export async function allowReset(
+  db: Sql,
   phone: string,
   minutes: number,
   now = new Date(),
   attempts = 3,
-): { name: string; email: string; until: Date } {
-  const member = findMemberByPhone(db, phone);
+): Promise<{ name: string; email: string; until: Date }> {
+  const member = await findMemberByPhone(db, phone);
   if (!member) throw new StaffError(`No member has the phone number ${printable(phone)}.`);
   const until = new Date(now.getTime() + minutes * 60_000);
-  openResetWindow(db, member.id, until, attempts);
+  await openResetWindow(db, member.id, until, attempts);
   return { name: member.name, email: member.email, until };
 }
 
@@ -53,23 +57,21 @@ export interface PendingDeposit {
   same_slip_id: number | null;
 }
 
-export function pendingReviews(db: Db): { purchases: PendingPurchase[]; deposits: PendingDeposit[] } {
-  const purchases = db
-    .prepare(
-      `SELECT pp.id, u.phone, u.name AS member_name, p.name AS plan_name, pp.price_per_day_paise, pp.lockin_period,
+export async function pendingReviews(
+  db: Sql,
+): Promise<{ purchases: PendingPurchase[]; deposits: PendingDeposit[] }> {
+  const purchases = await db.all<PendingPurchase>(
+    `SELECT pp.id, u.phone, u.name AS member_name, p.name AS plan_name, pp.price_per_day_paise, pp.lockin_period,
               pp.deposited_at, pp.pay_slip_path, pp.same_slip_kind, pp.same_slip_id
        FROM plan_purchases pp JOIN users u ON u.id = pp.user_id JOIN plans p ON p.id = pp.plan_id
        WHERE pp.status = 'pending' ORDER BY pp.id`,
-    )
-    .all() as PendingPurchase[];
-  const deposits = db
-    .prepare(
-      `SELECT dp.id, u.phone, u.name AS member_name, p.name AS plan_name, dp.purchase_id, dp.daily_amount_paise,
+  );
+  const deposits = await db.all<PendingDeposit>(
+    `SELECT dp.id, u.phone, u.name AS member_name, p.name AS plan_name, dp.purchase_id, dp.daily_amount_paise,
               dp.payment_date, dp.pay_slip_path, dp.same_slip_kind, dp.same_slip_id
        FROM daily_payments dp JOIN users u ON u.id = dp.user_id JOIN plans p ON p.id = dp.plan_id
        WHERE dp.status = 'pending' ORDER BY dp.id`,
-    )
-    .all() as PendingDeposit[];
+  );
   return { purchases, deposits };
 }
 
@@ -90,48 +92,51 @@ export interface DecisionEffects {
  * same transaction: money for a refused plan never counts as savings.
  */
 export function decide(
-  db: Db,
+  db: Sql,
   kind: ReviewKind,
   id: number,
   status: Exclude<ReviewStatus, 'pending'>,
   now = new Date(),
-): DecisionEffects {
+): Promise<DecisionEffects> {
   const table = REVIEW_TABLES[kind];
   const at = formatDateTime(now);
-  const run = db.transaction((): DecisionEffects => {
-    const done = db
-      .prepare(
-        `UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'` +
-          (kind === 'deposit' && status === 'approved' ? ` AND ${DEPOSIT_PURCHASE_NOT_REJECTED}` : ''),
-      )
-      .run(status, at, id);
-    if (done.changes !== 1) throw refusedDecision(db, kind, id);
+  return db.transaction(async (tx): Promise<DecisionEffects> => {
+    if (kind === 'deposit' && status === 'approved') {
+      // A rejection of its purchase running at the same time (another process) finishes first.
+      const purchase = await tx.get<{ purchase_id: number }>(
+        'SELECT purchase_id FROM daily_payments WHERE id = ?',
+        [id],
+      );
+      if (purchase) await holdPurchase(tx, purchase.purchase_id);
+    }
+    const done = await tx.run(
+      `UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'` +
+        (kind === 'deposit' && status === 'approved' ? ` AND ${DEPOSIT_PURCHASE_NOT_REJECTED}` : ''),
+      [status, at, id],
+    );
+    if (done !== 1) throw await refusedDecision(tx, kind, id);
     if (kind !== 'purchase' || status !== 'rejected') return { rejectedDeposits: [] };
-    const deposits = db
-      .prepare(`SELECT id FROM daily_payments WHERE purchase_id = ? AND status = 'pending' ORDER BY id`)
-      .pluck()
-      .all(id) as number[];
-    db.prepare(
-      `UPDATE daily_payments SET status = 'rejected', decided_at = ? WHERE purchase_id = ? AND status = 'pending'`,
-    ).run(at, id);
-    return { rejectedDeposits: deposits };
+    const deposits = await tx.all<{ id: number }>(
+      `UPDATE daily_payments SET status = 'rejected', decided_at = ? WHERE purchase_id = ? AND status = 'pending'
+       RETURNING id`,
+      [at, id],
+    );
+    return { rejectedDeposits: deposits.map((d) => d.id).sort((a, b) => a - b) };
   });
-  return run.immediate();
 }
 
 const DEPOSIT_PURCHASE_NOT_REJECTED = `(SELECT status FROM plan_purchases WHERE id = daily_payments.purchase_id) <> 'rejected'`;
 
 /** Why a decision changed nothing. */
-function refusedDecision(db: Db, kind: ReviewKind, id: number): StaffError {
+async function refusedDecision(db: Sql, kind: ReviewKind, id: number): Promise<StaffError> {
   const table = REVIEW_TABLES[kind];
-  const row = db.prepare(`SELECT status FROM ${table} WHERE id = ?`).get(id) as
-    { status: ReviewStatus } | undefined;
+  const row = await db.get<{ status: ReviewStatus }>(`SELECT status FROM ${table} WHERE id = ?`, [id]);
   if (!row) return new StaffError(`There is no ${kind} with id ${id}.`);
   if (row.status !== 'pending') return new StaffError(`The ${kind} ${id} is already ${row.status}.`);
-  const purchase = db
-    .prepare('SELECT purchase_id FROM daily_payments WHERE id = ?')
-    .pluck()
-    .get(id) as number;
+  const { purchase_id: purchase } = (await db.get<{ purchase_id: number }>(
+    'SELECT purchase_id FROM daily_payments WHERE id = ?',
+    [id],
+  ))!;
   return new StaffError(
     `The deposit ${id} cannot be approved: it was paid into purchase ${purchase}, which is rejected. ` +
       `Reject the deposit instead.`,
@@ -151,19 +156,15 @@ export interface PendingKyc {
 }
 
 /** KYC submissions waiting for a decision: each member's newest one, when it is pending. */
-export function pendingKyc(db: Db): PendingKyc[] {
-  return db
-    .prepare(
-      `SELECT k.id, u.phone, u.name AS member_name, k.account_number, k.ifsc_code, k.account_holder_name,
-              k.nominee_name, k.submitted_at,
-              (k.aadhaar_card_file IS NOT NULL) + (k.adhar_card_back_file IS NOT NULL) + (k.pan_card_file IS NOT NULL)
-              + (k.nominee_pan_card_file IS NOT NULL) + (k.nominee_aadhaar_card_file IS NOT NULL)
-              + (k.nominee_aadhaar_card_back_file IS NOT NULL) AS documents
-       FROM kyc_submissions k JOIN users u ON u.id = k.user_id
-       WHERE k.status = 'pending' AND k.id = (SELECT MAX(id) FROM kyc_submissions WHERE user_id = k.user_id)
-       ORDER BY k.id`,
-    )
-    .all() as PendingKyc[];
+export function pendingKyc(db: Sql): Promise<PendingKyc[]> {
+  const files = KYC_FILE_FIELDS.map((c) => `(CASE WHEN k.${c} IS NULL THEN 0 ELSE 1 END)`).join(' + ');
+  return db.all<PendingKyc>(
+    `SELECT k.id, u.phone, u.name AS member_name, k.account_number, k.ifsc_code, k.account_holder_name,
+            k.nominee_name, k.submitted_at, ${files} AS documents
+     FROM kyc_submissions k JOIN users u ON u.id = k.user_id
+     WHERE k.status = 'pending' AND k.id = (SELECT MAX(id) FROM kyc_submissions WHERE user_id = k.user_id)
+     ORDER BY k.id`,
+  );
 }
 
 /**
@@ -172,43 +173,43 @@ export function pendingKyc(db: Db): PendingKyc[] {
  * cleared and returned, for the caller to delete the files once the decision is stored.
  */
 export function decideKyc(
-  db: Db,
+  db: Sql,
   id: number,
   status: Exclude<ReviewStatus, 'pending'>,
   now = new Date(),
-): { replacedFiles: string[] } {
-  const run = db.transaction(() => {
-    const done = db
-      .prepare(
-        `UPDATE kyc_submissions SET status = ?, decided_at = ?
-         WHERE id = ? AND status = 'pending'
-           AND id = (SELECT MAX(k.id) FROM kyc_submissions k WHERE k.user_id = kyc_submissions.user_id)`,
-      )
-      .run(status, formatDateTime(now), id);
-    if (done.changes !== 1) throw refusedKycDecision(db, id);
-    const older = db
-      .prepare(
-        `SELECT ${KYC_FILE_FIELDS.join(', ')} FROM kyc_submissions
-         WHERE user_id = (SELECT user_id FROM kyc_submissions WHERE id = ?) AND id < ?`,
-      )
-      .all(id, id) as Record<string, string | null>[];
-    db.prepare(
+): Promise<{ replacedFiles: string[] }> {
+  return db.transaction(async (tx) => {
+    const done = await tx.run(
+      `UPDATE kyc_submissions SET status = ?, decided_at = ?
+       WHERE id = ? AND status = 'pending'
+         AND id = (SELECT MAX(k.id) FROM kyc_submissions k WHERE k.user_id = kyc_submissions.user_id)`,
+      [status, formatDateTime(now), id],
+    );
+    if (done !== 1) throw await refusedKycDecision(tx, id);
+    const older = await tx.all<Record<string, string | null>>(
+      `SELECT ${KYC_FILE_FIELDS.join(', ')} FROM kyc_submissions
+       WHERE user_id = (SELECT user_id FROM kyc_submissions WHERE id = ?) AND id < ?`,
+      [id, id],
+    );
+    await tx.run(
       `UPDATE kyc_submissions SET ${KYC_FILE_FIELDS.map((c) => `${c} = NULL`).join(', ')}
        WHERE user_id = (SELECT user_id FROM kyc_submissions WHERE id = ?) AND id < ?`,
-    ).run(id, id);
+      [id, id],
+    );
     return { replacedFiles: older.flatMap((row) => Object.values(row).filter((p) => p !== null)) };
   });
-  return run.immediate();
 }
 
-function refusedKycDecision(db: Db, id: number): StaffError {
-  const row = db.prepare('SELECT user_id, status FROM kyc_submissions WHERE id = ?').get(id) as
-    { user_id: number; status: ReviewStatus } | undefined;
+async function refusedKycDecision(db: Sql, id: number): Promise<StaffError> {
+  const row = await db.get<{ user_id: number; status: ReviewStatus }>(
+    'SELECT user_id, status FROM kyc_submissions WHERE id = ?',
+    [id],
+  );
   if (!row) return new StaffError(`There is no KYC submission with id ${id}.`);
-  const newest = db
-    .prepare('SELECT MAX(id) FROM kyc_submissions WHERE user_id = ?')
-    .pluck()
-    .get(row.user_id) as number;
+  const { newest } = (await db.get<{ newest: number }>(
+    'SELECT MAX(id) AS newest FROM kyc_submissions WHERE user_id = ?',
+    [row.user_id],
+  ))!;
   if (newest !== id) return new StaffError(`The KYC submission ${id} was replaced by ${newest}.`);
   return new StaffError(`The KYC submission ${id} is already ${row.status}.`);
 }
@@ -225,23 +226,26 @@ function removeStoredFiles(dataDir: string, relatives: readonly string[]): void 
 const MAX_POINTS = 1_000_000_000;
 
 /** Adds points to the member's bonus total; returns the new total. */
-export function creditBonus(
-  db: Db,
+export async function creditBonus(
+  db: Sql,
   phone: string,
   points: number,
   now = new Date(),
-): { name: string; total: number } {
-  const member = findMemberByPhone(db, phone);
+): Promise<{ name: string; total: number }> {
+  const member = await findMemberByPhone(db, phone);
   if (!member) throw new StaffError(`No member has the phone number ${phone}.`);
-  const current = db.prepare('SELECT points FROM bonuses WHERE user_id = ?').get(member.id) as
-    { points: number } | undefined;
-  const total = (current?.points ?? 0) + points;
-  if (total > MAX_POINTS) throw new StaffError(`A member may hold at most ${MAX_POINTS} points.`);
-  db.prepare(
+  const tooMany = new StaffError(`A member may hold at most ${MAX_POINTS} points.`);
+  if (points > MAX_POINTS) throw tooMany;
+  // Added in the statement, so two credits at once both count.
+  const row = await db.get<{ points: number }>(
     `INSERT INTO bonuses (user_id, points, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET points = excluded.points, updated_at = excluded.updated_at`,
-  ).run(member.id, total, formatDateTime(now));
-  return { name: member.name, total };
+     ON CONFLICT (user_id) DO UPDATE SET points = bonuses.points + excluded.points, updated_at = excluded.updated_at
+       WHERE bonuses.points + excluded.points <= ?
+     RETURNING points`,
+    [member.id, points, formatDateTime(now), MAX_POINTS],
+  );
+  if (!row) throw tooMany;
+  return { name: member.name, total: row.points };
 }
 
 const HELP = `Staff commands (npm run staff -- <command>):
@@ -258,6 +262,8 @@ const HELP = `Staff commands (npm run staff -- <command>):
   reject-kyc ID          reject a KYC submission
   bonus PHONE POINTS     credit bonus points to the member with this phone
   list-exits             exit (dropout) requests members have filed, newest first
+  copy-to-postgres URL   copy this data folder's records into the empty PostgreSQL database at URL
+                         (postgres://user:password@host/db); the uploaded files stay in the data folder
   help                   this text`;
 
 export interface StaffIo {
@@ -266,7 +272,9 @@ export interface StaffIo {
 }
 
 type Settings = Pick<ServiceSettings, 'dataDir' | 'resetWindowMinutes'> &
-  Partial<Pick<ServiceSettings, 'resetAttempts' | 'securityLogMaxBytes' | 'securityLogFiles'>>;
+  Partial<
+    Pick<ServiceSettings, 'resetAttempts' | 'databaseUrl' | 'securityLogMaxBytes' | 'securityLogFiles'>
+  >;
 
 class UsageError extends Error {}
 
@@ -276,8 +284,8 @@ function parseId(arg: string | undefined): number {
   return Number(arg);
 }
 
-function listPending(db: Db, settings: Settings, out: StaffIo['out']): void {
-  const { purchases, deposits } = pendingReviews(db);
+async function listPending(db: Sql, settings: Settings, out: StaffIo['out']): Promise<void> {
+  const { purchases, deposits } = await pendingReviews(db);
   const slip = (p: string) => `pay slip: ${path.join(storageRoot(settings.dataDir), p)}`;
   // The same bytes sent with another payment, by any member: a screenshot used twice.
   const sameSlip = (r: PendingPurchase | PendingDeposit) => {
@@ -321,18 +329,16 @@ export interface ExitRequest {
   created_at: string;
 }
 
-export function exitRequests(db: Db): ExitRequest[] {
-  return db
-    .prepare(
-      `SELECT r.id, u.phone, u.name AS member_name, r.reason, r.status, r.created_at
-       FROM dropout_requests r JOIN users u ON u.id = r.user_id
-       ORDER BY r.created_at DESC, r.id DESC`,
-    )
-    .all() as ExitRequest[];
+export function exitRequests(db: Sql): Promise<ExitRequest[]> {
+  return db.all<ExitRequest>(
+    `SELECT r.id, u.phone, u.name AS member_name, r.reason, r.status, r.created_at
+     FROM dropout_requests r JOIN users u ON u.id = r.user_id
+     ORDER BY r.created_at DESC, r.id DESC`,
+  );
 }
 
-function listExits(db: Db, out: StaffIo['out']): void {
-  const requests = exitRequests(db);
+async function listExits(db: Sql, out: StaffIo['out']): Promise<void> {
+  const requests = await exitRequests(db);
   if (requests.length === 0) {
     out('No exit requests.');
     return;
@@ -360,10 +366,11 @@ const OTHER_COMMANDS = new Set([
   'reject-kyc',
   'bonus',
   'list-exits',
+  'copy-to-postgres',
 ]);
 
-function listKyc(db: Db, settings: Settings, out: StaffIo['out']): void {
-  const waiting = pendingKyc(db);
+async function listKyc(db: Sql, settings: Settings, out: StaffIo['out']): Promise<void> {
+  const waiting = await pendingKyc(db);
   if (waiting.length === 0) {
     out('No KYC submission waits for a decision.');
     return;
@@ -387,13 +394,38 @@ function parsePoints(arg: string | undefined): number {
   return Number(arg);
 }
 
+async function copyCommand(settings: Settings, url: string | undefined, io: StaffIo): Promise<number> {
+  if (!isPostgresUrl(url)) {
+    io.err(`copy-to-postgres needs the address of an empty PostgreSQL database (postgres://…).\n\n${HELP}`);
+    return 2;
+  }
+  const file = databasePath(settings.dataDir);
+  if (!fs.existsSync(file)) {
+    io.err(`No database at ${file} to copy. Set TAMSOLI_DATA_DIR to the data folder.`);
+    return 1;
+  }
+  try {
+    const { rows, members } = await copyToPostgres(settings.dataDir, url);
+    for (const [table, n] of Object.entries(rows)) io.out(`  ${table}: ${n} rows`);
+    io.out(
+      `Copied into ${withoutPassword(url)}: every table's rows and the totals of all ${members} members match. ` +
+        `Start the service with TAMSOLI_DATABASE_URL set to it, and the same TAMSOLI_DATA_DIR for the files.`,
+    );
+    return 0;
+  } catch (err) {
+    if (!(err instanceof CopyRefused)) throw err;
+    io.err(err.message);
+    return 1;
+  }
+}
+
 /** Runs one staff command; returns the process exit code (0 done, 1 refused, 2 wrong usage). */
-export function runStaffCommand(
+export async function runStaffCommand(
   args: readonly string[],
   settings: Settings,
   io: StaffIo,
   now = new Date(),
-): number {
+): Promise<number> {
   const [command = 'help', arg, arg2] = args;
   if (command === 'help' || command === '--help' || command === '-h') {
     io.out(HELP);
@@ -404,12 +436,13 @@ export function runStaffCommand(
     return 2;
   }
   const file = databasePath(settings.dataDir);
-  if (!fs.existsSync(file)) {
+  if (command === 'copy-to-postgres') return copyCommand(settings, arg, io);
+  if (!isPostgresUrl(settings.databaseUrl) && !fs.existsSync(file)) {
     io.err(`No database at ${file}. Start the service once (npm run serve) or set TAMSOLI_DATA_DIR.`);
     return 1;
   }
 
-  const db = openDatabase(settings.dataDir);
+  const db = await openStore(settings);
   const log: SecurityLog = createSecurityLog(settings.dataDir, {
     now: () => now,
     sync: true,
@@ -418,13 +451,13 @@ export function runStaffCommand(
   });
   try {
     if (command === 'list') {
-      listPending(db, settings, io.out);
+      await listPending(db, settings, io.out);
     } else if (command === 'list-exits') {
-      listExits(db, io.out);
+      await listExits(db, io.out);
     } else if (command === 'allow-reset') {
       if (!arg) throw new UsageError("allow-reset needs the member's phone number.");
       const attempts = settings.resetAttempts ?? 3;
-      const { name, email, until } = allowReset(db, arg, settings.resetWindowMinutes, now, attempts);
+      const { name, email, until } = await allowReset(db, arg, settings.resetWindowMinutes, now, attempts);
       log.record('reset-allowed', { phone: arg, until: until.toISOString() });
       io.out(
         printable(
@@ -436,11 +469,11 @@ export function runStaffCommand(
         'Open it only for a member you have confirmed by another channel: anyone who knows the phone can use it.',
       );
     } else if (command === 'kyc') {
-      listKyc(db, settings, io.out);
+      await listKyc(db, settings, io.out);
     } else if (command === 'approve-kyc' || command === 'reject-kyc') {
       const id = parseId(arg);
       const status = command === 'approve-kyc' ? 'approved' : 'rejected';
-      const { replacedFiles } = decideKyc(db, id, status, now);
+      const { replacedFiles } = await decideKyc(db, id, status, now);
       log.record('staff-decision', {
         kind: 'kyc',
         id,
@@ -452,13 +485,13 @@ export function runStaffCommand(
     } else if (command === 'bonus') {
       if (!arg) throw new UsageError("bonus needs the member's phone number and the points.");
       const points = parsePoints(arg2);
-      const { name, total } = creditBonus(db, arg, points, now);
+      const { name, total } = await creditBonus(db, arg, points, now);
       log.record('staff-decision', { kind: 'bonus', phone: arg, points });
       io.out(printable(`${name} (${arg}) now has ${total} bonus points.`));
     } else {
       const [kind, status] = DECISIONS[command]!;
       const id = parseId(arg);
-      const { rejectedDeposits } = decide(db, kind, id, status, now);
+      const { rejectedDeposits } = await decide(db, kind, id, status, now);
       log.record('staff-decision', { kind, id, status });
       for (const deposit of rejectedDeposits) {
         log.record('staff-decision', { kind: 'deposit', id: deposit, status: 'rejected', with_purchase: id });
@@ -480,6 +513,6 @@ export function runStaffCommand(
     }
     throw err;
   } finally {
-    db.close();
+    await db.close();
   }
 }

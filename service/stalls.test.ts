@@ -73,7 +73,7 @@ describe('passbooks', { timeout: 30_000 }, () => {
   async function member(deposits = 0) {
     const phone = String(phones++);
     const m = await register(service.app, { phone, email: `${phone}@example.com` });
-    if (deposits > 0) writeHistory(service.db, m.user.id, { purchases: 5, deposits });
+    if (deposits > 0) await writeHistory(service.db, m.user.id, { purchases: 5, deposits });
     return m;
   }
   const ask = (token: string, method = 'GET') =>
@@ -125,7 +125,7 @@ describe('passbooks', { timeout: 30_000 }, () => {
     expect(new Set(urls).size).toBe(1);
     expect(passbookFiles().length).toBe(before + 1);
 
-    writeHistory(service.db, m.user.id, { purchases: 1, deposits: 1 }, 2);
+    await writeHistory(service.db, m.user.id, { purchases: 1, deposits: 1 }, 2);
     const changed = (await (await ask(m.token)).json()) as { pdf_url: string };
     expect(changed.pdf_url).not.toBe(urls[0]);
   });
@@ -163,7 +163,7 @@ describe('passbooks', { timeout: 30_000 }, () => {
     expect(await eventually(() => !passbookFiles().includes(name))).toBe(true);
     expect((await fetch(`${origin}${pdf_url}`)).status).toBe(404);
     expect(
-      service.db.prepare('SELECT COUNT(*) AS n FROM passbook_files WHERE path = ?').get(`passbooks/${name}`),
+      await service.db.get('SELECT COUNT(*) AS n FROM passbook_files WHERE path = ?', [`passbooks/${name}`]),
     ).toEqual({ n: 0 });
   });
 
@@ -175,11 +175,11 @@ describe('passbooks', { timeout: 30_000 }, () => {
     fs.mkdirSync(folder, { recursive: true });
     for (const name of ['old.pdf', 'stray.pdf', 'fresh.pdf'])
       fs.writeFileSync(path.join(folder, name), '%PDF-');
-    const db = (await import('./db')).openDatabase(dataDir);
-    const insert = db.prepare('INSERT INTO passbook_files (path, user_id, created_ms) VALUES (?, 1, ?)');
-    insert.run('passbooks/old.pdf', Date.now() - 60 * 60_000);
-    insert.run('passbooks/fresh.pdf', Date.now());
-    db.close();
+    const db = await (await import('./store')).openStore({ ...service.settings, dataDir });
+    const insert = 'INSERT INTO passbook_files (path, user_id, created_ms) VALUES (?, 1, ?)';
+    await db.run(insert, ['passbooks/old.pdf', Date.now() - 60 * 60_000]);
+    await db.run(insert, ['passbooks/fresh.pdf', Date.now()]);
+    await db.close();
 
     const again = await createService({ ...service.settings, dataDir });
     try {

@@ -66,7 +66,7 @@ export interface Storage {
    * Runs the database write for prepared files, then moves them into place; when the write throws,
    * the files are discarded instead. A start after a crash in between finishes the move (sweep).
    */
-  commit<T>(files: readonly PreparedFile[], write: () => T): Promise<T>;
+  commit<T>(files: readonly PreparedFile[], write: () => Promise<T>): Promise<T>;
   /** Removes temporary files of a request; missing ones are no error. */
   discard(files: readonly (IncomingFile | PreparedFile)[]): Promise<void>;
   /** Deletes a stored file by the path saveFile returned; a missing file is no error. */
@@ -207,9 +207,9 @@ export function createStorage(root: string, incoming: string): Storage {
       return { relative: `${folder}/${name}.${ext}`, pending, bytes: size, sha256: file.sha256 };
     },
     async commit(files, write) {
-      let result: ReturnType<typeof write>;
+      let result: Awaited<ReturnType<typeof write>>;
       try {
-        result = write();
+        result = await write();
       } catch (err) {
         await discard(files);
         throw err;

@@ -3,11 +3,37 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import sharp from 'sharp';
-import { openDatabase, type Db } from './db';
 import { SECURITY_LOG_FILE } from './events';
 import { createService, type ServiceOptions } from './server';
 import { runStaffCommand } from './staffActions';
+import { openStore, type Store } from './store';
+
+/** Set, the service tests run against this PostgreSQL database (each service in a schema of its own). */
+export const TEST_DATABASE_URL = process.env.TAMSOLI_TEST_DATABASE_URL?.trim() || undefined;
+export const onPostgres = TEST_DATABASE_URL !== undefined;
+
+/** A fresh, empty schema in the test database: its address, and how to drop it. */
+export async function testSchema(): Promise<{ url: string; drop(): Promise<void> }> {
+  if (!TEST_DATABASE_URL) throw new Error('TAMSOLI_TEST_DATABASE_URL is not set');
+  const name = `t_${Date.now().toString(36)}_${Math.random().toString(36).slice(2, 10)}`;
+  const admin = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await admin.connect();
+  await admin.query(`CREATE SCHEMA ${name}`);
+  await admin.end();
+  const url = new URL(TEST_DATABASE_URL);
+  url.searchParams.set('options', `-c search_path=${name}`);
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: TEST_DATABASE_URL });
+      await client.connect();
+      await client.query(`DROP SCHEMA ${name} CASCADE`);
+      await client.end();
+    },
+  };
+}
 
 export const DEMO = { phone: '9876543210', password: 'demo1234' };
 
@@ -17,13 +43,15 @@ export interface TestService {
   app: FastifyInstance;
   settings: ServiceOptions;
   /** A second connection to the service's database, as the staff command would open. */
-  db: Db;
+  db: Store;
   close(): Promise<void>;
 }
 
 export async function startTestService(overrides: Partial<ServiceOptions> = {}): Promise<TestService> {
   const dataDir = await fs.mkdtemp(path.join(os.tmpdir(), 'tamsoli-test-'));
+  const schema = onPostgres && !('databaseUrl' in overrides) ? await testSchema() : null;
   const settings: ServiceOptions = {
+    ...(schema ? { databaseUrl: schema.url, databasePoolSize: 4 } : {}),
     dataDir,
     staticDir: path.join(dataDir, 'no-such-build'),
     demoPhone: DEMO.phone,
@@ -41,14 +69,15 @@ export async function startTestService(overrides: Partial<ServiceOptions> = {}):
     ...overrides,
   };
   const app = await createService(settings);
-  const db = openDatabase(dataDir);
+  const db = await openStore(settings);
   return {
     app,
     settings,
     db,
     async close() {
-      db.close();
+      await db.close();
       await app.close();
+      await schema?.drop();
       await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
@@ -92,10 +121,15 @@ export function getAs(app: FastifyInstance, url: string, token: string) {
 }
 
 /** Runs a staff command as `npm run staff` would, collecting what it prints. */
-export function runStaff(settings: ServiceOptions, args: string[], now?: Date) {
+export async function runStaff(settings: ServiceOptions, args: string[], now?: Date) {
   const out: string[] = [];
   const err: string[] = [];
-  const code = runStaffCommand(args, settings, { out: (l) => out.push(l), err: (l) => err.push(l) }, now);
+  const code = await runStaffCommand(
+    args,
+    settings,
+    { out: (l) => out.push(l), err: (l) => err.push(l) },
+    now,
+  );
   return { code, out: out.join('\n'), err: err.join('\n') };
 }
 

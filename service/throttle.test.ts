@@ -98,7 +98,7 @@ describe('password reset throttling', () => {
     const targets = ['9333000001', '9333000002'];
     for (const phone of targets) {
       await register(service.app, { phone, email: `${phone}@example.com` }, '192.0.2.50');
-      allowReset(service.db, phone, 15);
+      await allowReset(service.db, phone, 15);
     }
     const sprayed = [...Array.from({ length: 28 }, (_, i) => String(9444000000 + i)), ...targets];
     const statuses = [];
@@ -120,7 +120,7 @@ describe('password reset throttling', () => {
     });
     const phone = '9555000001';
     const { token } = await register(service.app, { phone, email: `${phone}@example.com` });
-    allowReset(service.db, phone, 15, new Date(), 3);
+    await allowReset(service.db, phone, 15, new Date(), 3);
     for (const [i, password] of refused.entries()) {
       const confirmation = password === 'mismatch' ? 'other-pass' : password;
       const res = await post(

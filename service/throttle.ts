@@ -2,6 +2,7 @@ import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { refuse } from './replies';
 import type { Weight } from './security';
+import type { SharedCounters } from './store/types';
 
 export interface Limiter {
   /** Counts the request; the seconds to wait when it went over the limit, else null. */
@@ -16,8 +17,19 @@ export async function registerThrottling(app: FastifyInstance): Promise<void> {
   await app.register(rateLimit, { global: false, cache: 100_000 });
 }
 
-/** A fixed-window limit of `max` requests per key. Keys are chosen by the caller (a phone, an address). */
-export function createLimiter(app: FastifyInstance, max: number, minutes: number): Limiter {
+/**
+ * A fixed-window limit of `max` requests per key. Keys are chosen by the caller (a phone, an address);
+ * `name` tells this limit's keys from another's. With shared counters every service process counts
+ * together; otherwise this process counts in memory.
+ */
+export function createLimiter(
+  app: FastifyInstance,
+  name: string,
+  max: number,
+  minutes: number,
+  shared: SharedCounters | null = null,
+): Limiter {
+  if (shared) return sharedLimiter(shared, name, max, minutes * 60_000);
   const keys = new WeakMap<FastifyRequest, string>();
   const check = app.createRateLimit({
     max,
@@ -34,6 +46,19 @@ export function createLimiter(app: FastifyInstance, max: number, minutes: number
     async refund(request, key) {
       keys.set(request, key);
       await check(request, { refund: true });
+    },
+  };
+}
+
+function sharedLimiter(counters: SharedCounters, name: string, max: number, windowMs: number): Limiter {
+  return {
+    async take(_request, key) {
+      const now = Date.now();
+      const { hits, resetsMs } = await counters.hit(`${name}:${key}`, windowMs, now);
+      return hits > max ? Math.max(1, Math.ceil((resetsMs - now) / 1000)) : null;
+    },
+    async refund(_request, key) {
+      await counters.unhit(`${name}:${key}`, Date.now());
     },
   };
 }

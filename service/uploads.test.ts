@@ -8,12 +8,21 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { openDatabase } from './db';
 import { KYC_FILE_FIELDS } from './routes/profile';
 import { insertDeposit, insertPurchase } from './savings';
 import { createService, type ServiceOptions } from './server';
 import { incomingDir, storageRoot, UPLOAD_FOLDERS } from './storage';
-import { getAs, multipartBody, register, startTestService, testImage, type TestService } from './testing';
+import { openStore } from './store';
+import {
+  getAs,
+  multipartBody,
+  onPostgres,
+  register,
+  startTestService,
+  testImage,
+  testSchema,
+  type TestService,
+} from './testing';
 import { formatDate } from './time';
 import { namedUploads } from './uploads';
 
@@ -49,13 +58,13 @@ function uploadFiles(dataDir: string): string[] {
   return [...stored, ...list(incomingDir(dataDir)).map((name) => `incoming/${name}`)].sort();
 }
 
-const planIdOf = (service: TestService, name: string) =>
-  service.db.prepare('SELECT id FROM plans WHERE name = ?').pluck().get(name) as number;
+const planIdOf = async (service: TestService, name: string) =>
+  Object.values((await service.db.get('SELECT id FROM plans WHERE name = ?', [name]))!)[0] as number;
 
 /** A purchase to deposit into, written as staff would find it. */
-function givePurchase(service: TestService, memberId: number) {
-  const planId = planIdOf(service, 'Smart Saver');
-  insertPurchase(service.db, {
+async function givePurchase(service: TestService, memberId: number) {
+  const planId = await planIdOf(service, 'Smart Saver');
+  await insertPurchase(service.db, {
     userId: memberId,
     planId,
     pricePerDayPaise: 10_000,
@@ -118,7 +127,7 @@ describe('uploaded images', () => {
   beforeAll(async () => {
     service = await startTestService();
     member = await newMember(service);
-    planId = givePurchase(service, member.id);
+    planId = await givePurchase(service, member.id);
     const png = await testImage('png');
     const huge = blankPng(30_000, 30_000);
     // The fixture is a well-formed PNG header of 900 million pixels.
@@ -278,7 +287,7 @@ describe('files without records', () => {
   it('a start removes strays and finishes uploads whose record was committed', async () => {
     const { dataDir } = service.settings;
     const { token, id } = await newMember(service);
-    const planId = givePurchase(service, id);
+    const planId = await givePurchase(service, id);
     const kept = await send(service, '/api/auth/user/payment', token, depositFields(planId), {
       pay_slip: await testImage('png', 3),
     });
@@ -303,7 +312,7 @@ describe('files without records', () => {
       path.join(incomingDir(dataDir), `pay_slips-${'d'.repeat(32)}.png`),
       await testImage('png', 6),
     );
-    insertDeposit(service.db, {
+    await insertDeposit(service.db, {
       userId: id,
       planId,
       dailyAmountPaise: 10_000,
@@ -325,9 +334,12 @@ describe('files without records', () => {
 
   it('a kill -9 during a deposit burst leaves no slip without a record, and no record without its slip', async () => {
     const dataDir = fs.mkdtempSync(path.join(path.dirname(service.settings.dataDir), 'tamsoli-kill-'));
+    // Records of their own, on PostgreSQL as in the folder: only this burst's slips are in this folder.
+    const schema = onPostgres ? await testSchema() : null;
     // Many deposits in flight at once, so that the kill lands between files and records.
     const options: ServiceOptions = {
       ...service.settings,
+      ...(schema ? { databaseUrl: schema.url } : {}),
       dataDir,
       staticDir: path.join(dataDir, 'none'),
       uploadsAtOnce: 64,
@@ -366,9 +378,9 @@ describe('files without records', () => {
         }),
       });
       const { token, user } = (await registered.json()) as { token: string; user: { id: number } };
-      const db = openDatabase(dataDir);
-      const planId = db.prepare("SELECT id FROM plans WHERE name = 'Smart Saver'").pluck().get() as number;
-      insertPurchase(db, {
+      const db = await openStore(options);
+      const planId = (await db.get<{ id: number }>("SELECT id FROM plans WHERE name = 'Smart Saver'"))!.id;
+      await insertPurchase(db, {
         userId: user.id,
         planId,
         pricePerDayPaise: 10_000,
@@ -377,7 +389,7 @@ describe('files without records', () => {
         depositedAt: `${formatDate(new Date())} 09:00:00`,
         paySlipPath: 'pay_slips/none.jpg',
       });
-      db.close();
+      await db.close();
       const slips = await Promise.all(Array.from({ length: 24 }, (_, i) => testImage('png', i, 400, 300)));
       let answered = 0;
       const burst = slips.map(async (slip) => {
@@ -401,17 +413,20 @@ describe('files without records', () => {
     }
 
     const restarted = await createService(options);
-    const db = openDatabase(dataDir);
+    const db = await openStore(options);
     try {
-      const deposits = db.prepare('SELECT pay_slip_path FROM daily_payments').pluck().all() as string[];
-      const named = namedUploads(db, KYC_FILE_FIELDS);
+      const deposits = (
+        await db.all<{ pay_slip_path: string }>('SELECT pay_slip_path FROM daily_payments')
+      ).map((r) => r.pay_slip_path);
+      const named = await namedUploads(db, KYC_FILE_FIELDS);
       const files = uploadFiles(dataDir);
       expect(deposits.length).toBeGreaterThan(2);
       for (const slip of deposits) expect(files).toContain(`storage/${slip}`);
       expect(files.filter((f) => !named.has(f.replace(/^storage\//, '')))).toEqual([]);
     } finally {
-      db.close();
+      await db.close();
       await restarted.close();
+      await schema?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   }, 40_000);
@@ -467,14 +482,15 @@ describe('how much one member may upload', () => {
           });
           expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
         },
-        { timeout: 5000, interval: 50 },
+        // Generous: on a busy machine the two stalled bodies take a while to be seen as arriving.
+        { timeout: 20_000, interval: 50 },
       );
       expect((await avatar(b.token)).statusCode).toBe(200);
     } finally {
       for (const socket of stalled) socket.destroy();
     }
-    await vi.waitFor(async () => expect((await avatar(a.token)).statusCode).toBe(200), { timeout: 5000 });
-  });
+    await vi.waitFor(async () => expect((await avatar(a.token)).statusCode).toBe(200), { timeout: 20_000 });
+  }, 60_000);
 
   it('refuses uploads past the hourly limit, refused ones counted, with the wait in Retry-After', async () => {
     const { token } = await newMember(service);
@@ -495,7 +511,7 @@ describe('how much one member may upload', () => {
 
   it('refuses a deposit past the daily limit before reading it', async () => {
     const { token, id } = await newMember(service);
-    const planId = givePurchase(service, id);
+    const planId = await givePurchase(service, id);
     const deposit = async (seed: number) =>
       send(service, '/api/auth/user/payment', token, depositFields(planId), {
         pay_slip: await testImage('png', seed),
@@ -535,12 +551,11 @@ describe('how much one member may upload', () => {
 
   it('takes one open exit request per member', async () => {
     const { token, id } = await newMember(service);
-    service.db
-      .prepare(
-        `INSERT INTO kyc_submissions (user_id, account_number, ifsc_code, status, submitted_at)
+    await service.db.run(
+      `INSERT INTO kyc_submissions (user_id, account_number, ifsc_code, status, submitted_at)
          VALUES (?, '12345678', 'ABCD0123456', 'approved', '2026-01-01 10:00:00')`,
-      )
-      .run(id);
+      [id],
+    );
     const exit = () =>
       service.app.inject({
         method: 'POST',
@@ -557,8 +572,8 @@ describe('how much one member may upload', () => {
         message: expect.stringMatching(/already with our staff/),
       });
     }
-    const count = service.db.prepare('SELECT COUNT(*) FROM dropout_requests WHERE user_id = ?').pluck();
-    expect(count.get(id)).toBe(1);
+    const count = await service.db.get('SELECT COUNT(*) AS n FROM dropout_requests WHERE user_id = ?', [id]);
+    expect(count).toEqual({ n: 1 });
   });
 });
 

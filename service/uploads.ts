@@ -6,7 +6,7 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceSettings } from './config';
-import type { Db } from './db';
+import type { Sql } from './store';
 import { refuse } from './replies';
 import {
   ImageTooLargeError,
@@ -147,27 +147,34 @@ async function receiveForm(
 }
 
 /** Every stored upload a record names; the rest are strays. */
-export function namedUploads(db: Db, kycFileColumns: readonly string[]): Set<string> {
+export async function namedUploads(db: Sql, kycFileColumns: readonly string[]): Promise<Set<string>> {
   const selects = [
     'SELECT pay_slip_path AS path FROM plan_purchases',
     'SELECT pay_slip_path FROM daily_payments',
     'SELECT avatar_path FROM users',
     ...kycFileColumns.map((column) => `SELECT ${column} FROM kyc_submissions`),
   ];
-  const rows = db.prepare(selects.join(' UNION ')).pluck().all() as (string | null)[];
-  return new Set(rows.filter((p): p is string => typeof p === 'string'));
+  const rows = await db.all<{ path: string | null }>(selects.join(' UNION '));
+  return new Set(rows.map((r) => r.path).filter((p): p is string => typeof p === 'string'));
 }
 
 /** The stored uploads one member's records name. */
-function memberUploads(db: Db, memberId: number, kycFileColumns: readonly string[]): string[] {
+async function memberUploads(
+  db: Sql,
+  memberId: number,
+  kycFileColumns: readonly string[],
+): Promise<string[]> {
   const selects = [
-    'SELECT pay_slip_path AS path FROM plan_purchases WHERE user_id = @id',
-    'SELECT pay_slip_path FROM daily_payments WHERE user_id = @id',
-    'SELECT avatar_path FROM users WHERE id = @id',
-    ...kycFileColumns.map((column) => `SELECT ${column} FROM kyc_submissions WHERE user_id = @id`),
+    'SELECT pay_slip_path AS path FROM plan_purchases WHERE user_id = ?',
+    'SELECT pay_slip_path FROM daily_payments WHERE user_id = ?',
+    'SELECT avatar_path FROM users WHERE id = ?',
+    ...kycFileColumns.map((column) => `SELECT ${column} FROM kyc_submissions WHERE user_id = ?`),
   ];
-  const rows = db.prepare(selects.join(' UNION ')).pluck().all({ id: memberId }) as (string | null)[];
-  return rows.filter((p): p is string => typeof p === 'string');
+  const rows = await db.all<{ path: string | null }>(
+    selects.join(' UNION '),
+    selects.map(() => memberId),
+  );
+  return rows.map((r) => r.path).filter((p): p is string => typeof p === 'string');
 }
 
 const HOUR_MS = 60 * 60 * 1000;
@@ -185,7 +192,7 @@ export interface UploadGate {
 type GateSettings = Pick<ServiceSettings, 'uploadsAtOnce' | 'uploadsPerHour' | 'storagePerMemberBytes'>;
 
 export function createUploadGate(
-  db: Db,
+  db: Sql,
   storage: Storage,
   settings: GateSettings,
   kycFileColumns: readonly string[],
@@ -194,7 +201,7 @@ export function createUploadGate(
   const recent = new Map<number, number[]>();
   const used = async (memberId: number) => {
     const sizes = await Promise.all(
-      memberUploads(db, memberId, kycFileColumns).map((p) => storage.sizeOf(p)),
+      (await memberUploads(db, memberId, kycFileColumns)).map((p) => storage.sizeOf(p)),
     );
     return sizes.reduce((a, b) => a + b, 0);
   };

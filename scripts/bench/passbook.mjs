@@ -32,7 +32,7 @@ async function buildApp(outDir) {
 
 /** A member with one plan and enough daily deposits for a passbook of about TARGET_PAGES pages. */
 async function longMember(origin, dataDir) {
-  const { openDatabase } = await tsImport('../../service/db.ts', import.meta.url);
+  const { openStore } = await tsImport('../../service/store/index.ts', import.meta.url);
   const { insertDeposit, insertPurchase } = await tsImport('../../service/savings.ts', import.meta.url);
   const phone = '8' + String(Date.now()).slice(-9);
   const password = 'bench1234';
@@ -52,12 +52,12 @@ async function longMember(origin, dataDir) {
   });
   const body = await res.json();
   if (res.status !== 200) throw new Error(`registration failed: ${JSON.stringify(body)}`);
-  const db = openDatabase(dataDir);
+  const db = await openStore({ dataDir });
   try {
-    const planId = db.prepare("SELECT id FROM plans WHERE name = 'Smart Saver'").get().id;
+    const planId = (await db.get("SELECT id FROM plans WHERE name = 'Smart Saver'")).id;
     const deposits = FIRST_PAGE_ROWS + (TARGET_PAGES - 1) * ROWS_PER_PAGE;
-    db.transaction(() => {
-      insertPurchase(db, {
+    await db.transaction(async (tx) => {
+      await insertPurchase(tx, {
         userId: body.user.id,
         planId,
         pricePerDayPaise: 10000,
@@ -70,7 +70,7 @@ async function longMember(origin, dataDir) {
       const start = Date.UTC(2000, 0, 2);
       for (let i = 0; i < deposits; i++) {
         const day = new Date(start + i * 86_400_000).toISOString().slice(0, 10);
-        insertDeposit(db, {
+        await insertDeposit(tx, {
           userId: body.user.id,
           planId,
           dailyAmountPaise: 10000,
@@ -79,9 +79,9 @@ async function longMember(origin, dataDir) {
           status: 'approved',
         });
       }
-    })();
+    });
   } finally {
-    db.close();
+    await db.close();
   }
   return { phone, password };
 }

@@ -49,9 +49,11 @@ async function passbookLoop() {
   try {
     const member = await memberWithHistory(service, '8111111111', { purchases: 20, deposits: DEPOSITS });
     const demo = await signInToken(service.origin, DEMO_PHONE, DEMO_PASSWORD);
-    const touch = service.db.prepare(
-      'UPDATE daily_payments SET status = status WHERE id = (SELECT MIN(id) FROM daily_payments WHERE user_id = (SELECT id FROM users WHERE phone = ?))',
-    );
+    const touch = () =>
+      service.db.run(
+        'UPDATE daily_payments SET status = status WHERE id = (SELECT MIN(id) FROM daily_payments WHERE user_id = (SELECT id FROM users WHERE phone = ?))',
+        [member.phone],
+      );
     const passbook = () =>
       timed(`${service.origin}/api/auth/user/passbook/download`, {
         headers: { Authorization: `Bearer ${member.token}` },
@@ -63,7 +65,7 @@ async function passbookLoop() {
     const drawn = [];
     const loop = (async () => {
       while (looping) {
-        touch.run(member.phone);
+        await touch();
         drawn.push(await passbook());
       }
     })();

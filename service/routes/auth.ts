@@ -38,11 +38,11 @@ export type UniqueField = 'phone' | 'email';
  * Field problems of a registration body, in field order; empty when it can be stored. Whether the phone or
  * e-mail is taken is asked only of an otherwise valid body, so probing for members costs a full sign-up.
  */
-export function registrationProblems(
+export async function registrationProblems(
   fields: Fields,
-  isTaken: (field: UniqueField, value: string) => boolean,
+  isTaken: (field: UniqueField, value: string) => Promise<boolean>,
   today = new Date(),
-): Record<string, string> {
+): Promise<Record<string, string>> {
   const problems: Record<string, string> = {};
   const name = memberText(text(fields, 'name'));
   const email = text(fields, 'email').trim();
@@ -79,15 +79,9 @@ export function registrationProblems(
 
   if (Object.keys(problems).length > 0) return problems;
   const taken: Record<string, string> = {};
-  if (isTaken('email', email)) taken.email = 'The email has already been taken.';
-  if (isTaken('phone', phone)) taken.phone = 'The phone has already been taken.';
+  if (await isTaken('email', email)) taken.email = 'The email has already been taken.';
+  if (await isTaken('phone', phone)) taken.phone = 'The phone has already been taken.';
   return taken;
-}
-
-function isUniqueViolation(err: unknown): boolean {
-  return (
-    typeof err === 'object' && err !== null && (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE'
-  );
 }
 
 const RESET_REFUSED =
@@ -95,12 +89,21 @@ const RESET_REFUSED =
 
 export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
-    const perPhone = (max = settings.limitPerPhone) => createLimiter(app, max, settings.throttleMinutes);
-    const perClient = () => createLimiter(app, settings.limitPerClient, settings.throttleMinutes);
+    const limit = (name: string, max: number) =>
+      createLimiter(app, name, max, settings.throttleMinutes, db.counters);
     const limits = {
-      login: { phone: perPhone(), client: perClient() },
-      register: { phone: perPhone(), client: perClient() },
-      reset: { phone: perPhone(), client: perClient() },
+      login: {
+        phone: limit('login-phone', settings.limitPerPhone),
+        client: limit('login-client', settings.limitPerClient),
+      },
+      register: {
+        phone: limit('register-phone', settings.limitPerPhone),
+        client: limit('register-client', settings.limitPerClient),
+      },
+      reset: {
+        phone: limit('reset-phone', settings.limitPerPhone),
+        client: limit('reset-client', settings.limitPerClient),
+      },
     };
     const clients = createClientWatch(settings.throttleMinutes, settings.failedAttemptsPerMinute);
     const windowMs = settings.throttleMinutes * 60_000;
@@ -148,7 +151,7 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       if (!phone || !password) return refuse(reply, 422, 'The phone and password fields are required.');
       if (await throttled('login', request, reply, phone)) return reply;
 
-      const member = findMemberByPhone(db, phone);
+      const member = await findMemberByPhone(db, phone);
       const stored = member?.password_hash ?? (await hasher.decoy());
       const matches = await clients.weighed(request.ip, (weight) => hasher.verify(password, stored, weight));
       if (!member || !matches) {
@@ -159,12 +162,12 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       await forgive('login', request, phone);
 
       if (hasher.isOutdated(member.password_hash)) {
-        replacePasswordHash(db, member.id, member.password_hash, await hasher.hash(password));
+        await replacePasswordHash(db, member.id, member.password_hash, await hasher.hash(password));
       }
       return {
         success: true,
         message: 'Login successful',
-        token: issueToken(db, member.id, settings),
+        token: await issueToken(db, member.id, settings),
         user: publicMember(member),
       };
     });
@@ -174,8 +177,8 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       const phone = text(fields, 'phone');
       if (await throttled('register', request, reply, phone)) return reply;
 
-      const problems = registrationProblems(fields, (field, value) =>
-        field === 'phone' ? findMemberByPhone(db, value) !== undefined : emailTaken(db, value),
+      const problems = await registrationProblems(fields, async (field, value) =>
+        field === 'phone' ? (await findMemberByPhone(db, value)) !== undefined : emailTaken(db, value),
       );
       const first = Object.values(problems)[0];
       if (first) return refuse(reply, 422, first, { errors: problems });
@@ -184,7 +187,7 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
         hasher.hash(text(fields, 'password'), weight),
       );
       try {
-        const member = createMember(db, {
+        const member = await createMember(db, {
           name: memberText(text(fields, 'name')),
           email: text(fields, 'email').trim(),
           phone,
@@ -196,12 +199,13 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
         return {
           success: true,
           message: 'Registered successfully',
-          token: issueToken(db, member.id, settings),
+          token: await issueToken(db, member.id, settings),
           user: publicMember(member),
         };
       } catch (err) {
         // Two sign-ups with the same phone or email at once: the second loses here.
-        if (isUniqueViolation(err)) return refuse(reply, 422, 'The phone or email has already been taken.');
+        if (db.isUniqueViolation(err))
+          return refuse(reply, 422, 'The phone or email has already been taken.');
         throw err;
       }
     });
@@ -213,18 +217,18 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       if (!phone) return refuse(reply, 422, 'The phone field is required.');
       if (await throttled('reset', request, reply, phone)) return reply;
 
-      const member = findMemberByPhone(db, phone);
+      const member = await findMemberByPhone(db, phone);
       const problem = passwordProblem(password, text(fields, 'password_confirmation'));
       if (problem) {
         // Still an attempt on an open window, which closes after a few.
-        if (member) resetPassword(db, member.id, null);
+        if (member) await resetPassword(db, member.id, null);
         securityLog.record('reset-refused', { phone, ip: request.ip, reason: 'password rules' });
         return refuse(reply, 422, problem);
       }
 
       // Hash first so that an unknown phone and a closed window take the same time.
       const passwordHash = await clients.weighed(request.ip, (weight) => hasher.hash(password, weight));
-      const outcome = member ? resetPassword(db, member.id, passwordHash) : 'closed';
+      const outcome = member ? await resetPassword(db, member.id, passwordHash) : 'closed';
       if (outcome !== 'done') {
         clients.failed(request.ip);
         securityLog.record('reset-refused', { phone, ip: request.ip, reason: 'no open window' });

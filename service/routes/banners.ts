@@ -1,4 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { banners } from '../catalogue';
 import type { ServiceContext } from '../context';
 import { publicFileUrl } from '../replies';
 
@@ -6,10 +7,7 @@ import { publicFileUrl } from '../replies';
 export function bannerRoutes({ db }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
     app.get('/api/auth/banners', async (request) => {
-      const rows = db.prepare('SELECT id, image_path FROM banners ORDER BY sort_order, id').all() as {
-        id: number;
-        image_path: string;
-      }[];
+      const rows = await banners(db);
       return { banners: rows.map((b) => ({ id: b.id, image_url: publicFileUrl(request, b.image_path) })) };
     });
   };

@@ -1,60 +1,37 @@
 import type { FastifyPluginAsync } from 'fastify';
+import { activeDropoutPolicies, contentPages, supportContacts, type PageKind } from '../catalogue';
 import type { ServiceContext } from '../context';
 import { currentMember } from '../guard';
+import { hasOpenExitRequest, latestKycStatus, recordExitRequest } from '../profiles';
 import { refuse } from '../replies';
 import { memberText, memberTextProblem } from '../texts';
-import { formatDateTime } from '../time';
-
-type PageKind = 'about' | 'privacy' | 'terms';
-
-interface PageRow {
-  id: number;
-  title: string;
-  description: string;
-}
 
 const MAX_REASON_LENGTH = 2000;
 
 /** Member routes: the scheme's texts, its support contacts, the dropout policy and exit requests. */
 export function infoRoutes({ db }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
-    const latestKycStatus = db
-      .prepare('SELECT status FROM kyc_submissions WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-      .pluck();
-    const pages = db.prepare('SELECT id, title, description FROM content_pages WHERE kind = ?');
-    const contacts = db.prepare(
-      'SELECT id, phone, email, whatsapp FROM support_contacts ORDER BY sort_order, id',
-    );
-    const policies = db.prepare(
-      'SELECT id, title, description, is_active FROM dropout_policies WHERE is_active = 1 ORDER BY id',
-    );
-    const openRequest = db
-      .prepare("SELECT 1 FROM dropout_requests WHERE user_id = ? AND status = 'pending' LIMIT 1")
-      .pluck();
-    const recordRequest = db.prepare(
-      'INSERT INTO dropout_requests (user_id, reason, created_at) VALUES (?, ?, ?)',
-    );
-    const page = (kind: PageKind) => pages.all(kind) as PageRow[];
+    const page = (kind: PageKind) => contentPages(db, kind);
 
-    app.get('/api/auth/about', async () => ({ success: true, data: page('about') }));
+    app.get('/api/auth/about', async () => ({ success: true, data: await page('about') }));
 
-    app.get('/api/auth/privacy-policies', async () => ({ success: true, data: page('privacy') }));
+    app.get('/api/auth/privacy-policies', async () => ({ success: true, data: await page('privacy') }));
 
-    app.get('/api/auth/terms-conditions', async () => ({ success: true, data: page('terms') }));
+    app.get('/api/auth/terms-conditions', async () => ({ success: true, data: await page('terms') }));
 
     app.get('/api/auth/supports', async () => ({
       success: true,
-      data: contacts.all(),
+      data: await supportContacts(db),
     }));
 
     app.get('/api/auth/dropout-death', async () => ({
       success: true,
-      data: policies.all(),
+      data: await activeDropoutPolicies(db),
     }));
 
     app.post('/api/auth/dropout-deaths-request', async (request, reply) => {
       // Leaving the scheme pays out savings, so it is open only to members whose KYC staff approved.
-      if (latestKycStatus.get(currentMember(request)) !== 'approved') {
+      if ((await latestKycStatus(db, currentMember(request))) !== 'approved') {
         return refuse(reply, 403, 'Your KYC must be approved before you can request an exit.');
       }
       const body = request.body;
@@ -71,10 +48,10 @@ export function infoRoutes({ db }: ServiceContext): FastifyPluginAsync {
         return refuse(reply, 422, `The reason may be at most ${MAX_REASON_LENGTH} characters long.`);
       }
       // Staff decide one request at a time; a second one while the first waits only repeats it.
-      if (openRequest.get(currentMember(request)) !== undefined) {
+      if (await hasOpenExitRequest(db, currentMember(request))) {
         return refuse(reply, 422, 'Your exit request is already with our staff. They will contact you soon.');
       }
-      recordRequest.run(currentMember(request), trimmed, formatDateTime(new Date()));
+      await recordExitRequest(db, currentMember(request), trimmed);
       return { success: true, message: 'Your request has been submitted. Our staff will contact you soon.' };
     });
   };

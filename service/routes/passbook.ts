@@ -2,12 +2,12 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
 import { currentMember } from '../guard';
-import { passbookStamp } from '../passbook';
+import { forgetPassbookFile, passbookFiles, passbookStamp, recordPassbookFile } from '../passbook';
 import { createPassbookRenderer } from '../passbookRenderer';
 import { signedFilePath } from '../replies';
 import type { Storage } from '../storage';
+import type { Store } from '../store';
 import { createLimiter, tooManyAttempts } from '../throttle';
 
 const FOLDER = 'passbooks';
@@ -23,7 +23,7 @@ interface Copy {
  * The passbook files on disk. Each is removed `lifetimeMs` after it was made, whoever asks or not; at start
  * the expired ones and any file without a record go at once.
  */
-function passbookCopies(db: Db, storage: Storage, lifetimeMs: number) {
+function passbookCopies(db: Store, storage: Storage, lifetimeMs: number) {
   const copies = new Map<string, Copy>();
   const latest = new Map<number, string>();
 
@@ -33,7 +33,7 @@ function passbookCopies(db: Db, storage: Storage, lifetimeMs: number) {
     copies.delete(relative);
     if (copy && latest.get(copy.memberId) === relative) latest.delete(copy.memberId);
     await storage.remove(relative);
-    db.prepare('DELETE FROM passbook_files WHERE path = ?').run(relative);
+    await forgetPassbookFile(db, relative);
   };
   const removeLater = (relative: string, createdMs: number) =>
     setTimeout(
@@ -43,11 +43,7 @@ function passbookCopies(db: Db, storage: Storage, lifetimeMs: number) {
 
   return {
     async sweep() {
-      const rows = db.prepare('SELECT path, user_id, created_ms FROM passbook_files').all() as {
-        path: string;
-        user_id: number;
-        created_ms: number;
-      }[];
+      const rows = await passbookFiles(db);
       const known = new Set(rows.map((r) => r.path));
       for (const row of rows) {
         if (row.created_ms + lifetimeMs <= Date.now()) await remove(row.path);
@@ -65,12 +61,8 @@ function passbookCopies(db: Db, storage: Storage, lifetimeMs: number) {
         if (!known.has(`${FOLDER}/${name}`)) await storage.remove(`${FOLDER}/${name}`);
       }
     },
-    add(relative: string, memberId: number, createdMs: number, stamp: string) {
-      db.prepare('INSERT INTO passbook_files (path, user_id, created_ms) VALUES (?, ?, ?)').run(
-        relative,
-        memberId,
-        createdMs,
-      );
+    async add(relative: string, memberId: number, createdMs: number, stamp: string) {
+      await recordPassbookFile(db, memberId, relative, createdMs);
       copies.set(relative, { memberId, createdMs, stamp, timer: removeLater(relative, createdMs) });
       latest.set(memberId, relative);
     },
@@ -93,22 +85,22 @@ export function passbookRoutes({ db, storage, settings }: ServiceContext): Fasti
     const lifetimeMs = settings.passbookLifetimeMs;
     const copies = passbookCopies(db, storage, lifetimeMs);
     await copies.sweep();
-    const renderer = createPassbookRenderer(settings.dataDir);
+    const renderer = createPassbookRenderer(settings);
     app.addHook('onClose', async () => {
       copies.stop();
       await renderer.close();
     });
-    const perMember = createLimiter(app, settings.passbooksPerMinute, 1);
+    const perMember = createLimiter(app, 'passbook', settings.passbooksPerMinute, 1, db.counters);
     const drawing = new Map<number, Promise<string>>();
 
     // An address handed out must stay good while the app fetches it: reuse only a copy with half its life left.
     async function passbookOf(memberId: number): Promise<string> {
-      const reused = copies.reusable(memberId, passbookStamp(db, memberId), lifetimeMs / 2);
+      const reused = copies.reusable(memberId, await passbookStamp(db, memberId), lifetimeMs / 2);
       if (reused) return reused;
       const now = Date.now();
       const { bytes, stamp } = await renderer.render(memberId, new Date(now));
       const relative = await storage.saveFile(FOLDER, bytes, 'pdf');
-      copies.add(relative, memberId, now, stamp);
+      await copies.add(relative, memberId, now, stamp);
       return relative;
     }
 

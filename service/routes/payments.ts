@@ -5,10 +5,11 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import QRCode from 'qrcode';
 import { DEMO_PAYMENT_SETTINGS, type PaymentSettings } from '../config';
+import { consentAgreements, findPlan } from '../catalogue';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
 import { currentMember } from '../guard';
 import { SAVING_PURPOSES } from '../members';
+import type { Sql } from '../store';
 import { formatPaise, parseRupees } from '../money';
 import { publicFileUrl, refuse, signedFileUrl } from '../replies';
 import {
@@ -22,6 +23,8 @@ import {
 } from '../idempotency';
 import {
   depositTarget,
+  depositsSince,
+  holdPurchase,
   insertDeposit,
   insertPurchase,
   paymentRecord,
@@ -78,14 +81,6 @@ function slipLimits(maxUploadBytes: number): FormLimits {
   };
 }
 
-/** Deposits the member sent since midnight, refused or not. */
-function depositsToday(db: Db, memberId: number, now: Date): number {
-  return db
-    .prepare('SELECT COUNT(*) FROM daily_payments WHERE user_id = ? AND created_at >= ?')
-    .pluck()
-    .get(memberId, `${formatDate(now)} 00:00:00`) as number;
-}
-
 /** A member-correctable problem: answered 200 with "success" false so the app shows the message. */
 function decline(reply: FastifyReply, message: string) {
   return reply.code(200).send({ success: false, message });
@@ -111,20 +106,6 @@ function planId(text: string | undefined): number | string {
   if (!text?.trim()) return 'The plan_id field is required.';
   if (!/^\d{1,15}$/.test(text.trim())) return 'The plan_id field must be a plan id.';
   return Number(text.trim());
-}
-
-interface PlanRow {
-  id: number;
-  name: string;
-  price_paise: number;
-  lockin_period: number;
-  is_active: number;
-}
-
-function findPlan(db: Db, id: number): PlanRow | undefined {
-  return db
-    .prepare('SELECT id, name, price_paise, lockin_period, is_active FROM plans WHERE id = ?')
-    .get(id) as PlanRow | undefined;
 }
 
 /** Checks and re-encodes the slip; it is stored only with its record (storage.commit). */
@@ -182,18 +163,18 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
 
     app.get('/api/auth/consent-agreements', async () => ({
       success: true,
-      data: db.prepare('SELECT id, title, description FROM consent_agreements ORDER BY sort_order, id').all(),
+      data: await consentAgreements(db),
     }));
 
     const limits = slipLimits(settings.maxUploadBytes);
     const withUpload =
       (
         handle: (request: FastifyRequest, reply: FastifyReply, form: ReceivedForm) => Promise<unknown>,
-        admit: (request: FastifyRequest) => void = () => {},
+        admit: (request: FastifyRequest) => Promise<void> = async () => {},
       ) =>
       async (request: FastifyRequest, reply: FastifyReply) => {
         try {
-          admit(request);
+          await admit(request);
           const upload = { storage, gate: uploadGate, memberId: currentMember(request), limits };
           return await withMemberUpload(request, upload, (form) => handle(request, reply, form));
         } catch (err) {
@@ -207,9 +188,10 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
         }
       };
 
-    const withinDailyDeposits = (request: FastifyRequest) => {
+    const withinDailyDeposits = async (request: FastifyRequest) => {
       const now = new Date();
-      if (depositsToday(db, currentMember(request), now) < settings.depositsPerDay) return;
+      const today = await depositsSince(db, currentMember(request), `${formatDate(now)} 00:00:00`);
+      if (today < settings.depositsPerDay) return;
       const midnight = new Date(now);
       midnight.setHours(24, 0, 0, 0);
       throw new UploadRefused(
@@ -220,8 +202,8 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
     };
 
     /** The reply to a stored payment; a repeat of its submission gets the same one. */
-    const paymentReply = (request: FastifyRequest, kind: PaymentKind, id: number) => {
-      const record = paymentRecord(db, kind, id)!;
+    const paymentReply = async (request: FastifyRequest, kind: PaymentKind, id: number) => {
+      const record = (await paymentRecord(db, kind, id))!;
       return {
         success: true,
         message: SUBMITTED,
@@ -235,7 +217,7 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
     };
 
     /** A key used before: its first reply for the same submission, a refusal for another one. */
-    const answerRepeat = (
+    const answerRepeat = async (
       request: FastifyRequest,
       reply: FastifyReply,
       prior: KeyedPayment,
@@ -243,7 +225,7 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
     ) => {
       if (
         prior.requestSha256 !== submission.requestSha256 ||
-        !paymentRecord(db, prior.kind, prior.recordId)
+        !(await paymentRecord(db, prior.kind, prior.recordId))
       ) {
         return refuse(
           reply,
@@ -258,13 +240,13 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
      * Reads a payment's Idempotency-Key (optional) before anything else, so a repeat is answered as
      * the first send was even when the plan or the date has changed since.
      */
-    const checkKey = (
+    const checkKey = async (
       request: FastifyRequest,
       reply: FastifyReply,
       kind: PaymentKind,
       fields: ReceivedForm['fields'],
       slipSha256: string | null,
-    ): { answered: unknown } | { submission: KeyedSubmission | null } => {
+    ): Promise<{ answered: unknown } | { submission: KeyedSubmission | null }> => {
       const header = request.headers['idempotency-key'];
       if (header === undefined) return { submission: null };
       const key = parseIdempotencyKey(header);
@@ -273,31 +255,38 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
         key,
         requestSha256: submissionSha256(kind, fields, slipSha256),
       };
-      const prior = keyedPayment(db, currentMember(request), key);
-      return prior ? { answered: answerRepeat(request, reply, prior, submission) } : { submission };
+      const prior = await keyedPayment(db, currentMember(request), key);
+      return prior ? { answered: await answerRepeat(request, reply, prior, submission) } : { submission };
     };
 
     /**
      * Writes the record and its key in one transaction, checking the key again inside it (two sends of
-     * one form in flight at once). `insert` may refuse with a text instead of an id.
+     * one form in flight at once). `insert` may refuse with a text instead of an id. Where two processes
+     * store the same key at once, the database keeps one; the other is answered as a repeat.
      */
-    const storeOnce = (
+    const storeOnce = async (
       member: number,
       kind: PaymentKind,
       submission: KeyedSubmission | null,
-      insert: () => number | string,
+      insert: (tx: Sql) => Promise<number | string>,
       now: Date,
-    ): Stored =>
-      db
-        .transaction((): Stored => {
-          const prior = submission && keyedPayment(db, member, submission.key);
+    ): Promise<Stored> => {
+      try {
+        return await db.transaction(async (tx): Promise<Stored> => {
+          const prior = submission && (await keyedPayment(tx, member, submission.key));
           if (prior) return { prior };
-          const id = insert();
+          const id = await insert(tx);
           if (typeof id === 'string') return { refused: id };
-          if (submission) rememberKey(db, member, submission, { kind, id }, now);
+          if (submission) await rememberKey(tx, member, submission, { kind, id }, now);
           return { id };
-        })
-        .immediate();
+        });
+      } catch (err) {
+        const prior =
+          submission && db.isUniqueViolation(err) && (await keyedPayment(db, member, submission.key));
+        if (prior) return { prior };
+        throw err;
+      }
+    };
 
     /** The answer once the record is committed; a screenshot stored for nothing is removed. */
     const answerStored = async (
@@ -323,7 +312,7 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
         const member = currentMember(request);
         // The bytes the member sent, hashed while they arrived: a resent screenshot matches its first send.
         const slipSha256 = form.files.get('pay_slip')?.sha256 ?? null;
-        const key = checkKey(request, reply, 'purchase', fields, slipSha256);
+        const key = await checkKey(request, reply, 'purchase', fields, slipSha256);
         if ('answered' in key) return key.answered;
         const id = planId(fields.get('plan_id'));
         if (typeof id === 'string') return refuse(reply, 422, id);
@@ -336,7 +325,7 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
         if (!lockinText) return refuse(reply, 422, 'The lockin_period field is required.');
         if (!purpose) return refuse(reply, 422, 'The purpose field is required.');
 
-        const plan = findPlan(db, id);
+        const plan = await findPlan(db, id);
         if (!plan) return decline(reply, 'The selected plan does not exist.');
         if (plan.is_active !== 1) return decline(reply, 'Plan not active');
         const amount = parseRupees(amountText);
@@ -371,9 +360,9 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
             member,
             'purchase',
             key.submission,
-            () =>
+            (tx) =>
               insertPurchase(
-                db,
+                tx,
                 {
                   userId: member,
                   planId: plan.id,
@@ -401,7 +390,7 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
         const member = currentMember(request);
         // The bytes the member sent, hashed while they arrived: a resent screenshot matches its first send.
         const slipSha256 = form.files.get('pay_slip')?.sha256 ?? null;
-        const key = checkKey(request, reply, 'deposit', fields, slipSha256);
+        const key = await checkKey(request, reply, 'deposit', fields, slipSha256);
         if ('answered' in key) return key.answered;
         const id = planId(fields.get('plan_id'));
         if (typeof id === 'string') return refuse(reply, 422, id);
@@ -412,7 +401,7 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
         const amountText = fields.get('daily_amount') ?? '';
         if (!amountText.trim()) return refuse(reply, 422, 'The daily_amount field is required.');
 
-        const target = depositTarget(db, member, id, purchaseId);
+        const target = await depositTarget(db, member, id, purchaseId);
         if (typeof target === 'string') return decline(reply, DEPOSIT_REFUSALS[target]);
         const minimum = target.pricePerDayPaise;
         const amount = parseRupees(amountText);
@@ -431,12 +420,14 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
             member,
             'deposit',
             key.submission,
-            () => {
-              // Staff may have rejected the purchase while the screenshot was being checked.
-              const current = depositTarget(db, member, id, target.purchaseId);
+            async (tx) => {
+              // Staff may have rejected the purchase while the screenshot was being checked; held, it stays
+              // as it is until this deposit is stored.
+              await holdPurchase(tx, target.purchaseId);
+              const current = await depositTarget(tx, member, id, target.purchaseId);
               if (typeof current === 'string') return DEPOSIT_REFUSALS[current];
-              return insertDeposit(
-                db,
+              return (await insertDeposit(
+                tx,
                 {
                   userId: member,
                   planId: id,
@@ -447,7 +438,7 @@ export function paymentRoutes({ db, storage, settings, uploadGate }: ServiceCont
                   slipSha256: slipSha256!,
                 },
                 now,
-              )!;
+              ))!;
             },
             now,
           ),

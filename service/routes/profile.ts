@@ -1,12 +1,23 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import type { ServiceContext } from '../context';
-import type { Db } from '../db';
 import { currentMember } from '../guard';
 import { GENDERS, SAVING_PURPOSES } from '../members';
+import {
+  KYC_FILE_FIELDS,
+  KYC_TEXT_FIELDS,
+  insertKyc,
+  latestKyc,
+  memberBonuses,
+  profileOf,
+  updateProfile,
+  type KycFileField,
+  type KycTextField,
+  type ProfileRow,
+} from '../profiles';
 import { refuse, signedFilePath, signedRelativePath } from '../replies';
 import { memberText, memberTextProblem } from '../texts';
-import { formatDate, formatDateTime, parseDate } from '../time';
+import { formatDate, parseDate } from '../time';
 import {
   UploadRefused,
   discardBeforeReply,
@@ -17,68 +28,16 @@ import {
   type ReceivedForm,
 } from '../uploads';
 
+export { KYC_FILE_FIELDS };
+
 const EARLIEST_DOB = '1900-01-01';
 const MAX_TEXT = 100;
-
-/** The KYC documents a member may hand in, by their form field and column. */
-export const KYC_FILE_FIELDS = [
-  'aadhaar_card_file',
-  'adhar_card_back_file',
-  'pan_card_file',
-  'nominee_pan_card_file',
-  'nominee_aadhaar_card_file',
-  'nominee_aadhaar_card_back_file',
-] as const;
-type KycFileField = (typeof KYC_FILE_FIELDS)[number];
-
-const KYC_TEXT_FIELDS = [
-  'account_number',
-  'ifsc_code',
-  'account_holder_name',
-  'branch_name',
-  'branch',
-  'nominee_name',
-  'nominee_relation',
-] as const;
-type KycTextField = (typeof KYC_TEXT_FIELDS)[number];
-
-interface ProfileRow {
-  id: number;
-  name: string;
-  email: string;
-  phone: string;
-  dob: string;
-  gender: string;
-  purpose: string;
-  avatar_path: string | null;
-}
-
-export type KycRow = Record<KycTextField, string | null> &
-  Record<KycFileField, string | null> & {
-    id: number;
-    user_id: number;
-    status: 'pending' | 'approved' | 'rejected';
-    submitted_at: string;
-  };
-
-function profileOf(db: Db, memberId: number): ProfileRow {
-  return db
-    .prepare('SELECT id, name, email, phone, dob, gender, purpose, avatar_path FROM users WHERE id = ?')
-    .get(memberId) as ProfileRow;
-}
 
 /** The profile as the app reads it; the avatar as a relative path the app puts on the storage prefix. */
 function profileReply(request: FastifyRequest, row: ProfileRow) {
   const { id, name, email, phone, dob, gender, purpose } = row;
   const avatar = row.avatar_path === null ? null : signedRelativePath(request, row.avatar_path);
   return { id, name, email, phone, dob, gender, purpose, avatar_url: avatar };
-}
-
-/** The member's newest KYC submission, if any. */
-export function latestKyc(db: Db, memberId: number): KycRow | undefined {
-  return db
-    .prepare('SELECT * FROM kyc_submissions WHERE user_id = ? ORDER BY id DESC LIMIT 1')
-    .get(memberId) as KycRow | undefined;
 }
 
 /** "yyyy-M-d" as the profile editor writes it (no zero filling), as "yyyy-MM-dd"; null unless a real day. */
@@ -162,7 +121,7 @@ export function profileRoutes({ db, storage, settings, uploadGate }: ServiceCont
 
     app.get('/api/auth/user/get-profile', async (request) => ({
       success: true,
-      user: profileReply(request, profileOf(db, currentMember(request))),
+      user: profileReply(request, await profileOf(db, currentMember(request))),
     }));
 
     app.post('/api/auth/user/update-profile', async (request, reply) =>
@@ -176,39 +135,32 @@ export function profileRoutes({ db, storage, settings, uploadGate }: ServiceCont
           ? await prepareImages(storage, form, 'avatars', [avatar], () => 'The avatar')
           : [];
         const fields = form.fields;
-        const previous = profileOf(db, memberId).avatar_path;
-        await storage.commit(prepared ? [prepared] : [], () =>
-          db
-            .prepare(
-              `UPDATE users SET name = ?, dob = ?, gender = ?, purpose = ?, avatar_path = COALESCE(?, avatar_path)
-               WHERE id = ?`,
-            )
-            .run(
-              memberText(fields.get('name')!),
-              normaliseDob(fields.get('dob')!),
-              fields.get('gender')!.trim().toLowerCase(),
-              fields.get('purpose')!.trim(),
-              prepared?.relative ?? null,
-              memberId,
-            ),
+        const previous = await storage.commit(prepared ? [prepared] : [], () =>
+          updateProfile(db, memberId, {
+            name: memberText(fields.get('name')!),
+            dob: normaliseDob(fields.get('dob')!)!,
+            gender: fields.get('gender')!.trim().toLowerCase(),
+            purpose: fields.get('purpose')!.trim(),
+            avatarPath: prepared?.relative ?? null,
+          }),
         );
-        if (prepared && previous) await storage.remove(previous);
+        if (previous) await storage.remove(previous);
         return {
           success: true,
           message: 'Profile updated successfully',
-          user: profileReply(request, profileOf(db, memberId)),
+          user: profileReply(request, await profileOf(db, memberId)),
         };
       }),
     );
 
     app.get('/api/auth/user/kyc/status', async (request) => ({
       success: true,
-      kyc_status: latestKyc(db, currentMember(request))?.status ?? null,
+      kyc_status: (await latestKyc(db, currentMember(request)))?.status ?? null,
     }));
 
     app.post('/api/auth/user/submit-kyc', async (request, reply) => {
       const memberId = currentMember(request);
-      if (latestKyc(db, memberId)?.status === 'approved')
+      if ((await latestKyc(db, memberId))?.status === 'approved')
         return refuse(reply, 409, 'Your KYC is already approved.');
       return upload(request, kycLimits, async (form) => {
         const problems = kycProblems(form.fields);
@@ -228,28 +180,17 @@ export function profileRoutes({ db, storage, settings, uploadGate }: ServiceCont
           const value = memberText(form.fields.get(name) ?? '');
           return value === '' ? null : value;
         };
-        const columns = [...KYC_TEXT_FIELDS, ...KYC_FILE_FIELDS];
-        await storage.commit(prepared, () =>
-          db
-            .prepare(
-              `INSERT INTO kyc_submissions (user_id, ${columns.join(', ')}, status, submitted_at)
-               VALUES (?, ${columns.map(() => '?').join(', ')}, 'pending', ?)`,
-            )
-            .run(
-              memberId,
-              ...KYC_TEXT_FIELDS.map((name) =>
-                name === 'ifsc_code' ? text(name)!.toUpperCase() : text(name),
-              ),
-              ...KYC_FILE_FIELDS.map((field) => stored.get(field) ?? null),
-              formatDateTime(new Date()),
-            ),
-        );
+        const values = {} as Record<KycTextField | KycFileField, string | null>;
+        for (const name of KYC_TEXT_FIELDS)
+          values[name] = name === 'ifsc_code' ? text(name)!.toUpperCase() : text(name);
+        for (const field of KYC_FILE_FIELDS) values[field] = stored.get(field) ?? null;
+        await storage.commit(prepared, () => insertKyc(db, memberId, values));
         return { success: true, message: 'KYC submitted successfully', kyc_status: 'pending' };
       });
     });
 
     app.get('/api/auth/user/kyc', async (request, reply) => {
-      const row = latestKyc(db, currentMember(request));
+      const row = await latestKyc(db, currentMember(request));
       if (!row) return refuse(reply, 404, 'No KYC details have been submitted yet.');
       const kyc: Record<string, string | null> = {};
       for (const name of KYC_TEXT_FIELDS) kyc[name] = row[name];
@@ -265,9 +206,7 @@ export function profileRoutes({ db, storage, settings, uploadGate }: ServiceCont
 
     app.get('/api/auth/user-bonuses', async (request) => ({
       success: true,
-      data: db
-        .prepare('SELECT id, user_id, points FROM bonuses WHERE user_id = ? ORDER BY id')
-        .all(currentMember(request)),
+      data: await memberBonuses(db, currentMember(request)),
     }));
   };
 }

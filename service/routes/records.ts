@@ -4,7 +4,6 @@ import { memberReplyCache } from '../replyCache';
 import type { ServiceContext } from '../context';
 import { currentMember } from '../guard';
 import { formatPaise } from '../money';
-import { ledgerQueries } from '../savings';
 
 // Members with years of history get lists of megabytes; a dashboard asks for each several times in a row.
 const CACHED_REPLIES = 64;
@@ -31,36 +30,40 @@ const acceptsGzip = (request: FastifyRequest) =>
 /** Member routes: the member's own purchases, deposits and totals. */
 export function recordRoutes({ db }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
-    const ledger = ledgerQueries(db);
+    const { ledger } = db;
     const lists = memberReplyCache<ListReply>(db, CACHED_REPLIES);
     // The totals read every purchase and deposit too; kept like the lists until the ledger moves.
     const totals = memberReplyCache<string>(db, CACHED_REPLIES);
-    const listReply = (
+    const listReply = async (
       request: FastifyRequest,
       reply: FastifyReply,
       name: string,
-      list: (userId: number) => string,
+      list: (userId: number) => Promise<string>,
     ) => {
       const userId = currentMember(request);
-      const body = lists(userId, name, () => new ListReply(`{"success":true,"data":${list(userId)}}`));
+      const body = await lists(
+        userId,
+        name,
+        async () => new ListReply(`{"success":true,"data":${await list(userId)}}`),
+      );
       reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
       if (!acceptsGzip(request)) return reply.send(body.plain);
       return reply.header('content-encoding', 'gzip').send(body.gzip);
     };
 
-    const total = (request: FastifyRequest, name: string, paise: (userId: number) => number) => {
+    const total = (request: FastifyRequest, name: string, paise: (userId: number) => Promise<number>) => {
       const userId = currentMember(request);
-      return totals(userId, name, () => formatPaise(paise(userId)));
+      return totals(userId, name, async () => formatPaise(await paise(userId)));
     };
 
     app.get('/api/auth/user/total-plans-amount', async (request) => ({
       success: true,
-      data: { total_amount: total(request, 'total-plans', ledger.totalPlansPaise) },
+      data: { total_amount: await total(request, 'total-plans', ledger.totalPlansPaise) },
     }));
 
     app.get('/api/auth/user/approved-total-amount', async (request) => ({
       success: true,
-      total_approved_paid: total(request, 'approved', ledger.approvedPaise),
+      total_approved_paid: await total(request, 'approved', ledger.approvedPaise),
     }));
 
     // Each purchase: "amount" is the commitment, "calculated_saving_amount" what staff approved, and

@@ -8,7 +8,7 @@ export function signOutRoutes({ db }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
     app.post('/api/auth/logout', async (request) => {
       // The guard in front of this route accepted the token, so it is there.
-      revokeToken(db, bearerToken(request)!);
+      await revokeToken(db, bearerToken(request)!);
       return { success: true, message: 'Logged out successfully' };
     });
   };

@@ -1,9 +1,13 @@
 import { initialize } from '@ionic/core/components';
 import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-app.js';
+import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
+import { appLock, startAppLock } from '../platform/appLock';
 import { NavigatorView, navigation } from '../platform/navigation';
 import { SnackbarHost } from '../platform/snackbar';
 import { connectBackButton } from '../platform/device/backButton';
+import { LockScreen } from '../features/settings/LockScreen';
+import { startReminders } from '../features/settings/startReminders';
 import { AppRoutes } from './AppRoutes';
 import './theme';
 
@@ -23,13 +27,34 @@ declare module 'react' {
   }
 }
 
+/** The lock covers every screen once the splash is gone; the screens stay mounted but out of sight and reach. */
+const LockedStack = observer(function LockedStack() {
+  const covered = appLock.locked && navigation.currentRouteName !== '/';
+  return (
+    <>
+      <div
+        className={`app-stack${covered ? ' app-stack-covered' : ''}`}
+        aria-hidden={covered || undefined}
+        inert={covered || undefined}
+      >
+        <NavigatorView />
+      </div>
+      {covered && <LockScreen />}
+    </>
+  );
+});
+
 /** The application: title, theme, the named routes, "/" first. */
 export function MyApp() {
   useState(() => navigation.install(AppRoutes.appRoutes(), '/'));
   useEffect(() => connectBackButton(navigation), []);
+  useEffect(() => {
+    void startAppLock();
+    void startReminders();
+  }, []);
   return (
     <ion-app>
-      <NavigatorView />
+      <LockedStack />
       <SnackbarHost />
     </ion-app>
   );

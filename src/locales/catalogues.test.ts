@@ -30,8 +30,14 @@ const used = new Map<string, string>();
 for (const file of sourceFiles(SRC)) {
   for (const [, ns, key] of readFileSync(file, 'utf8').matchAll(keyPattern)) used.set(`${ns}:${key}`, file);
 }
+// A counted text ("wrongPin" with `count`) is held as its plural forms, "wrongPin_one", "wrongPin_other".
+const PLURAL = /_(zero|one|two|few|many|other)$/;
 const defined = (language: (typeof LANGUAGES)[number]) =>
-  new Set(Object.entries(catalogues[language]).flatMap(([ns, c]) => flatKeys(c).map((k) => `${ns}:${k}`)));
+  new Set(
+    Object.entries(catalogues[language]).flatMap(([ns, c]) =>
+      flatKeys(c).map((k) => `${ns}:${k.replace(PLURAL, '')}`),
+    ),
+  );
 
 const variables = (text: unknown) =>
   [...(Array.isArray(text) ? text.join(' ') : String(text)).matchAll(/\{\{(\w+)\}\}/g)]

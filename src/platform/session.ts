@@ -14,6 +14,20 @@ export const SessionKeys = {
   avatarUrl: 'avatar_url',
 } as const;
 
+/** The member's own device settings; all but the language leave with the session. */
+export const SettingsKeys = {
+  appLock: 'app_lock',
+  biometricUnlock: 'app_lock_biometric',
+  wrongPins: 'app_lock_wrong_pins',
+  reminder: 'reminder',
+  reminderTime: 'reminder_time',
+  depositDay: 'reminder_deposit_day',
+  reminderDismissed: 'reminder_dismissed_day',
+} as const;
+
+/** In the credential store: the app lock's salted PIN hash. */
+export const PIN_HASH_KEY = 'app_lock_pin';
+
 /** The preference keys a sign-out removes, after "loggedIn" and the token, in this order. */
 export const SIGN_OUT_KEYS = [
   'email',
@@ -24,6 +38,7 @@ export const SIGN_OUT_KEYS = [
   'dob',
   'user_id',
   'avatar_url',
+  ...Object.values(SettingsKeys),
 ] as const;
 
 let prefs: KeyValueStore = preferenceStore;
@@ -76,6 +91,10 @@ export class SharedPrefsHelper {
   static async removeToken(): Promise<void> {
     await credentials.remove(SessionKeys.token);
     await prefs.remove(SessionKeys.token);
+  }
+
+  static get credentials(): KeyValueStore {
+    return credentials;
   }
 
   static async setLoggedIn(): Promise<void> {

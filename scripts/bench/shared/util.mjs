@@ -26,7 +26,7 @@ export const ratio = (value, reference) => (reference > 0 ? (value / reference).
 
 /** The local service, in its own process, on a throwaway data folder and a free port. */
 export async function startService({ staticDir, delaysByPathMs, options: extra = {}, env } = {}) {
-  const { openDatabase } = await tsImport('../../../service/db.ts', import.meta.url);
+  const { openStore } = await tsImport('../../../service/store/index.ts', import.meta.url);
   const dataDir = await mkdtemp(join(tmpdir(), 'tamsoli-bench-data-'));
   const options = {
     dataDir,
@@ -54,13 +54,13 @@ export async function startService({ staticDir, delaysByPathMs, options: extra =
     child.on('exit', (code) => reject(new Error(`the service stopped (exit code ${code})`)));
   });
   // A second connection, as the staff command opens, for writing long histories.
-  const db = openDatabase(dataDir);
+  const db = await openStore({ dataDir });
   return {
     origin,
     db,
     pid: child.pid,
     async stop() {
-      db.close();
+      await db.close();
       const exited = new Promise((resolve) => child.once('exit', resolve));
       child.kill('SIGTERM');
       await exited;
@@ -95,7 +95,7 @@ async function registerMember(service, phone) {
 export async function memberWithHistory(service, phone, size) {
   const { writeHistory } = await tsImport('../../../service/history.ts', import.meta.url);
   const member = await registerMember(service, phone);
-  writeHistory(service.db, member.id, size);
+  await writeHistory(service.db, member.id, size);
   return member;
 }
 
@@ -117,7 +117,7 @@ export async function submitKyc(origin, token) {
 export async function memberWithApprovedKyc(service, phone) {
   const member = await registerMember(service, phone);
   await submitKyc(service.origin, member.token);
-  service.db.prepare(`UPDATE kyc_submissions SET status = 'approved' WHERE user_id = ?`).run(member.id);
+  await service.db.run(`UPDATE kyc_submissions SET status = 'approved' WHERE user_id = ?`, [member.id]);
   return member;
 }
 

@@ -24,6 +24,7 @@ import { DailyTransactionPage } from '../records/DailyTransactionPage';
 import { RecentTransactions } from '../records/RecentTransactions';
 import { TotalPlanPage } from '../records/TotalPlanPage';
 import { TransactionController } from '../records/TransactionController';
+import { ReminderLine } from '../settings/ReminderLine';
 import { ApprovedAmountController } from './ApprovedAmountController';
 import { BannerController } from './BannerController';
 import { Banners } from './Banners';
@@ -130,6 +131,7 @@ export default function DashboardView() {
           <IonRefresherContent refreshingSpinner="circular" />
         </IonRefresher>
         <div className="dashboard-column">
+          <ReminderLine daily={controllers.daily} />
           <div className="banner-box">
             <Banners />
           </div>

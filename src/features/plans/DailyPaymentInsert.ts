@@ -5,6 +5,7 @@ import { endpointUrl } from '../../platform/http';
 import type { PickedImage } from '../../platform/device/picker';
 import { debugLog } from '../../platform/log';
 import { makeAutoObservable } from '../../platform/observable';
+import { markDepositToday } from '../settings/reminders';
 import { FormKey } from './formKey';
 import { uploadPayment } from './paymentUpload';
 
@@ -53,6 +54,7 @@ export class DailyPaymentInsert {
           for (const [name, value] of fields) debugLog(`${name}: ${value}`);
         },
       });
+      if (this.isSuccess) void markDepositToday();
     } finally {
       this.isLoading = false;
     }

@@ -269,7 +269,7 @@ describe('against the local service', () => {
 
   it('records a purchase and then a deposit into it, both pending, with the slip stored as sent', async () => {
     const planId = String(
-      (service.db.prepare("SELECT id FROM plans WHERE name = 'Smart Saver'").get() as { id: number }).id,
+      (await service.db.get<{ id: number }>("SELECT id FROM plans WHERE name = 'Smart Saver'"))!.id,
     );
     const bought = new PaymentInsert();
     await bought.submitPayment('2', screenshot, '150', planId, 'Medical', '');
@@ -280,18 +280,14 @@ describe('against the local service', () => {
     expect(paid.isSuccess).toBe(true);
     expect(received).toHaveLength(2);
 
-    const purchase = service.db
-      .prepare('SELECT * FROM plan_purchases ORDER BY id DESC LIMIT 1')
-      .get() as Record<string, unknown>;
+    const purchase = (await service.db.get('SELECT * FROM plan_purchases ORDER BY id DESC LIMIT 1'))!;
     expect(purchase).toMatchObject({
       price_per_day_paise: 15000,
       lockin_period: 2,
       purpose: 'Medical',
       status: 'pending',
     });
-    const depositRow = service.db
-      .prepare('SELECT * FROM daily_payments ORDER BY id DESC LIMIT 1')
-      .get() as Record<string, unknown>;
+    const depositRow = await service.db.get('SELECT * FROM daily_payments ORDER BY id DESC LIMIT 1');
     expect(depositRow).toMatchObject({
       purchase_id: purchase.id,
       daily_amount_paise: 15025,
@@ -301,7 +297,7 @@ describe('against the local service', () => {
 
   it('a purchase whose reply was lost, sent again, is stored once and answered as the first time', async () => {
     const planId = String(
-      (service.db.prepare("SELECT id FROM plans WHERE name = 'Daily Saver'").get() as { id: number }).id,
+      ((await service.db.get("SELECT id FROM plans WHERE name = 'Daily Saver'")) as { id: number }).id,
     );
     const deliver = fetchMock.getMockImplementation()!;
     // The service stores the first send, but its reply never reaches the phone.
@@ -310,17 +306,17 @@ describe('against the local service', () => {
       throw new TypeError('Failed to fetch');
     });
     const c = new PaymentInsert();
-    const count = () =>
-      (service.db.prepare('SELECT COUNT(*) AS n FROM plan_purchases').get() as { n: number }).n;
-    const before = count();
+    const count = async () =>
+      ((await service.db.get('SELECT COUNT(*) AS n FROM plan_purchases')) as { n: number }).n;
+    const before = await count();
     await c.submitPayment('1', screenshot, '50', planId, 'Others', '');
     expect(c.isSuccess).toBe(false);
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
     snackbar.reset();
     await c.submitPayment('1', screenshot, '50', planId, 'Others', '');
     expect(c.isSuccess).toBe(true);
     expect(shown()).toBeNull();
-    expect(count()).toBe(before + 1);
+    expect(await count()).toBe(before + 1);
   });
 
   it("shows the service's own reason for a refused deposit", async () => {

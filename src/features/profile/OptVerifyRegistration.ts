@@ -4,7 +4,9 @@ import { HeaderSets, isOk, postJson } from '../../platform/http';
 import { debugLog } from '../../platform/log';
 import { navigation } from '../../platform/navigation';
 import { find } from '../../platform/registry';
-import { SharedPrefsHelper, SIGN_OUT_KEYS } from '../../platform/session';
+import { setLockEnabled } from '../../platform/appLock';
+import { cancelAllReminders } from '../../platform/device/notifications';
+import { PIN_HASH_KEY, SharedPrefsHelper, SIGN_OUT_KEYS } from '../../platform/session';
 import { showSnackbar } from '../../platform/snackbar';
 import { ImagePickerController } from './ImagePickerController';
 
@@ -52,6 +54,9 @@ export class OptVerifyRegistration {
     await attempt(() => find(ImagePickerController).clearProfileImage());
     let keysRemoved = await attempt(() => SharedPrefsHelper.removeKey('loggedIn'));
     keysRemoved = (await attempt(() => SharedPrefsHelper.removeToken())) && keysRemoved;
+    keysRemoved = (await attempt(() => SharedPrefsHelper.credentials.remove(PIN_HASH_KEY))) && keysRemoved;
+    await attempt(cancelAllReminders);
+    setLockEnabled(false);
     for (const key of SIGN_OUT_KEYS)
       keysRemoved = (await attempt(() => SharedPrefsHelper.removeKey(key))) && keysRemoved;
     navigation.offAllNamed('/loginPage');

@@ -7,6 +7,7 @@ import {
   headsetOutline,
   libraryOutline,
   logOutOutline,
+  settingsOutline,
   shieldCheckmarkOutline,
   trendingUpOutline,
   walletOutline,
@@ -23,6 +24,7 @@ import { AboutUsPage } from '../info/AboutUsPage';
 import { SupportPage } from '../info/SupportPage';
 import { PlaneDetailsPage } from '../plans/PlaneDetailsPage';
 import { PassbookPdfPage } from '../records/PassbookPdfPage';
+import { SettingsPage } from '../settings/SettingsPage';
 import { avatarAddress } from './avatarAddress';
 import { AvatarCircle } from './AvatarCircle';
 import { EditProfile } from './EditProfile';
@@ -273,6 +275,12 @@ export default function ProfileView({ controllers: c }: { controllers: ProfileCo
             icon={arrowUndoOutline}
             tone="blue"
             onTap={() => void navigation.push(new AboutUsPage())}
+          />
+          <MenuCard
+            title={t('settings:card')}
+            icon={settingsOutline}
+            tone="blue"
+            onTap={() => void navigation.push(new SettingsPage())}
           />
           <KycStatusCard c={c} />
           <IonButton

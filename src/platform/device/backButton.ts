@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { reaction } from 'mobx';
+import { appLock } from '../appLock';
 import type { NavigationStack } from '../navigation';
 
 /** What the toolkit's overlay elements (drop-down popovers, alerts, modals) offer. */
@@ -10,7 +11,7 @@ interface ToolkitOverlay extends HTMLElement {
 }
 
 // Toasts are left out: a message on screen does not hold back.
-const TOOLKIT_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
+export const TOOLKIT_OVERLAYS = 'ion-alert,ion-action-sheet,ion-loading,ion-modal,ion-popover';
 
 /** The toolkit overlay presented last, if any (the toolkit marks dismissed ones hidden). */
 export function topToolkitOverlay(doc: Document = document): ToolkitOverlay | null {
@@ -26,6 +27,8 @@ export function topToolkitOverlay(doc: Document = document): ToolkitOverlay | nu
  * is not closed by back either, and the screen under it stays.
  */
 export function systemBack(stack: NavigationStack, doc: Document = document): void {
+  // Behind the app lock there is nothing to go back to.
+  if (appLock.locked) return;
   const overlay = topToolkitOverlay(doc);
   if (overlay) {
     if (overlay.backdropDismiss !== false) void overlay.dismiss(undefined, 'backdrop');

@@ -10,6 +10,7 @@ public class MainActivity extends BridgeActivity {
         // Local plugins are registered before the bridge is built in super.onCreate.
         registerPlugin(RawHttpPlugin.class);
         registerPlugin(PublicFilesPlugin.class);
+        registerPlugin(ScreenSecurityPlugin.class);
         super.onCreate(savedInstanceState);
     }
 }
