@@ -64,7 +64,7 @@ function PdfPage({
       ref={canvas}
       className="pdf-page-canvas"
       role="img"
-      aria-label={t('common:pdf.page', { number, count: doc.pageCount })}
+      aria-label={t('common:pdf.page', { number, total: doc.pageCount })}
       data-drawn={drawn ? 'true' : undefined}
       style={{ width, height }}
     />
