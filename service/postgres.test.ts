@@ -191,8 +191,9 @@ describe.skipIf(!onPostgres || postgresBin() === null)('against a PostgreSQL ser
     let primary: ChildProcess;
     let origin: string;
     let stderr = '';
+    // The service's own children only: tsx may keep an esbuild child beside them.
     const workersOf = () =>
-      execFileSync('pgrep', ['-P', String(primary.pid)], { encoding: 'utf8' })
+      execFileSync('pgrep', ['-P', String(primary.pid), '-f', 'service/main.ts'], { encoding: 'utf8' })
         .trim()
         .split('\n')
         .map(Number);
