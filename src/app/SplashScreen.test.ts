@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { currentLanguage, LANGUAGE_KEY, setLanguage } from '../platform/i18n';
 import { navigation, type Screen } from '../platform/navigation';
 import { SharedPrefsHelper } from '../platform/session';
 import { memoryStore } from '../platform/stores';
@@ -49,5 +50,20 @@ describe('splash decision', () => {
     await prefs.set('loggedIn', 'true');
     await checkLoginStatus(async () => prefs.remove('loggedIn'));
     expect(navigation.currentRouteName).toBe('/dashboard');
+  });
+});
+
+describe('kept language', () => {
+  afterEach(() => setLanguage('en', memoryStore()));
+
+  it.each([
+    ['hi', 'hi'],
+    [null, 'en'],
+    ['fr', 'en'],
+  ])('a kept %s opens the first screen in %s', async (kept, shown) => {
+    if (kept) await prefs.set(LANGUAGE_KEY, kept);
+    await checkLoginStatus(async () => {});
+    expect(currentLanguage()).toBe(shown);
+    expect(navigation.currentRouteName).toBe('/loginPage');
   });
 });

@@ -1,3 +1,4 @@
+import { t } from './i18n';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
@@ -21,7 +22,7 @@ export function AppBar({ title, centered, blue, back = true, actions }: AppBarPr
       <IonToolbar className={blue ? 'app-toolbar-blue' : 'app-toolbar'}>
         {back && (
           <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => navigation.back()}>
+            <IonButton aria-label={t('common:back')} onClick={() => navigation.back()}>
               <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
             </IonButton>
           </IonButtons>

@@ -1,5 +1,6 @@
 import { IonButton, IonDatetime } from '@ionic/react';
 import { formatDate, parseLenientDayMonthYear, type DateTimeFields } from './dates';
+import { currentLanguage, t } from './i18n';
 import { navigation, type Screen } from './navigation';
 import './DatePickerDialog.css';
 
@@ -24,7 +25,7 @@ export function initialPickerDate(typed: string, latest: DateTimeFields): string
 }
 
 /**
- * A date picker from 1 January 1900 to `latest`, in English (US) whatever the device language,
+ * A date picker from 1 January 1900 to `latest`, in the app's language whatever the device's,
  * opening on the date typed so far (`typed`, "dd/MM/yyyy"): resolves with the picked
  * "yyyy-MM-dd", or nothing when cancelled. The wheel style, because the calendar style's own
  * markup fails accessibility checks.
@@ -46,7 +47,7 @@ export class DatePickerDialog implements Screen {
         <IonDatetime
           presentation="date"
           preferWheel
-          locale="en-US"
+          locale={currentLanguage() === 'hi' ? 'hi-IN' : 'en-US'}
           min="1900-01-01"
           max={isoDate(this.latest)}
           value={this.picked}
@@ -56,10 +57,10 @@ export class DatePickerDialog implements Screen {
         />
         <div className="date-dialog-actions">
           <IonButton fill="clear" onClick={() => navigation.back()}>
-            Cancel
+            {t('common:cancel')}
           </IonButton>
           <IonButton fill="clear" onClick={() => navigation.back(this.picked)}>
-            OK
+            {t('common:ok')}
           </IonButton>
         </div>
       </div>

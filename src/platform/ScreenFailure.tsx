@@ -1,3 +1,4 @@
+import { t } from './i18n';
 import { Component, type ReactNode } from 'react';
 
 interface ScreenFailureProps {
@@ -18,7 +19,12 @@ export function ScreenFailure({ title, message, onRetry, onBack }: ScreenFailure
     <div className="ion-page screen-failure" role="alert">
       <header className="screen-failure-bar">
         {onBack && (
-          <button type="button" className="screen-failure-back" aria-label="Back" onClick={onBack}>
+          <button
+            type="button"
+            className="screen-failure-back"
+            aria-label={t('common:back')}
+            onClick={onBack}
+          >
             <svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">
               <path fill="currentColor" d="M20 11H7.83l5.59-5.59L12 4l-8 8 8 8 1.41-1.41L7.83 13H20z" />
             </svg>
@@ -29,7 +35,7 @@ export function ScreenFailure({ title, message, onRetry, onBack }: ScreenFailure
       <div className="screen-failure-body">
         <p className="screen-failure-message">{message}</p>
         <button type="button" className="screen-failure-retry" onClick={onRetry}>
-          Retry
+          {t('common:retry')}
         </button>
       </div>
     </div>
@@ -57,7 +63,7 @@ export class ScreenBoundary extends Component<BoundaryProps, { failed: boolean; 
     if (this.state.failed) {
       return (
         <ScreenFailure
-          message="Something went wrong while showing this screen."
+          message={t('common:screenDrawFailed')}
           onBack={this.props.onBack}
           onRetry={() => this.setState((s) => ({ failed: false, attempt: s.attempt + 1 }))}
         />

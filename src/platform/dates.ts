@@ -1,3 +1,4 @@
+import { t } from './i18n';
 /**
  * Calendar dates and times as written, without a time zone. ISO texts are read "as written":
  * the fields in the text, no shift to the device's zone, except that a numeric offset is taken
@@ -63,7 +64,10 @@ export function parseIsoAsWritten(text: string): DateTimeFields | null {
   return carryFields(Number(y), month, day, hour, minute - offsetMinutes, second);
 }
 
-const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** The short month names of the current language, January first. */
+function months(): string[] {
+  return t('common:monthsShort', { returnObjects: true }) as unknown as string[];
+}
 
 function pad(n: number, width: number): string {
   const text = String(Math.abs(n)).padStart(width, '0');
@@ -71,8 +75,8 @@ function pad(n: number, width: number): string {
 }
 
 /**
- * Formats fields with an English pattern. Tokens: yyyy, MMM, MM, dd, HH, hh, mm, ss, a; any other
- * letter run is copied as is.
+ * Formats fields with a pattern. Tokens: yyyy, MMM (the month's short name in the current
+ * language), MM, dd, HH, hh, mm, ss, a; any other letter run is copied as is.
  */
 export function formatDate(f: DateTimeFields, pattern: string): string {
   return pattern.replace(/yyyy|MMM|MM|dd|HH|hh|mm|ss|a/g, (token) => {
@@ -80,7 +84,7 @@ export function formatDate(f: DateTimeFields, pattern: string): string {
       case 'yyyy':
         return pad(f.year, 4);
       case 'MMM':
-        return MONTHS[f.month - 1];
+        return months()[f.month - 1];
       case 'MM':
         return pad(f.month, 2);
       case 'dd':

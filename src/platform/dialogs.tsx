@@ -1,3 +1,4 @@
+import { t } from './i18n';
 import { IonSpinner } from '@ionic/react';
 import { navigation, type Screen } from './navigation';
 
@@ -7,7 +8,9 @@ export function showDialog(screen: Screen, options: { dismissible?: boolean } = 
 }
 
 class SpinnerDialog implements Screen {
-  readonly dialogLabel = 'Loading';
+  get dialogLabel() {
+    return t('common:loading');
+  }
   render() {
     return (
       <div className="spinner-dialog" data-testid="spinner-dialog">

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { useEffect, useState, type ComponentType } from 'react';
 import { navigation } from './navigation';
 import { ScreenFailure } from './ScreenFailure';
+import { t } from './i18n';
 
 type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
 
@@ -12,7 +13,10 @@ type Loader<P> = () => Promise<{ default: ComponentType<P> }>;
  * "Retry" fetches again.
  */
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-export function lazyView<P extends Record<string, any>>(load: Loader<P>, options: { title?: string } = {}) {
+export function lazyView<P extends Record<string, any>>(
+  load: Loader<P>,
+  options: { titleKey?: string } = {},
+) {
   let loaded: ComponentType<P> | null = null;
   let loading: Promise<ComponentType<P>> | null = null;
   const once = () =>
@@ -48,8 +52,8 @@ export function lazyView<P extends Record<string, any>>(load: Loader<P>, options
       const canGoBack = navigation.entries.length > 1;
       return (
         <ScreenFailure
-          title={options.title}
-          message="This screen could not be loaded. Check your connection and try again."
+          title={options.titleKey && t(options.titleKey)}
+          message={t('common:screenLoadFailed')}
           onBack={canGoBack ? () => navigation.back() : undefined}
           onRetry={() => setFailed(false)}
         />

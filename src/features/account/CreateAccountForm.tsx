@@ -14,8 +14,9 @@ import {
   type RegistrationErrors,
   type RegistrationInputs,
 } from './registrationValidators';
-import { GENDERS } from './genders';
-import { SAVING_PURPOSES } from './savingPurposes';
+import { genderLabel, GENDERS } from './genders';
+import { purposeLabel, SAVING_PURPOSES } from './savingPurposes';
+import { useT } from '../../platform/i18n';
 import { TextInputState } from './TextInputState';
 import './account.css';
 
@@ -29,6 +30,7 @@ const textStates = () =>
   Object.fromEntries(TEXT_KEYS.map((k) => [k, new TextInputState()])) as Record<TextKey, TextInputState>;
 
 const CreateAccountView = observer(function CreateAccountView() {
+  const t = useT();
   // Registered when the form's state is created, under the form's own route.
   const [controller] = useState(() => put(RegistrationPageController));
   const [texts] = useState(textStates);
@@ -38,7 +40,7 @@ const CreateAccountView = observer(function CreateAccountView() {
 
   const openDatePicker = async () => {
     const picked = await navigation.showDialog(
-      new DatePickerDialog(today(), 'Date of birth', texts.dob.text),
+      new DatePickerDialog(today(), t('account:register.dateOfBirth'), texts.dob.text),
     );
     if (typeof picked === 'string') {
       const [y, m, d] = picked.split('-');
@@ -82,7 +84,12 @@ const CreateAccountView = observer(function CreateAccountView() {
     />
   );
 
-  const select = (key: ChoiceKey, label: string, choices: readonly string[]) => (
+  const select = (
+    key: ChoiceKey,
+    label: string,
+    choices: readonly string[],
+    labelOf: (choice: string) => string,
+  ) => (
     <div className="select-field">
       <IonSelect
         className={errors[key] ? 'select-invalid' : undefined}
@@ -95,7 +102,7 @@ const CreateAccountView = observer(function CreateAccountView() {
       >
         {choices.map((c) => (
           <IonSelectOption key={c} value={c}>
-            {c}
+            {labelOf(c)}
           </IonSelectOption>
         ))}
       </IonSelect>
@@ -108,8 +115,8 @@ const CreateAccountView = observer(function CreateAccountView() {
       <IonContent className="auth-page" scrollY>
         <div className="auth-gradient">
           <header className="auth-header fade-in-up" style={{ animationDuration: '0.8s' }}>
-            <h1>Create Account</h1>
-            <p>Welcome</p>
+            <h1>{t('account:register.title')}</h1>
+            <p>{t('account:register.welcome')}</p>
           </header>
           <form
             className="auth-panel auth-form"
@@ -119,36 +126,36 @@ const CreateAccountView = observer(function CreateAccountView() {
               signUp();
             }}
           >
-            {textInput('name', 'Full Name')}
+            {textInput('name', t('account:register.fullName'))}
             {/* A text input: an e-mail input would trim the text and rewrite an international
                 domain, and the address is sent exactly as typed. */}
-            {textInput('email', 'Email', {
+            {textInput('email', t('account:register.email'), {
               type: 'text',
               inputMode: 'email',
               autoComplete: 'email',
               autoCapitalize: 'off',
               spellCheck: false,
             })}
-            {textInput('phone', 'Phone', { type: 'tel', inputMode: 'numeric' })}
+            {textInput('phone', t('account:register.phone'), { type: 'tel', inputMode: 'numeric' })}
             {/* Typed on the text keyboard (it has "/"), or picked with the calendar button. */}
-            {textInput('dob', 'DOB (DD/MM/YYYY)', {
+            {textInput('dob', t('account:register.dob'), {
               inputMode: 'text',
               autoComplete: 'bday',
               end: (
                 <IonButton
                   fill="clear"
                   className="date-button"
-                  aria-label="Choose date of birth"
+                  aria-label={t('account:register.chooseDob')}
                   onClick={() => void openDatePicker()}
                 >
                   <IonIcon slot="icon-only" icon={calendarOutline} aria-hidden="true" />
                 </IonButton>
               ),
             })}
-            {select('gender', 'Gender', GENDERS)}
-            {select('purpose', 'Purpose', SAVING_PURPOSES)}
-            {textInput('password', 'Password', { type: 'password' })}
-            {textInput('confirmation', 'Confirm Password', { type: 'password' })}
+            {select('gender', t('account:register.gender'), GENDERS, genderLabel)}
+            {select('purpose', t('plans:purchase.purpose'), SAVING_PURPOSES, purposeLabel)}
+            {textInput('password', t('account:register.password'), { type: 'password' })}
+            {textInput('confirmation', t('account:register.confirm'), { type: 'password' })}
             <IonButton
               type="submit"
               expand="block"
@@ -156,7 +163,11 @@ const CreateAccountView = observer(function CreateAccountView() {
               className="auth-primary"
               disabled={controller.isLoading}
             >
-              {controller.isLoading ? <IonSpinner name="crescent" className="button-spinner" /> : 'Sign Up'}
+              {controller.isLoading ? (
+                <IonSpinner name="crescent" className="button-spinner" />
+              ) : (
+                t('account:register.signUp')
+              )}
             </IonButton>
           </form>
         </div>

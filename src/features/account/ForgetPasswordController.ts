@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { HeaderSets, postJson } from '../../platform/http';
 import { navigation } from '../../platform/navigation';
 import { makeAutoObservable } from '../../platform/observable';
@@ -12,11 +13,11 @@ export class ForgetPasswordController {
 
   async resetPassword(phone: string, password: string, confirmation: string): Promise<void> {
     if (phone === '' || password === '' || confirmation === '') {
-      showSnackbar('plain', 'Error', 'Please fill all fields');
+      showSnackbar('plain', t('common:error'), t('account:reset.fillAll'));
       return;
     }
     if (password !== confirmation) {
-      showSnackbar('plain', 'Error', 'Passwords do not match');
+      showSnackbar('plain', t('common:error'), t('account:passwordsMismatch'));
       return;
     }
     this.isLoading = true;
@@ -30,15 +31,15 @@ export class ForgetPasswordController {
       status = reply.status;
     } catch {
       this.isLoading = false;
-      showSnackbar('plain', 'Error', 'Something went wrong');
+      showSnackbar('plain', t('common:error'), t('common:somethingWentWrong'));
       return;
     }
     this.isLoading = false;
     if (status === 200) {
-      showSnackbar('plain', 'Success', 'Password reset successfully');
+      showSnackbar('plain', t('common:success'), t('account:reset.done'));
       navigation.offNamed('/loginPage');
     } else {
-      showSnackbar('plain', 'Failed', 'Failed to reset password');
+      showSnackbar('plain', t('common:failed'), t('account:reset.failed'));
     }
   }
 }

@@ -1,3 +1,4 @@
+import { useT } from '../../platform/i18n';
 import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import { AppBar } from '../../platform/AppBar';
 import { observer } from 'mobx-react-lite';
@@ -10,23 +11,24 @@ import { TextInputState } from './TextInputState';
 import './account.css';
 
 const ForgetPasswordView = observer(function ForgetPasswordView({ screen }: { screen: ForgetPasswordPage }) {
+  const t = useT();
   const { controller } = screen;
   return (
     <div className="ion-page">
-      <AppBar title="Forget Password" blue />
+      <AppBar title={t('account:reset.title')} blue />
       <IonContent>
         <div className="reset-column">
-          <p>Enter your phone number and new password to reset your password</p>
+          <p>{t('account:reset.intro')}</p>
           {/* No maxLength: the browser would cut a paste before the letters are dropped. */}
           <BoundInput
             state={screen.phone}
-            label="Phone Number"
+            label={t('account:reset.phone')}
             type="tel"
             inputMode="tel"
             filter={phoneDigits}
           />
-          <BoundInput state={screen.password} label="New Password" type="password" />
-          <BoundInput state={screen.confirmation} label="Confirm New Password" type="password" />
+          <BoundInput state={screen.password} label={t('account:reset.password')} type="password" />
+          <BoundInput state={screen.confirmation} label={t('account:reset.confirm')} type="password" />
           <IonButton
             expand="block"
             className="reset-button"
@@ -42,7 +44,7 @@ const ForgetPasswordView = observer(function ForgetPasswordView({ screen }: { sc
             {controller.isLoading ? (
               <IonSpinner name="crescent" className="button-spinner" />
             ) : (
-              'Reset Password'
+              t('account:reset.submit')
             )}
           </IonButton>
         </div>

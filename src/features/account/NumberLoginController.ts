@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { HeaderSets, postJson } from '../../platform/http';
 import { describeFailure } from '../../platform/errors';
 import { field, isSuccess, kindOf, optionalText } from '../../platform/json';
@@ -26,7 +27,7 @@ export class NumberLoginController {
         { headers: HeaderSets.contentTypeAccept },
       );
       const data = reply.json();
-      if (reply.status !== 200 || !isSuccess(data)) throw messageOr(data, 'Login failed');
+      if (reply.status !== 200 || !isSuccess(data)) throw messageOr(data, t('account:login.failed'));
 
       // Every field is read and checked before anything is stored, so a reply that fails half-way
       // leaves no session behind.
@@ -55,10 +56,10 @@ export class NumberLoginController {
       await SharedPrefsHelper.setDateOfBirth(dob);
       await SharedPrefsHelper.setPurpose(purpose);
 
-      showSnackbar('plain', 'Login Successful', `Welcome ${name}`);
+      showSnackbar('plain', t('account:login.successful'), t('account:login.welcomeName', { name }));
       navigation.offAll(() => new Dashboard());
     } catch (e) {
-      showSnackbar('bottom', 'Login Error', describeFailure(e));
+      showSnackbar('bottom', t('account:login.error'), describeFailure(e));
     } finally {
       this.isLoading = false;
     }

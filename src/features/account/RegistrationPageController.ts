@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { formatDate, parseLenientDayMonthYear } from '../../platform/dates';
 import { describeFailure } from '../../platform/errors';
 import { HeaderSets, postJson } from '../../platform/http';
@@ -36,7 +37,7 @@ export class RegistrationPageController {
     this.isLoading = true;
     try {
       const date = parseLenientDayMonthYear(form.dob);
-      if (!date) throw 'Invalid date format. Please use DD/MM/YYYY';
+      if (!date) throw t('account:register.invalidDate');
       const reply = await postJson(
         this.basePath + '/register',
         {
@@ -52,7 +53,7 @@ export class RegistrationPageController {
         { headers: HeaderSets.contentTypeAccept },
       );
       const data = reply.json();
-      if (reply.status !== 200 || !isSuccess(data)) throw messageOr(data, 'Registration failed.');
+      if (reply.status !== 200 || !isSuccess(data)) throw messageOr(data, t('account:register.failed'));
 
       const token = optionalText(field(data, 'token'), '"token"') ?? '';
       const user = field(data, 'user');
@@ -83,10 +84,10 @@ export class RegistrationPageController {
         SharedPrefsHelper.setDateOfBirth(dob),
       ]);
 
-      showSnackbar('plain', 'Success', messageOr(data, 'Registered successfully'));
+      showSnackbar('plain', t('common:success'), messageOr(data, t('account:register.done')));
       navigation.offAll(() => new Dashboard());
     } catch (e) {
-      showSnackbar('bottom', 'Registration Failed', describeFailure(e));
+      showSnackbar('bottom', t('account:register.failedTitle'), describeFailure(e));
     } finally {
       this.isLoading = false;
     }

@@ -5,6 +5,7 @@ import { debugLog } from '../../platform/log';
 import { decimalText } from '../../platform/numbers';
 import { makeAutoObservable } from '../../platform/observable';
 import { showSnackbar } from '../../platform/snackbar';
+import { t } from '../../platform/i18n';
 import { ApprovedAmountModel } from './ApprovedAmountModel';
 import { LatestCall } from '../../platform/latest';
 
@@ -35,7 +36,7 @@ export class ApprovedAmountController {
       if (call.superseded) return;
       if (!isOk(reply)) {
         debugLog('Failed to fetch data');
-        showSnackbar('plain', 'Error', 'Failed to fetch approved amount');
+        showSnackbar('plain', t('common:error'), t('dashboard:failures.approvedAmount'));
         return;
       }
       const body = reply.json();
@@ -44,13 +45,13 @@ export class ApprovedAmountController {
         debugLog(`Approved Amount: ${decimalText(this.approvedAmount)}`);
       } else {
         debugLog('API success=false or data format wrong');
-        showSnackbar('plain', 'Error', 'Invalid response format');
+        showSnackbar('plain', t('common:error'), t('dashboard:failures.invalidFormat'));
       }
     } catch (e) {
       if (call.superseded) return;
       const description = describeFailure(e);
       debugLog(`Exception occurred: ${description}`);
-      showSnackbar('plain', 'Exception', description);
+      showSnackbar('plain', t('common:exception'), description);
     } finally {
       if (!call.superseded) this.isLoading = false;
     }

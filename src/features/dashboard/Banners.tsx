@@ -1,3 +1,4 @@
+import { useT } from '../../platform/i18n';
 import { IonSpinner } from '@ionic/react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
@@ -36,6 +37,7 @@ function timePages(swiper: SwiperClass, durationMs: number): void {
 }
 
 function BannerImage({ url }: { url: string }) {
+  const t = useT();
   const [state, setState] = useState<'loading' | 'loaded' | 'error'>(url === '' ? 'error' : 'loading');
   // An image already downloaded (the list's images are fetched as soon as it arrives) is drawn at once,
   // without a spinner until its load event gets its turn.
@@ -59,10 +61,10 @@ function BannerImage({ url }: { url: string }) {
       )}
       {state === 'loading' && (
         <div className="banner-frame-status">
-          <IonSpinner name="circular" aria-label="Loading" />
+          <IonSpinner name="circular" aria-label={t('common:loading')} />
         </div>
       )}
-      {state === 'error' && <div className="banner-frame-status">⚠️ Image load error</div>}
+      {state === 'error' && <div className="banner-frame-status">⚠️ {t('dashboard:imageLoadError')}</div>}
     </div>
   );
 }
@@ -133,11 +135,12 @@ function preloadImages(banners: readonly BannerModel[]): void {
 
 /** The dashboard's turning carousel of the scheme's banners. */
 export const Banners = observer(function Banners() {
+  const t = useT();
   const [controller] = useState(() => put(BannerController));
   useEffect(() => reaction(() => controller.banners, preloadImages), [controller]);
   const { banners } = controller;
   if (controller.isLoading) return <ShimmerLoader kind={ShimmerType.banner} />;
-  if (banners.length === 0) return <div className="banners-empty">🚫 No banners available</div>;
+  if (banners.length === 0) return <div className="banners-empty">🚫 {t('dashboard:noBanners')}</div>;
   // A new list gets a fresh carousel, back at the first banner.
   const listKey = banners.map((b) => `${b.id}:${b.imageUrl}`).join('|');
   return <BannerCarousel key={listKey} banners={banners} />;

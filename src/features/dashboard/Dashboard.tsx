@@ -2,7 +2,7 @@ import { lazyView } from '../../platform/lazyView';
 import type { Screen } from '../../platform/navigation';
 
 const load = () => import('./DashboardView');
-const view = lazyView(load, { title: 'Tamsoli' });
+const view = lazyView(load, { titleKey: 'common:appName' });
 let loaded: Awaited<ReturnType<typeof load>> | null = null;
 
 /** The home screen; its blocks load with their own code. */

@@ -14,6 +14,7 @@ import { useEffect, useRef, useState } from 'react';
 import { AppBar } from '../../platform/AppBar';
 import { navigation } from '../../platform/navigation';
 import { put } from '../../platform/registry';
+import { useT } from '../../platform/i18n';
 import { keepSpinnerStroke } from '../../platform/spinnerStroke';
 import { PlansController } from '../plans/PlansController';
 import { OurPlans } from '../plans/OurPlans';
@@ -76,14 +77,16 @@ const PlanTransactionsBlock = observer(function PlanTransactionsBlock({
 });
 
 function BlockSpinner() {
+  const t = useT();
   return (
     <div className="block-spinner">
-      <IonSpinner name="circular" aria-label="Loading" />
+      <IonSpinner name="circular" aria-label={t('common:loading')} />
     </div>
   );
 }
 
 export default function DashboardView() {
+  const t = useT();
   const [controllers] = useState(registerControllers);
   const refresher = useRef<HTMLIonRefresherElement>(null);
   useEffect(() => (refresher.current ? keepSpinnerStroke(refresher.current, 2.5) : undefined), []);
@@ -93,11 +96,14 @@ export default function DashboardView() {
   return (
     <div className="ion-page dashboard">
       <AppBar
-        title="Tamsoli"
+        title={t('common:appName')}
         back={false}
         actions={
           <div className="dashboard-actions">
-            <IonButton aria-label="Notifications" onClick={() => navigation.push(new NotificationPage())}>
+            <IonButton
+              aria-label={t('dashboard:notifications')}
+              onClick={() => navigation.push(new NotificationPage())}
+            >
               <IonIcon
                 slot="icon-only"
                 icon={notificationsOutline}
@@ -105,7 +111,10 @@ export default function DashboardView() {
                 aria-hidden="true"
               />
             </IonButton>
-            <IonButton aria-label="Profile" onClick={() => navigation.push(() => new ProfilePage())}>
+            <IonButton
+              aria-label={t('dashboard:profile')}
+              onClick={() => navigation.push(() => new ProfilePage())}
+            >
               <IonIcon slot="icon-only" icon={personOutline} className="action-icon" aria-hidden="true" />
             </IonButton>
           </div>
@@ -137,7 +146,7 @@ export default function DashboardView() {
         <IonFab slot="fixed" vertical="bottom" horizontal="end">
           <IonFabButton
             className="dashboard-fab"
-            aria-label="My Plans"
+            aria-label={t('dashboard:myPlans')}
             onClick={() => navigation.push(new TotalPlanPage())}
           >
             <IonIcon icon={add} aria-hidden="true" />

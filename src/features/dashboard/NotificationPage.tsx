@@ -2,12 +2,14 @@ import { IonCard, IonContent, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { notifications } from 'ionicons/icons';
 import { AppBar } from '../../platform/AppBar';
 import type { Screen } from '../../platform/navigation';
+import { useT } from '../../platform/i18n';
 import './dashboard.css';
 
 function NotificationView() {
+  const t = useT();
   return (
     <div className="ion-page">
-      <AppBar title="Notification" />
+      <AppBar title={t('dashboard:notification.title')} />
       <IonContent className="notification-content">
         <div className="notification-column">
           <IonCard className="notification-card">
@@ -16,8 +18,8 @@ function NotificationView() {
                 <IonIcon icon={notifications} aria-hidden="true" />
               </div>
               <IonLabel>
-                <h2>Team is Working</h2>
-                <p>5/7/2025</p>
+                <h2>{t('dashboard:notification.teamWorking')}</h2>
+                <p>{t('dashboard:notification.date')}</p>
               </IonLabel>
             </IonItem>
           </IonCard>

@@ -7,6 +7,7 @@ import { navigation } from '../../platform/navigation';
 import { makeAutoObservable } from '../../platform/observable';
 import { put } from '../../platform/registry';
 import { showSnackbar } from '../../platform/snackbar';
+import { t, useT } from '../../platform/i18n';
 import { ProfileStatusController } from '../profile/ProfileStatusController';
 import { ShimmerLoader, ShimmerType } from './ShimmerLoader';
 import './quickActions.css';
@@ -44,16 +45,17 @@ export async function handleBuyNow(controller: ProfileStatusController): Promise
     // Built as its own route: its controllers go when it is closed.
     void navigation.push(() => new DropOutPage());
   } else {
-    showSnackbar('alert', 'KYC Required', 'Please complete your KYC before Withdraw.');
+    showSnackbar('alert', t('dashboard:kycRequired.title'), t('dashboard:kycRequired.text'));
   }
 }
 
 const QuickActions = observer(function QuickActions({ state }: { state: QuickActionState }) {
+  const tr = useT();
   const { controller } = state;
   return (
     <section className="quick-actions" aria-labelledby="quick-actions-title">
       <h2 id="quick-actions-title" className="quick-actions-title">
-        Quick Actions
+        {tr('dashboard:quickActions')}
       </h2>
       <div className="gap-10" />
       {state.isLoading || !controller ? (
@@ -68,7 +70,7 @@ const QuickActions = observer(function QuickActions({ state }: { state: QuickAct
             <span className="quick-action-badge">
               <IonIcon icon={cashOutline} aria-hidden="true" />
             </span>
-            <span className="quick-action-label">Withdraw</span>
+            <span className="quick-action-label">{tr('dashboard:withdraw')}</span>
             <IonRippleEffect />
           </button>
         </div>

@@ -2,6 +2,7 @@ import { IonButton, IonCard, IonProgressBar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { navigation, type Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
+import { useT } from '../../platform/i18n';
 import { TotalPlanPage } from '../records/TotalPlanPage';
 import { ApprovedAmountController } from './ApprovedAmountController';
 import { rupees, savingProgress } from './savingProgress';
@@ -10,6 +11,7 @@ import { ShimmerLoader, ShimmerType } from './ShimmerLoader';
 import './dashboard.css';
 
 const SavingCardView = observer(function SavingCardView({ card }: { card: SavingCard }) {
+  const t = useT();
   const { totalController, approvedController } = card;
   if (totalController.isLoading) {
     return (
@@ -26,11 +28,11 @@ const SavingCardView = observer(function SavingCardView({ card }: { card: Saving
   return (
     <IonCard className="saving-card">
       <div className="saving-card-body">
-        <h2 className="saving-title"> Saving Goal</h2>
+        <h2 className="saving-title"> {t('dashboard:saving.title')}</h2>
         <IonProgressBar
           className="saving-progress"
           value={progress.fraction}
-          aria-label="Saving goal progress"
+          aria-label={t('dashboard:saving.progress')}
         />
         <div className="saving-amounts">
           <span className="saving-approved" data-testid="approved-amount">
@@ -53,7 +55,7 @@ const SavingCardView = observer(function SavingCardView({ card }: { card: Saving
           className="saving-deposit"
           onClick={() => navigation.push(new TotalPlanPage())}
         >
-          Deposit
+          {t('dashboard:saving.deposit')}
         </IonButton>
       </div>
     </IonCard>

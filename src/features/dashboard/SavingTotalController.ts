@@ -4,6 +4,7 @@ import { field, isSuccess } from '../../platform/json';
 import { parseDecimal, textForm } from '../../platform/numbers';
 import { makeAutoObservable } from '../../platform/observable';
 import { showSnackbar } from '../../platform/snackbar';
+import { t } from '../../platform/i18n';
 import { LatestCall } from '../../platform/latest';
 
 /** The total of the member's plans: the savings card's goal. */
@@ -30,7 +31,7 @@ export class SavingTotalController {
       });
       if (call.superseded) return;
       if (!isOk(reply)) {
-        showSnackbar('plain', 'Error', 'Failed to fetch savings data');
+        showSnackbar('plain', t('common:error'), t('dashboard:failures.savingsData'));
         return;
       }
       const body = reply.json();
@@ -42,7 +43,7 @@ export class SavingTotalController {
       this.totalAmount = total;
     } catch (e) {
       if (call.superseded) return;
-      showSnackbar('plain', 'Error', describeFailure(e));
+      showSnackbar('plain', t('common:error'), describeFailure(e));
     } finally {
       if (!call.superseded) this.isLoading = false;
     }

@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import type { CSSProperties } from 'react';
 import './dashboard.css';
 
@@ -105,7 +106,12 @@ function sketch(kind: ShimmerType) {
 export function ShimmerLoader({ kind }: { kind: ShimmerType }) {
   return (
     // An indeterminate progress bar: a name is allowed on it, and the sketch inside is decoration.
-    <div className="shimmer" data-kind={shimmerTypeName(kind)} role="progressbar" aria-label="Loading">
+    <div
+      className="shimmer"
+      data-kind={shimmerTypeName(kind)}
+      role="progressbar"
+      aria-label={t('common:loading')}
+    >
       {sketch(kind)}
     </div>
   );

@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { fixed } from '../../platform/numbers';
 
 export interface SavingProgress {
@@ -15,7 +16,7 @@ export function savingProgress(approvedAmount: number, totalAmount: number): Sav
   return {
     percentage,
     fraction: Math.min(Math.max(percentage / 100, 0), 1),
-    label: `${fixed(percentage, 1)}% Completed`,
+    label: t('dashboard:saving.completed', { percent: fixed(percentage, 1) }),
   };
 }
 

@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { describeFailure } from '../../platform/errors';
 import { getJson, HeaderSets, isOk, MissingTokenError } from '../../platform/http';
 import { field, kindOf, optionalText, requireList } from '../../platform/json';
@@ -30,7 +31,7 @@ export class AboutController {
       });
       if (call.superseded) return;
       if (!isOk(reply)) {
-        this.errorMessage = `Server error: ${reply.status}`;
+        this.errorMessage = t('common:serverError', { status: reply.status });
         return;
       }
       const body = reply.json();
@@ -43,12 +44,14 @@ export class AboutController {
           firstElement(requireList(field(body, 'data'), '"data"'), '"data"'),
         );
       } else {
-        this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? 'Unknown error';
+        this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? t('common:unknownError');
       }
     } catch (e) {
       if (call.superseded) return;
       this.errorMessage =
-        e instanceof MissingTokenError ? 'Token not found' : `Something went wrong: ${describeFailure(e)}`;
+        e instanceof MissingTokenError
+          ? t('common:tokenNotFound')
+          : t('common:somethingWentWrongWith', { text: describeFailure(e) });
     } finally {
       if (!call.superseded) this.isLoading = false;
     }

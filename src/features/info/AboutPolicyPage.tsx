@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { AppBar } from '../../platform/AppBar';
@@ -11,7 +12,7 @@ import './info.css';
 const PolicyBody = observer(function PolicyBody({ controller }: { controller: AboutPolicyController }) {
   if (controller.isLoading) return <CenteredSpinner />;
   const policy = controller.policyData;
-  if (!policy) return <CenteredText text="No data available." />;
+  if (!policy) return <CenteredText text={t('info:noDataDot')} />;
   return (
     <div className="info-text-column">
       <h1 className="info-title">{policy.title}</h1>
@@ -28,7 +29,7 @@ export class AboutPolicyPage implements Screen {
   render() {
     return (
       <div className="ion-page info-page">
-        <AppBar title="Privacy Policy" />
+        <AppBar title={t('info:policyTitle')} />
         <IonContent>
           <PolicyBody controller={this.controller} />
         </IonContent>

@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { describeFailure } from '../../platform/errors';
 import { getJson, HeaderSets, isOk } from '../../platform/http';
 import { field, requireList } from '../../platform/json';
@@ -36,11 +37,11 @@ export class AboutTermController {
           firstElement(requireList(field(body, 'data'), '"data"'), '"data"'),
         );
       } else {
-        showSnackbar('plain', 'Error', 'Failed to fetch terms and conditions.');
+        showSnackbar('plain', t('common:error'), t('info:failures.terms'));
       }
     } catch (e) {
       if (call.superseded) return;
-      showSnackbar('plain', 'Error', describeFailure(e));
+      showSnackbar('plain', t('common:error'), describeFailure(e));
     } finally {
       if (!call.superseded) this.isLoading = false;
     }

@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { AppBar } from '../../platform/AppBar';
@@ -27,7 +28,7 @@ export class AboutTermsPage implements Screen {
   render() {
     return (
       <div className="ion-page info-page">
-        <AppBar title="Terms & Conditions" centered />
+        <AppBar title={t('info:termsTitle')} centered />
         <IonContent>
           <TermsBody controller={this.controller} />
         </IonContent>

@@ -1,3 +1,4 @@
+import { useT } from '../../platform/i18n';
 import { IonContent } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { HtmlView } from '../../platform/device/html';
@@ -16,25 +17,26 @@ const openTerms = () => void navigation.push(() => new AboutTermsPage());
 const openPolicy = () => void navigation.push(() => new AboutPolicyPage());
 
 const AboutBody = observer(function AboutBody({ controller }: { controller: AboutController }) {
+  const t = useT();
   if (controller.isLoading) return <CenteredSpinner />;
   if (controller.errorMessage !== '') return <CenteredText text={controller.errorMessage} alert />;
   const about = controller.aboutData;
-  if (!about) return <CenteredText text="No data available" />;
+  if (!about) return <CenteredText text={t('info:noData')} />;
   return (
     <>
       <header className="about-header">
-        <div className="about-product">Tamsoli</div>
-        <div className="about-tagline">Empowering Your Financial Future</div>
+        <div className="about-product">{t('common:appName')}</div>
+        <div className="about-tagline">{t('info:about.tagline')}</div>
       </header>
       <div className="info-text-column">
         <h1 className="info-title">{about.title}</h1>
         <HtmlView html={about.description} />
-        <p className="about-version">🚀 Version: {APP_VERSION}</p>
+        <p className="about-version">🚀 {t('info:about.version', { version: APP_VERSION })}</p>
         <button type="button" className="info-link" onClick={openTerms}>
-          Term &amp; Condition:
+          {t('info:about.terms')}
         </button>
         <button type="button" className="info-link" onClick={openPolicy}>
-          Privacy &amp; Policy
+          {t('info:about.policy')}
         </button>
       </div>
     </>

@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircleOutline, warning } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -28,7 +29,7 @@ export class ReasonInput {
 export async function submitReason(input: ReasonInput, controller: ReasonDropoutController): Promise<void> {
   const reason = input.text.trim();
   if (reason === '') {
-    showSnackbar('softError', 'Error', 'Please enter a reason');
+    showSnackbar('softError', t('common:error'), t('info:dropout.enterReason'));
     return;
   }
   await controller.submitDropoutRequest(reason);
@@ -47,11 +48,15 @@ const SubmitButton = observer(function SubmitButton({ page }: { page: DropOutPag
       onClick={() => void submitReason(page.reason, page.reasonController)}
     >
       {busy ? (
-        <IonSpinner name="circular" className="dropout-submit-spinner" aria-label="Sending" />
+        <IonSpinner
+          name="circular"
+          className="dropout-submit-spinner"
+          aria-label={t('info:dropout.sending')}
+        />
       ) : (
         <>
           <IonIcon slot="start" icon={checkmarkCircleOutline} aria-hidden="true" />
-          Submit Request
+          {t('info:dropout.submit')}
         </>
       )}
     </IonButton>
@@ -63,8 +68,8 @@ const ReasonField = observer(function ReasonField({ input }: { input: ReasonInpu
     <TextField
       className="dropout-reason"
       rows={3}
-      placeholder="Enter Reason here"
-      ariaLabel="Reason"
+      placeholder={t('info:dropout.reasonPlaceholder')}
+      ariaLabel={t('info:dropout.reason')}
       value={input.text}
       onText={(text) => (input.text = text)}
     />
@@ -76,7 +81,7 @@ const DropOutBody = observer(function DropOutBody({ page }: { page: DropOutPage 
   if (controller.isLoading) return <CenteredSpinner />;
   if (controller.errorMessage !== '') return <CenteredText text={controller.errorMessage} alert />;
   const policy = controller.dropoutData;
-  if (!policy) return <CenteredText text="No dropout information available." />;
+  if (!policy) return <CenteredText text={t('info:dropout.noData')} />;
   return (
     <div className="dropout-column">
       <IonIcon icon={warning} className="dropout-warning" aria-hidden="true" />
@@ -112,7 +117,7 @@ export class DropOutPage implements Screen {
   render() {
     return (
       <div className="ion-page info-page">
-        <AppBar title="Dropout & Death Policy" centered />
+        <AppBar title={t('info:dropout.title')} centered />
         <IonContent>
           <DropOutBody page={this} />
         </IonContent>

@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { describeFailure } from '../../platform/errors';
 import { getJson, HeaderSets, isOk, MissingTokenError } from '../../platform/http';
 import { field, isSuccess } from '../../platform/json';
@@ -38,11 +39,14 @@ export class DropoutController {
         // No policy in the reply: whatever was shown stays.
         if (Array.isArray(data) && data.length > 0) this.dropoutData = DropoutModel.fromJson(data[0]!);
       } else {
-        this.errorMessage = textFormOr(field(body, 'message'), 'Failed to load dropout data');
+        this.errorMessage = textFormOr(field(body, 'message'), t('info:failures.dropoutData'));
       }
     } catch (e) {
       if (call.superseded) return;
-      this.errorMessage = e instanceof MissingTokenError ? 'No token found.' : `Error: ${describeFailure(e)}`;
+      this.errorMessage =
+        e instanceof MissingTokenError
+          ? t('info:failures.noToken')
+          : t('info:failures.error', { text: describeFailure(e) });
     } finally {
       if (!call.superseded) this.isLoading = false;
     }

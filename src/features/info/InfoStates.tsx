@@ -1,10 +1,11 @@
+import { t } from '../../platform/i18n';
 import { IonSpinner } from '@ionic/react';
 
 /** The centred spinner and centred texts the info pages show in place of their content. */
 export function CenteredSpinner() {
   return (
     <div className="info-center">
-      <IonSpinner name="circular" aria-label="Loading" />
+      <IonSpinner name="circular" aria-label={t('common:loading')} />
     </div>
   );
 }

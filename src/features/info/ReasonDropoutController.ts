@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { describeFailure } from '../../platform/errors';
 import { HeaderSets, isOk, MissingTokenError, postJson } from '../../platform/http';
 import { field, isSuccess, optionalText } from '../../platform/json';
@@ -29,18 +30,18 @@ export class ReasonDropoutController {
       const body = reply.json();
       if (isOk(reply) && isSuccess(body)) {
         this.succeeded = true;
-        showSnackbar('softSuccess', 'Success', requireText(field(body, 'message'), '"message"'));
+        showSnackbar('softSuccess', t('common:success'), requireText(field(body, 'message'), '"message"'));
         return;
       }
-      this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? 'Submission failed.';
-      showSnackbar('softError', 'Error', this.errorMessage);
+      this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? t('info:failures.submission');
+      showSnackbar('softError', t('common:error'), this.errorMessage);
     } catch (e) {
       this.errorMessage =
         e instanceof MissingTokenError
-          ? 'Authentication token missing.'
-          : `An error occurred: ${describeFailure(e)}`;
+          ? t('info:failures.tokenMissing')
+          : t('common:errorOccurred', { text: describeFailure(e) });
       // Without a word from the service the member would only see the button come back.
-      showSnackbar('softError', 'Error', this.errorMessage);
+      showSnackbar('softError', t('common:error'), this.errorMessage);
     } finally {
       this.isLoading = false;
     }

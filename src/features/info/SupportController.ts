@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { describeFailure } from '../../platform/errors';
 import { getJson, HeaderSets, isOk } from '../../platform/http';
 import { field, isSuccess, requireList } from '../../platform/json';
@@ -31,7 +32,7 @@ export class SupportController {
       });
       if (call.superseded) return;
       if (!isOk(reply)) {
-        this.errorMessage = `Server Error: ${reply.status}`;
+        this.errorMessage = t('info:failures.serverError', { status: reply.status });
         return;
       }
       const body = reply.json();
@@ -40,11 +41,11 @@ export class SupportController {
           SupportModel.fromJson(item),
         );
       } else {
-        this.errorMessage = `Failed: ${textForm(field(body, 'message'))}`;
+        this.errorMessage = t('info:failures.failed', { text: textForm(field(body, 'message')) });
       }
     } catch (e) {
       if (call.superseded) return;
-      this.errorMessage = `Exception: ${describeFailure(e)}`;
+      this.errorMessage = t('info:failures.exception', { text: describeFailure(e) });
     } finally {
       if (!call.superseded) this.isLoading = false;
     }

@@ -1,3 +1,4 @@
+import { t, useT } from '../../platform/i18n';
 import { IonContent, IonIcon } from '@ionic/react';
 import { flame, mail } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -9,20 +10,21 @@ import { SupportController } from './SupportController';
 import './info.css';
 
 const SupportBody = observer(function SupportBody({ controller }: { controller: SupportController }) {
+  const tr = useT();
   if (controller.isLoading) return <CenteredSpinner />;
   if (controller.errorMessage !== '') return <CenteredText text={controller.errorMessage} alert />;
   const contact = controller.supportList[0];
-  if (!contact) return <CenteredText text="No support data available." />;
+  if (!contact) return <CenteredText text={tr('info:support.noData')} />;
   return (
     <div className="support-card" data-testid="support-card">
-      <h2 className="support-heading">Need Help?</h2>
-      <p className="support-intro">Reach out via email or WhatsApp. We&apos;re here to assist you.</p>
+      <h2 className="support-heading">{tr('info:support.heading')}</h2>
+      <p className="support-intro">{tr('info:support.intro')}</p>
       <div className="support-row support-row-email">
-        <IonIcon icon={mail} aria-label="E-mail" role="img" />
+        <IonIcon icon={mail} aria-label={tr('info:support.email')} role="img" />
         <span>{contact.email}</span>
       </div>
       <div className="support-row support-row-whatsapp">
-        <IonIcon icon={flame} aria-label="WhatsApp" role="img" />
+        <IonIcon icon={flame} aria-label={tr('info:support.whatsapp')} role="img" />
         <span>{contact.whatsapp}</span>
       </div>
     </div>
@@ -37,7 +39,7 @@ export class SupportPage implements Screen {
   render() {
     return (
       <div className="ion-page info-page">
-        <AppBar title="Support" />
+        <AppBar title={t('info:support.title')} />
         <IonContent>
           <SupportBody controller={this.controller} />
         </IonContent>

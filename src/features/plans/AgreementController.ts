@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { describeFailure } from '../../platform/errors';
 import { getJson, HeaderSets, MissingTokenError } from '../../platform/http';
 import { field, isSuccess, optionalText } from '../../platform/json';
@@ -39,19 +40,20 @@ export class AgreementController {
           const data = field(body, 'data');
           if (Array.isArray(data) && data.length > 0) this.agreement = AgreementModel.fromJson(data[0]);
         } else {
-          this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? 'Failed to load agreement';
+          this.errorMessage =
+            optionalText(field(body, 'message'), '"message"') ?? t('plans:failures.agreement');
         }
       } else if (reply.status === 401) {
-        this.errorMessage = 'Unauthenticated. Please check your login session.';
+        this.errorMessage = t('plans:failures.unauthenticated');
       } else {
-        this.errorMessage = `Server Error: ${reply.status}`;
+        this.errorMessage = t('plans:failures.serverError', { status: reply.status });
       }
     } catch (e) {
       if (call.superseded) return;
       this.errorMessage =
         e instanceof MissingTokenError
-          ? 'No token found. Please login again.'
-          : `Error: ${describeFailure(e)}`;
+          ? t('plans:failures.noToken')
+          : t('plans:failures.error', { text: describeFailure(e) });
     } finally {
       if (!call.superseded) this.isLoading = false;
     }

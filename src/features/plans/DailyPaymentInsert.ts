@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { formatDate, today } from '../../platform/dates';
 import { AppException } from '../../platform/errors';
 import { endpointUrl } from '../../platform/http';
@@ -45,7 +46,7 @@ export class DailyPaymentInsert {
         screenshot: paymentScreenshot,
         idempotencyKey: this.formKey.for([paymentScreenshot, planId, dailyAmount, planPurchaseId]),
         check: () => {
-          if (planId === '' || planId === '0') throw new AppException('Invalid plan ID provided');
+          if (planId === '' || planId === '0') throw new AppException(t('plans:failures.invalidPlanId'));
         },
         before: (fields) => {
           debugLog('Payment Request Details:');

@@ -1,3 +1,4 @@
+import { t, useT } from '../../platform/i18n';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { cashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -57,7 +58,7 @@ class DailyPaymentState {
   }
 
   get planName(): string {
-    return textFormOr(field(this.planRecord, 'plan_name'), 'Plan Name');
+    return textFormOr(field(this.planRecord, 'plan_name'), t('records:planName'));
   }
 
   private get firstAmount(): string {
@@ -92,7 +93,7 @@ class DailyPaymentState {
   async _submitInvestment(): Promise<void> {
     const problem = depositRecheck(this.entries);
     if (problem !== null) {
-      showSnackbar('error', 'Error', problem);
+      showSnackbar('error', t('common:error'), problem);
       return;
     }
     this.isBusy = true;
@@ -104,16 +105,12 @@ class DailyPaymentState {
         textFormOr(field(this.planRecord, 'plan_purchase_id'), ''),
       );
       if (this.dailyPaymentInsert.isSuccess) {
-        showSnackbar(
-          'success',
-          'Success',
-          'Payment submitted successfully! We will verify and confirm soon.',
-        );
+        showSnackbar('success', t('common:success'), t('plans:daily.submitted'));
         this.section.reset();
         this.amountText = this.firstAmount;
       }
     } catch (e) {
-      showSnackbar('error', 'Error', `Failed to submit payment: ${describeFailure(e)}`);
+      showSnackbar('error', t('common:error'), t('plans:daily.submitFailed', { text: describeFailure(e) }));
     } finally {
       this.isBusy = false;
     }
@@ -122,10 +119,11 @@ class DailyPaymentState {
 
 // Only the field and what depends on its text (the open issues, the button) redraw on a key press.
 const DailyPaymentBody = observer(function DailyPaymentBody({ state }: { state: DailyPaymentState }) {
+  const t = useT();
   if (state.isBusy) {
     return (
       <div className="payment-busy">
-        <IonSpinner name="circular" aria-label="Please wait" />
+        <IonSpinner name="circular" aria-label={t('plans:daily.wait')} />
       </div>
     );
   }
@@ -135,7 +133,9 @@ const DailyPaymentBody = observer(function DailyPaymentBody({ state }: { state: 
       <h2 className="daily-payment-plan">{state.planName}</h2>
       <div className="payment-field">
         <DailyAmountField state={state} />
-        <p className="field-hint">Minimum: ₹{textFormOr(field(planRecord, 'price_per_day'), '')}</p>
+        <p className="field-hint">
+          {t('plans:purchase.minimumAmount', { amount: textFormOr(field(planRecord, 'price_per_day'), '') })}
+        </p>
       </div>
       <PaymentMethods section={section} />
       <DailySubmit state={state} />
@@ -147,7 +147,7 @@ const DailyAmountField = observer(function DailyAmountField({ state }: { state: 
   return (
     <TextField
       className="payment-input"
-      label="Edit Daily Amount (₹)"
+      label={t('plans:daily.amount')}
       inputMode="decimal"
       value={state.amountText}
       onText={(text) => (state.amountText = text)}
@@ -157,6 +157,7 @@ const DailyAmountField = observer(function DailyAmountField({ state }: { state: 
 });
 
 const DailySubmit = observer(function DailySubmit({ state }: { state: DailyPaymentState }) {
+  const t = useT();
   const valid = state._isValidForSubmission();
   return (
     <>
@@ -167,7 +168,7 @@ const DailySubmit = observer(function DailySubmit({ state }: { state: DailyPayme
         disabled={!valid}
         onClick={() => void state._submitInvestment()}
       >
-        Pay Now
+        {t('plans:payNow')}
       </IonButton>
     </>
   );
@@ -177,6 +178,7 @@ const DailyPaymentView = observer(function DailyPaymentView() {
   const planRecord = useRouteArgument<JsonObject>();
   // Built when the screen is first shown, so its controllers belong to this screen's route.
   const [state] = useState(() => new DailyPaymentState(planRecord));
+  const t = useT();
   useEffect(() => {
     const detach = state.attach();
     void state.initializeData();
@@ -184,7 +186,7 @@ const DailyPaymentView = observer(function DailyPaymentView() {
   }, [state]);
   return (
     <div className="ion-page">
-      <AppBar title="Daily Payment" />
+      <AppBar title={t('plans:daily.title')} />
       <IonContent className="plans-page">
         <DailyPaymentBody state={state} />
       </IonContent>

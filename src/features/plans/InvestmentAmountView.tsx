@@ -13,7 +13,8 @@ import { put } from '../../platform/registry';
 import { SharedPrefsHelper } from '../../platform/session';
 import { showSnackbar } from '../../platform/snackbar';
 import { TextField } from '../../platform/TextField';
-import { SAVING_PURPOSES } from '../account/savingPurposes';
+import { purposeLabel, SAVING_PURPOSES } from '../account/savingPurposes';
+import { t, useT } from '../../platform/i18n';
 import { AgreementController } from './AgreementController';
 import { PaymentInsert } from './PaymentInsert';
 import { PaymentMethodController } from './PaymentMethodController';
@@ -133,27 +134,31 @@ class InvestmentAmountState {
       closeDialogIfOpen();
       const { errorMessage, agreement } = this.agreementController;
       if (errorMessage !== '') {
-        showSnackbar('bottom', 'Error', errorMessage);
+        showSnackbar('bottom', t('common:error'), errorMessage);
         return;
       }
       await showDialog(
         new AgreementDialog(
-          agreement?.title ?? 'Agreement',
-          agreement?.description ?? 'No description available.',
+          agreement?.title ?? t('plans:agreement.title'),
+          agreement?.description ?? t('plans:agreement.noDescription'),
           () => (this.hasAgreed = true),
         ),
         { dismissible: false },
       );
     } catch (e) {
       closeDialogIfOpen();
-      showSnackbar('bottom', 'Error', `Failed to load agreement: ${describeFailure(e)}`);
+      showSnackbar(
+        'bottom',
+        t('common:error'),
+        t('plans:agreement.loadFailed', { text: describeFailure(e) }),
+      );
     }
   }
 
   async _submitInvestment(): Promise<void> {
     const problem = purchaseRecheck(this.entries);
     if (problem !== null) {
-      showSnackbar('error', 'Error', problem);
+      showSnackbar('error', t('common:error'), problem);
       return;
     }
     await this.paymentInsert.submitPayment(
@@ -175,17 +180,22 @@ class InvestmentAmountState {
 // depends on its text (the commitment, the open issues, the button), not the payment section.
 const PurchaseForm = function PurchaseForm({ state }: { state: InvestmentAmountState }) {
   const { planRecord, section } = state;
+  const t = useT();
   return (
     <>
       <hr className="purchase-divider" />
       <CommitmentBand state={state} />
       <div className="payment-field">
         <AmountField state={state} />
-        <p className="field-hint">Minimum: ₹{textForm(field(planRecord, 'price'))}</p>
+        <p className="field-hint">
+          {t('plans:purchase.minimumAmount', { amount: textForm(field(planRecord, 'price')) })}
+        </p>
       </div>
       <div className="payment-field">
         <LockinField state={state} />
-        <p className="field-hint">Minimum: {textForm(field(planRecord, 'lockin_period'))} years</p>
+        <p className="field-hint">
+          {t('plans:purchase.minimumYears', { years: textForm(field(planRecord, 'lockin_period')) })}
+        </p>
       </div>
       <div className="payment-field">
         <PurposeField state={state} />
@@ -208,7 +218,7 @@ const AmountField = observer(function AmountField({ state }: { state: Investment
   return (
     <TextField
       className="payment-input"
-      label="Edit Daily Investment (₹)"
+      label={t('plans:purchase.amount')}
       inputMode="decimal"
       value={state.amountText}
       onText={(text) => state.amountChanged(text)}
@@ -221,7 +231,7 @@ const LockinField = observer(function LockinField({ state }: { state: Investment
   return (
     <TextField
       className="payment-input"
-      label="Edit Lock-in Period (Years)"
+      label={t('plans:purchase.lockin')}
       inputMode="numeric"
       value={state.lockinText}
       onText={(text) => state.lockinChanged(text)}
@@ -231,10 +241,11 @@ const LockinField = observer(function LockinField({ state }: { state: Investment
 });
 
 const PurposeField = observer(function PurposeField({ state }: { state: InvestmentAmountState }) {
+  const t = useT();
   return (
     <IonSelect
       className="payment-select"
-      label="Purpose"
+      label={t('plans:purchase.purpose')}
       labelPlacement="floating"
       fill="outline"
       interface="popover"
@@ -244,7 +255,7 @@ const PurposeField = observer(function PurposeField({ state }: { state: Investme
       <IonIcon icon={starOutline} slot="start" aria-hidden="true" />
       {SAVING_PURPOSES.map((p) => (
         <IonSelectOption key={p} value={p}>
-          {p}
+          {purposeLabel(p)}
         </IonSelectOption>
       ))}
     </IonSelect>
@@ -252,13 +263,14 @@ const PurposeField = observer(function PurposeField({ state }: { state: Investme
 });
 
 const SubmitArea = observer(function SubmitArea({ state }: { state: InvestmentAmountState }) {
+  const t = useT();
   const valid = state._isValidForSubmission();
   return (
     <>
       {state._buildValidationErrors()}
       {state.paymentInsert.isLoading ? (
         <div className="pay-now-spinner">
-          <IonSpinner name="circular" aria-label="Sending the payment" />
+          <IonSpinner name="circular" aria-label={t('plans:purchase.sending')} />
         </div>
       ) : (
         <IonButton
@@ -268,7 +280,7 @@ const SubmitArea = observer(function SubmitArea({ state }: { state: InvestmentAm
           onClick={() => void state._submitInvestment()}
         >
           <IonIcon icon={cardOutline} slot="start" aria-hidden="true" />
-          Pay Now
+          {t('plans:payNow')}
         </IonButton>
       )}
     </>
@@ -280,6 +292,7 @@ const InvestmentAmountView = observer(function InvestmentAmountView() {
   // Built when the screen is first shown, so its controllers belong to this screen's route.
   const [state] = useState(() => new InvestmentAmountState(record));
   useEffect(() => state.attach(), [state]);
+  const t = useT();
   const description = field(record, 'description');
   return (
     <div className="ion-page">
@@ -287,7 +300,7 @@ const InvestmentAmountView = observer(function InvestmentAmountView() {
       <IonContent className="plans-page">
         <div className="payment-card">
           <p className="lockin-line">
-            📆 Lock-in Period: {textForm(field(record, 'lockin_period'))} Year Minimum
+            📆 {t('plans:purchase.lockinLine', { years: textForm(field(record, 'lockin_period')) })}
           </p>
           <div className="plan-description">{typeof description === 'string' ? description : ''}</div>
           <label className="agree-row">
@@ -299,7 +312,7 @@ const InvestmentAmountView = observer(function InvestmentAmountView() {
                 if (!state.hasAgreed) void state._showAgreementDialog();
               }}
             />
-            <span>I agree to the investment terms and conditions.</span>
+            <span>{t('plans:purchase.agree')}</span>
           </label>
           {state.hasAgreed && <PurchaseForm state={state} />}
         </div>

@@ -1,3 +1,4 @@
+import { useT } from '../../platform/i18n';
 import { IonButton } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { Screen } from '../../platform/navigation';
@@ -8,13 +9,14 @@ import { PlansController } from './PlansController';
 import './plans.css';
 
 const PlanStrip = observer(function PlanStrip({ controller }: { controller: PlansController }) {
+  const t = useT();
   // The error comes first: a failed refresh hides the cards it still holds.
   if (controller.errorMessage !== '') {
     return (
       <div className="plans-message">
         <p>{controller.errorMessage}</p>
         <IonButton size="small" className="plans-retry" onClick={() => void controller.fetchPlans()}>
-          Retry
+          {t('common:retry')}
         </IonButton>
       </div>
     );
@@ -23,7 +25,7 @@ const PlanStrip = observer(function PlanStrip({ controller }: { controller: Plan
   if (controller.plans.length === 0) {
     return (
       <div className="plans-message">
-        <p>No plans available</p>
+        <p>{t('plans:noPlans')}</p>
       </div>
     );
   }
@@ -38,6 +40,10 @@ const PlanStrip = observer(function PlanStrip({ controller }: { controller: Plan
   );
 });
 
+function OurPlansTitle() {
+  return useT()('plans:ourPlans');
+}
+
 /** The dashboard's plan catalogue. */
 export class OurPlans implements Screen {
   readonly controller: PlansController;
@@ -49,7 +55,9 @@ export class OurPlans implements Screen {
   render() {
     return (
       <section className="our-plans">
-        <h2 className="our-plans-title">Our Plans</h2>
+        <h2 className="our-plans-title">
+          <OurPlansTitle />
+        </h2>
         <div className="plans-box">
           <PlanStrip controller={this.controller} />
         </div>

@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { describeFailure } from '../../platform/errors';
 import { getJson, HeaderSets, isOk } from '../../platform/http';
 import { field, isJsonObject, optionalText, requireList } from '../../platform/json';
@@ -31,7 +32,7 @@ export class PaymentMethodController {
       });
       if (call.superseded) return;
       if (!isOk(reply)) {
-        this.errorMessage = `Server error: ${reply.status}`;
+        this.errorMessage = t('common:serverError', { status: reply.status });
         return;
       }
       const body = reply.json();
@@ -39,18 +40,18 @@ export class PaymentMethodController {
       const data = field(body, 'data');
       if (!isJsonObject(body) || body.status !== true || data === undefined || data === null) {
         this.errorMessage =
-          optionalText(field(body, 'message'), '"message"') ?? 'Invalid response from server.';
+          optionalText(field(body, 'message'), '"message"') ?? t('plans:failures.invalidReply');
         return;
       }
       const items = requireList(data, '"data"');
       if (items.length === 0) {
-        this.errorMessage = 'No bank details found.';
+        this.errorMessage = t('plans:failures.noBankDetails');
         return;
       }
       this.bankDetails = BankDetailsModel.fromJson(items[0]);
     } catch (e) {
       if (call.superseded) return;
-      this.errorMessage = `Network error: ${describeFailure(e)}`;
+      this.errorMessage = t('common:networkError', { text: describeFailure(e) });
     } finally {
       if (!call.superseded) this.isLoading = false;
     }

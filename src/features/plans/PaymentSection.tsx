@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonSpinner } from '@ionic/react';
 import {
   cameraOutline,
@@ -36,17 +37,19 @@ export interface UpiContext {
 }
 
 class ImageSourceSheet implements Screen {
-  readonly dialogLabel = 'Upload Your Payment Receipt';
+  get dialogLabel() {
+    return t('plans:payment.uploadReceipt');
+  }
   render() {
     return (
       <IonList className="picker-sheet" lines="none">
         <IonItem button detail={false} onClick={() => navigation.back('camera')}>
           <IonIcon icon={cameraOutline} slot="start" aria-hidden="true" />
-          <IonLabel>Take Photo</IonLabel>
+          <IonLabel>{t('plans:payment.takePhoto')}</IonLabel>
         </IonItem>
         <IonItem button detail={false} onClick={() => navigation.back('gallery')}>
           <IonIcon icon={imagesOutline} slot="start" aria-hidden="true" />
-          <IonLabel>Choose from Gallery</IonLabel>
+          <IonLabel>{t('plans:payment.chooseGallery')}</IonLabel>
         </IonItem>
       </IonList>
     );
@@ -73,9 +76,9 @@ const UpiActions = observer(function UpiActions({
   const copy = async () => {
     try {
       await copyText(upiId);
-      showSnackbar('plain', 'Copied', `UPI ID ${upiId} copied to the clipboard`);
+      showSnackbar('plain', t('plans:payment.copied'), t('plans:payment.copiedText', { upiId }));
     } catch (e) {
-      showSnackbar('plain', 'Error', `Could not copy the UPI ID: ${describeFailure(e)}`);
+      showSnackbar('plain', t('common:error'), t('plans:payment.copyFailed', { text: describeFailure(e) }));
     }
   };
   const pay = async () => {
@@ -86,21 +89,21 @@ const UpiActions = observer(function UpiActions({
         amount: decimalOrZero(upi.amountText()),
         note: upi.note(),
       });
-      if (!opened) showSnackbar('plain', 'Error', 'No UPI app could be opened');
+      if (!opened) showSnackbar('plain', t('common:error'), t('plans:payment.noUpiApp'));
     } catch (e) {
-      showSnackbar('plain', 'Error', `Could not open a UPI app: ${describeFailure(e)}`);
+      showSnackbar('plain', t('common:error'), t('plans:payment.upiFailed', { text: describeFailure(e) }));
     }
   };
   return (
     <div className="upi-actions">
       <IonButton size="small" fill="outline" className="upi-copy" onClick={() => void copy()}>
         <IonIcon icon={copyOutline} slot="start" aria-hidden="true" />
-        Copy UPI ID
+        {t('plans:payment.copyUpi')}
       </IonButton>
       {canLaunch && (
         <IonButton size="small" className="upi-launch" onClick={() => void pay()}>
           <IonIcon icon={openOutline} slot="start" aria-hidden="true" />
-          Pay with UPI app
+          {t('plans:payment.payWithUpi')}
         </IonButton>
       )}
     </div>
@@ -113,9 +116,14 @@ function QrImage({ url, size }: { url: string; size: number }) {
   return (
     <div className="qr-square" style={{ width: size, height: size }}>
       {failed ? (
-        <IonIcon icon={qrCodeOutline} className="qr-fallback" aria-label="QR code not available" role="img" />
+        <IonIcon
+          icon={qrCodeOutline}
+          className="qr-fallback"
+          aria-label={t('plans:payment.qrMissing')}
+          role="img"
+        />
       ) : (
-        <img src={url} alt="The scheme's payment QR code" onError={() => setFailedUrl(url)} />
+        <img src={url} alt={t('plans:payment.qrAlt')} onError={() => setFailedUrl(url)} />
       )}
     </div>
   );
@@ -186,7 +194,7 @@ export class PaymentSection {
       const picked = await pickImage({ source, quality: 85, maxWidth: 800 });
       if (picked && this.shown) this.setScreenshot(picked);
     } catch (e) {
-      showSnackbar('bottom', 'Error', `Failed to pick image: ${describeFailure(e)}`);
+      showSnackbar('bottom', t('common:error'), t('plans:payment.pickFailed', { text: describeFailure(e) }));
     }
   }
 
@@ -210,32 +218,36 @@ export class PaymentSection {
     if (controller.isLoading) {
       return (
         <div className="payment-details-center">
-          <IonSpinner name="circular" aria-label="Loading payment details" />
+          <IonSpinner name="circular" aria-label={t('plans:payment.loadingDetails')} />
         </div>
       );
     }
     if (controller.errorMessage !== '') {
-      return <p className="payment-details-center payment-details-error">Error: {controller.errorMessage}</p>;
+      return (
+        <p className="payment-details-center payment-details-error">
+          {t('plans:payment.error', { text: controller.errorMessage })}
+        </p>
+      );
     }
     const details = controller.bankDetails;
-    if (!details) return <p className="payment-details-center">No payment details available.</p>;
+    if (!details) return <p className="payment-details-center">{t('plans:payment.noDetails')}</p>;
     if (this.selectedMethod === PaymentMethod.upi) {
       const first = details.upiDetails[0];
       return (
         <div className="payment-details payment-details-upi" data-testid="upi-details">
-          <p className="payment-details-heading">UPI Payment Details:</p>
-          <p>UPI ID: {first?.upiId ?? 'N/A'}</p>
-          <p>Type: {first?.type ?? 'N/A'}</p>
-          <p className="payment-details-hint">Send payment and upload screenshot</p>
+          <p className="payment-details-heading">{t('plans:payment.upiHeading')}</p>
+          <p>{t('plans:payment.upiId', { value: first?.upiId ?? t('plans:payment.na') })}</p>
+          <p>{t('plans:payment.type', { value: first?.type ?? t('plans:payment.na') })}</p>
+          <p className="payment-details-hint">{t('plans:payment.upiHint')}</p>
           {first && <UpiActions upiId={first.upiId} payeeName={details.accountHolderName} upi={this.upi} />}
         </div>
       );
     }
     return (
       <div className="payment-details payment-details-qr" data-testid="qr-details">
-        <p className="payment-details-heading">Scan QR Code to Pay:</p>
+        <p className="payment-details-heading">{t('plans:payment.qrHeading')}</p>
         <QrImage url={details.qrCodePath} size={this.sizes.qrSize} />
-        <p className="payment-details-hint">Scan and pay, then upload screenshot</p>
+        <p className="payment-details-hint">{t('plans:payment.qrHint')}</p>
       </div>
     );
   }
@@ -244,11 +256,11 @@ export class PaymentSection {
     return (
       <section className="payment-section" aria-labelledby="payment-method-title">
         <h3 id="payment-method-title" className="payment-section-title">
-          Payment Method
+          {t('plans:payment.method')}
         </h3>
         <div className="payment-options">
-          {this._buildPaymentOption(PaymentMethod.upi, 'UPI ID', walletOutline)}
-          {this._buildPaymentOption(PaymentMethod.qr, 'QR Code', qrCodeOutline)}
+          {this._buildPaymentOption(PaymentMethod.upi, t('plans:payment.upiOption'), walletOutline)}
+          {this._buildPaymentOption(PaymentMethod.qr, t('plans:payment.qrOption'), qrCodeOutline)}
         </div>
         {this.selectedMethod !== null && this._buildPaymentDetails()}
         <IonButton
@@ -257,7 +269,7 @@ export class PaymentSection {
           onClick={() => void this._showImagePickerOptions()}
         >
           <IonIcon icon={cloudUploadOutline} slot="start" aria-hidden="true" />
-          Upload Your Payment Receipt
+          {t('plans:payment.uploadReceipt')}
         </IonButton>
       </section>
     );
@@ -270,7 +282,7 @@ export class PaymentSection {
         className="screenshot-preview"
         style={{ height: this.sizes.previewHeight }}
         src={this.previewUrl}
-        alt={`Payment screenshot ${this.paymentScreenshot.name}`}
+        alt={t('plans:payment.screenshotAlt', { name: this.paymentScreenshot.name })}
       />
     );
   }
@@ -281,7 +293,7 @@ export function ValidationErrors({ issues }: { issues: readonly string[] }) {
   if (issues.length === 0) return null;
   return (
     <div className="validation-errors" aria-live="polite" data-testid="validation-errors">
-      <p className="validation-errors-heading">Please fix the following issues:</p>
+      <p className="validation-errors-heading">{t('plans:payment.fixIssues')}</p>
       {issues.map((issue) => (
         <p key={issue} className="validation-errors-item">
           • {issue}

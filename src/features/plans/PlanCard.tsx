@@ -1,3 +1,4 @@
+import { useT } from '../../platform/i18n';
 import { IonButton } from '@ionic/react';
 import type { JsonObject } from '../../platform/json';
 import { navigation } from '../../platform/navigation';
@@ -7,6 +8,7 @@ import './plans.css';
 
 /** One plan of the catalogue strip. */
 export function PlanCard({ planRecord }: { planRecord: JsonObject }) {
+  const t = useT();
   return (
     <article className="catalogue-card">
       <h3 className="catalogue-card-name">{planName(planRecord)}</h3>
@@ -17,7 +19,7 @@ export function PlanCard({ planRecord }: { planRecord: JsonObject }) {
         className="catalogue-card-buy"
         onClick={() => void navigation.push(new InvestmentAmountPage(), planRecordForPurchase(planRecord))}
       >
-        Buy Now
+        {t('plans:buyNow')}
       </IonButton>
     </article>
   );

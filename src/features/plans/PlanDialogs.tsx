@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import { navigation, type Screen } from '../../platform/navigation';
@@ -5,20 +6,19 @@ import './payments.css';
 
 /** Shown when the daily amount goes past twice the plan price. */
 export class UpgradePlanDialog implements Screen {
-  readonly dialogLabel = 'Upgrade Required';
+  get dialogLabel() {
+    return t('plans:upgrade.title');
+  }
   render() {
     return (
       <div className="app-dialog">
         <h2 id="upgrade-title" className="app-dialog-title">
-          Upgrade Required
+          {t('plans:upgrade.title')}
         </h2>
-        <p className="app-dialog-text">
-          You cannot increase the amount more than 2x of the original plan. Please choose a higher plan if you
-          want to invest more.
-        </p>
+        <p className="app-dialog-text">{t('plans:upgrade.text')}</p>
         <div className="app-dialog-actions">
           <IonButton fill="clear" onClick={() => navigation.back()}>
-            OK
+            {t('common:ok')}
           </IonButton>
         </div>
       </div>
@@ -49,7 +49,7 @@ export class AgreementDialog implements Screen {
         </div>
         <div className="app-dialog-actions">
           <IonButton fill="clear" onClick={() => navigation.back()}>
-            Cancel
+            {t('common:cancel')}
           </IonButton>
           <IonButton
             fill="clear"
@@ -58,7 +58,7 @@ export class AgreementDialog implements Screen {
               navigation.back();
             }}
           >
-            Accept
+            {t('plans:agreement.accept')}
           </IonButton>
         </div>
       </div>
@@ -71,7 +71,9 @@ export class AgreementDialog implements Screen {
  * underneath can never be sent a second time.
  */
 export class PaymentSuccessDialog implements Screen {
-  readonly dialogLabel = 'Plan Buy Successful';
+  get dialogLabel() {
+    return t('plans:success.label');
+  }
 
   onBack(): void {
     navigation.offAllNamed('/dashboard');
@@ -82,11 +84,11 @@ export class PaymentSuccessDialog implements Screen {
       <div className="app-dialog success-dialog">
         <IonIcon icon={checkmarkCircle} className="success-icon" aria-hidden="true" />
         <h2 id="success-title" className="success-title">
-          Plan Buy Successful !
+          {t('plans:success.title')}
         </h2>
-        <p className="success-text">We will verify and confirm soon.</p>
+        <p className="success-text">{t('plans:success.text')}</p>
         <IonButton className="success-ok" onClick={() => this.onBack()}>
-          OK
+          {t('common:ok')}
         </IonButton>
       </div>
     );

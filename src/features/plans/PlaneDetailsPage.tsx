@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { AppBar } from '../../platform/AppBar';
@@ -23,11 +24,11 @@ function _buildPlanCard(plan: TransactionModel) {
     <article className="plan-detail-card" data-testid="plan-detail-card">
       <h2 className="plan-detail-name">{plan.planName}</h2>
       <hr className="plan-detail-divider" />
-      {_buildDetailRow('Amount', `₹${plan.amount}`)}
-      {_buildDetailRow('Price Per Day', `₹${plan.pricePerDay}`)}
-      {_buildDetailRow('Lock-in Period', `${plan.lockinPeriod} Year`)}
-      {_buildDetailRow('Deposited At', _formatDateTime(plan.depositedAt))}
-      {_buildDetailRow('Status', statusText(plan.status))}
+      {_buildDetailRow(t('plans:details.amount'), `₹${plan.amount}`)}
+      {_buildDetailRow(t('plans:details.pricePerDay'), `₹${plan.pricePerDay}`)}
+      {_buildDetailRow(t('plans:details.lockin'), t('plans:details.years', { period: plan.lockinPeriod }))}
+      {_buildDetailRow(t('plans:details.depositedAt'), _formatDateTime(plan.depositedAt))}
+      {_buildDetailRow(t('plans:details.status'), statusText(plan.status))}
     </article>
   );
 }
@@ -54,14 +55,14 @@ const PlaneDetailsBody = observer(function PlaneDetailsBody({
   if (controller.transactions.length === 0) {
     return (
       <div className="plan-detail-center">
-        <p>No plans found.</p>
+        <p>{t('plans:details.none')}</p>
       </div>
     );
   }
   return (
     <VirtualList
       className="plan-detail-list"
-      label="My plans"
+      label={t('plans:details.listLabel')}
       items={controller.transactions}
       estimateHeight={236}
       renderItem={(plan) => <div className="plan-detail-item">{_buildPlanCard(plan)}</div>}
@@ -81,7 +82,7 @@ export class PlaneDetailsPage implements Screen {
   render() {
     return (
       <div className="ion-page plan-details-page">
-        <AppBar title="My Plans Details" centered />
+        <AppBar title={t('plans:details.title')} centered />
         <IonContent className="plan-detail-content">
           <PlaneDetailsBody controller={this.controller} />
         </IonContent>

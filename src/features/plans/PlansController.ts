@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { describeFailure } from '../../platform/errors';
 import { getJson, HeaderSets, isOk, type ServiceReply } from '../../platform/http';
 import {
@@ -40,7 +41,7 @@ export class PlansController {
       } catch (e) {
         if (call.superseded) return;
         const description = describeFailure(e);
-        this.errorMessage = `Network error: ${description}`;
+        this.errorMessage = t('common:networkError', { text: description });
         debugLog(`Error details: ${description}`);
         return;
       }
@@ -48,13 +49,13 @@ export class PlansController {
       debugLog(`Response body: ${reply.text}`);
       if (call.superseded) return;
       if (!isOk(reply)) {
-        this.errorMessage = `Server error: ${reply.status}`;
+        this.errorMessage = t('common:serverError', { status: reply.status });
         return;
       }
       try {
         this.readReply(reply.json());
       } catch (e) {
-        this.errorMessage = `Failed to parse response: ${describeFailure(e)}`;
+        this.errorMessage = t('plans:failures.parse', { text: describeFailure(e) });
         debugLog(`Raw response: ${reply.text}`);
       }
     } finally {
@@ -66,7 +67,7 @@ export class PlansController {
     if (isSuccess(body)) {
       this.plans = requireList(field(body, 'data'), '"data"').map((item) => requireObject(item, 'a plan'));
     } else {
-      this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? 'API returned success: false';
+      this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? t('plans:failures.notSuccess');
     }
   }
 }

@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 // The purchase and deposit screens' rules, kept apart from the screens so they can be checked alone.
 // The two issue lists and the two orders of the re-checks differ on purpose.
 import { field, type JsonObject } from '../../platform/json';
@@ -32,7 +33,7 @@ export function calculateTotalCommitment(amountText: string, lockinText: string)
 }
 
 export function commitmentText(total: number): string {
-  return `Total Commitment: ₹${fixed(total, 2)}`;
+  return t('plans:rules.totalCommitment', { amount: fixed(total, 2) });
 }
 
 /** The amount field after an edit: null when it may stand, else the text that replaces it (the 2× limit). */
@@ -57,11 +58,12 @@ export interface PurchaseEntries extends SectionChoice {
 
 export function purchaseIssues(e: PurchaseEntries): string[] {
   const issues: string[] = [];
-  if (decimalOrZero(e.amountText) < e.price) issues.push(`Amount must be at least ₹${decimalText(e.price)}`);
-  if (wholeOrZero(e.lockinText) < e.lockin) issues.push(`Lock-in period must be at least ${e.lockin} years`);
-  if (e.purpose === null) issues.push('Please select a purpose');
-  if (e.selectedMethod === null) issues.push('Please select a payment method');
-  if (!e.hasScreenshot) issues.push('Please upload payment screenshot');
+  if (decimalOrZero(e.amountText) < e.price)
+    issues.push(t('plans:rules.amountAtLeast', { amount: decimalText(e.price) }));
+  if (wholeOrZero(e.lockinText) < e.lockin) issues.push(t('plans:rules.lockinAtLeast', { years: e.lockin }));
+  if (e.purpose === null) issues.push(t('plans:rules.selectPurpose'));
+  if (e.selectedMethod === null) issues.push(t('plans:rules.selectMethod'));
+  if (!e.hasScreenshot) issues.push(t('plans:rules.uploadScreenshot'));
   return issues;
 }
 
@@ -72,12 +74,11 @@ export function isValidPurchase(e: PurchaseEntries): boolean {
 /** The first failing check before a purchase is sent, in the order "Pay Now" tests them; null when all pass. */
 export function purchaseRecheck(e: PurchaseEntries): string | null {
   if (decimalOrZero(e.amountText) < e.price)
-    return `Amount cannot be less than original plan amount (₹${decimalText(e.price)})`;
-  if (wholeOrZero(e.lockinText) < e.lockin)
-    return `Lock-in period cannot be less than original plan period (${e.lockin} years)`;
-  if (e.selectedMethod === null) return 'Please select a payment method';
-  if (e.purpose === null) return 'Please select a purpose';
-  if (!e.hasScreenshot) return 'Upload payment screenshot for verification';
+    return t('plans:rules.amountNotLess', { amount: decimalText(e.price) });
+  if (wholeOrZero(e.lockinText) < e.lockin) return t('plans:rules.lockinNotLess', { years: e.lockin });
+  if (e.selectedMethod === null) return t('plans:rules.selectMethod');
+  if (e.purpose === null) return t('plans:rules.selectPurpose');
+  if (!e.hasScreenshot) return t('plans:rules.uploadForVerification');
   return null;
 }
 
@@ -94,9 +95,9 @@ export function depositMinimum(record: JsonObject): number {
 export function depositIssues(e: DepositEntries): string[] {
   const issues: string[] = [];
   if (decimalOrZero(e.amountText) < e.minimum)
-    issues.push(`Amount must be at least ₹${decimalText(e.minimum)}`);
-  if (e.selectedMethod === null) issues.push('Please select a payment method');
-  if (!e.hasScreenshot) issues.push('Please upload payment screenshot');
+    issues.push(t('plans:rules.amountAtLeast', { amount: decimalText(e.minimum) }));
+  if (e.selectedMethod === null) issues.push(t('plans:rules.selectMethod'));
+  if (!e.hasScreenshot) issues.push(t('plans:rules.uploadScreenshot'));
   return issues;
 }
 
@@ -106,8 +107,8 @@ export function isValidDeposit(e: DepositEntries): boolean {
 
 export function depositRecheck(e: DepositEntries): string | null {
   if (decimalOrZero(e.amountText) < e.minimum)
-    return `Amount cannot be less than original plan amount (₹${decimalText(e.minimum)})`;
-  if (e.selectedMethod === null) return 'Please select a payment method';
-  if (!e.hasScreenshot) return 'Upload payment screenshot for verification';
+    return t('plans:rules.amountNotLess', { amount: decimalText(e.minimum) });
+  if (e.selectedMethod === null) return t('plans:rules.selectMethod');
+  if (!e.hasScreenshot) return t('plans:rules.uploadForVerification');
   return null;
 }

@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { describeFailure } from '../../platform/errors';
 import {
   HeaderSets,
@@ -39,7 +40,7 @@ function refusalText(reply: ServiceReply): string {
       // not a JSON object: the status says it
     }
   }
-  return `Server responded with status ${reply.status}`;
+  return t('common:serverResponded', { status: reply.status });
 }
 
 /**
@@ -69,18 +70,26 @@ export async function uploadPayment(steps: UploadSteps): Promise<boolean> {
     debugLog('Fields:');
     for (const [name, value] of steps.fields) debugLog(`  ${name}: ${value}`);
     if (!isOk(reply)) {
-      showSnackbar('error', 'Error', refusalText(reply));
+      showSnackbar('error', t('common:error'), refusalText(reply));
       return false;
     }
     const body = reply.json();
     if (isSuccess(body)) return true;
-    showSnackbar('error', 'Error', optionalText(field(body, 'message'), '"message"') ?? 'Submission failed');
+    showSnackbar(
+      'error',
+      t('common:error'),
+      optionalText(field(body, 'message'), '"message"') ?? t('plans:failures.submission'),
+    );
     return false;
   } catch (e) {
     if (e instanceof MissingTokenError) {
-      showSnackbar('error', 'Error', 'Authentication token not found');
+      showSnackbar('error', t('common:error'), t('plans:failures.tokenNotFound'));
     } else {
-      showSnackbar('error', 'Exception', `Error occurred: ${describeFailure(e)}`);
+      showSnackbar(
+        'error',
+        t('common:exception'),
+        t('plans:failures.errorOccurred', { text: describeFailure(e) }),
+      );
     }
     return false;
   }

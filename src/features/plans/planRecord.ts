@@ -1,10 +1,11 @@
+import { t } from '../../platform/i18n';
 import { field, type JsonObject } from '../../platform/json';
 import { textForm, textFormOr } from '../../platform/numbers';
 
 /** The card title: "No Name" when the record has none. */
 export function planName(record: JsonObject): string {
   const name = field(record, 'name');
-  return textFormOr(name, 'No Name');
+  return textFormOr(name, t('plans:noName'));
 }
 
 /** The minimum daily amount as the card shows it. */
@@ -15,7 +16,7 @@ export function planPriceText(record: JsonObject): string {
 
 /** The purchase screen's title. */
 export function planTitle(record: JsonObject): string {
-  return `${textForm(field(record, 'name'))} Plan`;
+  return t('plans:planTitle', { name: textForm(field(record, 'name')) });
 }
 
 /** A copy of a listed plan for the purchase screen, with "product_id" taken from "id"; the listed record is left alone. */

@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { IonIcon } from '@ionic/react';
 import { personOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
@@ -51,8 +52,9 @@ export function AvatarCircle({
 }) {
   const person = <IonIcon icon={personOutline} className="avatar-person" aria-hidden="true" />;
   let picture: ReactNode = person;
-  if (localPath !== '') picture = <FileImage path={localPath} alt="Profile photo" fallback={person} />;
-  else if (address !== null) picture = <NetworkImage url={address} alt="Profile photo" fallback={person} />;
+  const alt = t('profile:photo');
+  if (localPath !== '') picture = <FileImage path={localPath} alt={alt} fallback={person} />;
+  else if (address !== null) picture = <NetworkImage url={address} alt={alt} fallback={person} />;
   return (
     <div className="avatar-wrap">
       <div className="avatar-circle">{picture}</div>

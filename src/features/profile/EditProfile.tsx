@@ -18,8 +18,9 @@ import { showSnackbar } from '../../platform/snackbar';
 import { TextField } from '../../platform/TextField';
 import type { ImageSource } from '../../platform/device/picker';
 import { BoundInput } from '../account/BoundInput';
-import { genderChoice, GENDERS } from '../account/genders';
-import { SAVING_PURPOSES } from '../account/savingPurposes';
+import { genderChoice, genderLabel, GENDERS } from '../account/genders';
+import { purposeLabel, SAVING_PURPOSES } from '../account/savingPurposes';
+import { t } from '../../platform/i18n';
 import { TextInputState } from '../account/TextInputState';
 import { avatarAddress } from './avatarAddress';
 import { AvatarCircle } from './AvatarCircle';
@@ -55,11 +56,11 @@ class PhotoSheet implements Screen {
       <div className="photo-sheet">
         <button type="button" className="sheet-entry" onClick={() => void this.pick('camera')}>
           <IonIcon icon={cameraOutline} aria-hidden="true" />
-          Take Photo
+          {t('plans:payment.takePhoto')}
         </button>
         <button type="button" className="sheet-entry" onClick={() => void this.pick('gallery')}>
           <IonIcon icon={imagesOutline} aria-hidden="true" />
-          Choose from Gallery
+          {t('plans:payment.chooseGallery')}
         </button>
       </div>
     );
@@ -81,7 +82,7 @@ const EditAvatar = observer(function EditAvatar({
         <button
           type="button"
           className="avatar-camera"
-          aria-label="Change photo"
+          aria-label={t('profile:edit.changePhoto')}
           onClick={() => void navigation.showBottomSheet(new PhotoSheet(c.picker))}
         >
           <IonIcon icon={cameraOutline} aria-hidden="true" />
@@ -127,7 +128,9 @@ function EditProfileView({ c }: { c: EditorControllers }) {
   }, [load]);
 
   const openDatePicker = async () => {
-    const picked = await navigation.showDialog(new DatePickerDialog(today(), 'Date of birth', dob));
+    const picked = await navigation.showDialog(
+      new DatePickerDialog(today(), t('account:register.dateOfBirth'), dob),
+    );
     if (typeof picked === 'string') {
       const [y, m, d] = picked.split('-');
       setDob(`${d}/${m}/${y}`);
@@ -147,7 +150,7 @@ function EditProfileView({ c }: { c: EditorControllers }) {
         imagePath: c.picker.profileImagePath,
       });
       if (sent === null) {
-        showSnackbar('plain', 'Error', 'Invalid date format (DD/MM/YYYY)');
+        showSnackbar('plain', t('common:error'), t('profile:edit.invalidDate'));
         return;
       }
       await c.update.updateProfile(sent);
@@ -160,7 +163,7 @@ function EditProfileView({ c }: { c: EditorControllers }) {
 
   return (
     <div className="ion-page edit-profile">
-      <AppBar title="Edit Profile" centered />
+      <AppBar title={t('profile:hub.editProfile')} centered />
       <IonContent className="profile-content">
         <form
           className="profile-column edit-form"
@@ -176,13 +179,13 @@ function EditProfileView({ c }: { c: EditorControllers }) {
           <BoundInput
             state={name}
             className="edit-input"
-            label="Full Name"
+            label={t('profile:edit.fullName')}
             start={<IonIcon icon={personOutline} aria-hidden="true" />}
           />
           <div className="edit-select">
             <IonIcon icon={maleFemaleOutline} aria-hidden="true" />
             <IonSelect
-              label="Gender"
+              label={t('account:register.gender')}
               labelPlacement="floating"
               data-testid="gender-select"
               fill="outline"
@@ -192,7 +195,7 @@ function EditProfileView({ c }: { c: EditorControllers }) {
             >
               {GENDERS.map((g) => (
                 <IonSelectOption key={g} value={g}>
-                  {g}
+                  {genderLabel(g)}
                 </IonSelectOption>
               ))}
             </IonSelect>
@@ -200,8 +203,8 @@ function EditProfileView({ c }: { c: EditorControllers }) {
           <div className="edit-select">
             <IonIcon icon={briefcaseOutline} aria-hidden="true" />
             <IonSelect
-              aria-label="Purpose"
-              placeholder="Select Purpose"
+              aria-label={t('plans:purchase.purpose')}
+              placeholder={t('profile:edit.selectPurpose')}
               fill="outline"
               interface="popover"
               value={selected}
@@ -213,14 +216,14 @@ function EditProfileView({ c }: { c: EditorControllers }) {
             >
               {SAVING_PURPOSES.map((p) => (
                 <IonSelectOption key={p} value={p}>
-                  {p}
+                  {purposeLabel(p)}
                 </IonSelectOption>
               ))}
             </IonSelect>
           </div>
           <TextField
             className="edit-input"
-            label="Date of Birth (DD/MM/YYYY)"
+            label={t('profile:edit.dob')}
             readOnly
             value={dob}
             onClick={() => void openDatePicker()}
@@ -233,7 +236,7 @@ function EditProfileView({ c }: { c: EditorControllers }) {
             start={<IonIcon icon={calendarOutline} aria-hidden="true" />}
           />
           <IonButton type="submit" expand="block" className="edit-submit" disabled={updating}>
-            {updating ? <IonSpinner name="crescent" className="button-spinner" /> : 'UPDATE PROFILE'}
+            {updating ? <IonSpinner name="crescent" className="button-spinner" /> : t('profile:edit.submit')}
           </IonButton>
         </form>
       </IonContent>

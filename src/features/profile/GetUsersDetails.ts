@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { describeFailure } from '../../platform/errors';
 import { getJson, HeaderSets, isOk } from '../../platform/http';
 import { field, isSuccess, optionalText, requireObject } from '../../platform/json';
@@ -55,7 +56,8 @@ export class GetUsersDetails {
       if (isOk(reply) && isSuccess(body)) {
         this.userProfile = UserProfileModel.fromJson(requireObject(field(body, 'user'), '"user"'));
       } else {
-        this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? 'Failed to fetch profile';
+        this.errorMessage =
+          optionalText(field(body, 'message'), '"message"') ?? t('profile:failures.fetchProfile');
       }
     } catch (e) {
       if (call.superseded) return;

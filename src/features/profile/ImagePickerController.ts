@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { AppException, describeFailure } from '../../platform/errors';
 import { debugLog } from '../../platform/log';
 import { makeAutoObservable } from '../../platform/observable';
@@ -33,7 +34,7 @@ export class ImagePickerController {
   async pickImage(source: ImageSource): Promise<void> {
     try {
       const answer = await requestPermission(source === 'camera' ? 'camera' : 'photos');
-      if (answer !== 'granted') throw new AppException('Permission not granted');
+      if (answer !== 'granted') throw new AppException(t('profile:failures.permission'));
       const picked = await pickImage({ source, quality: 80, maxWidth: 800, maxHeight: 800 });
       if (!picked) return;
       const saved = await this._saveImageToAppDir(picked);
@@ -41,7 +42,7 @@ export class ImagePickerController {
       await SharedPrefsHelper.setImagePath(saved);
       await discardPicked(picked);
     } catch (e) {
-      showSnackbar('plain', 'Error', `Failed to pick image: ${describeFailure(e)}`);
+      showSnackbar('plain', t('common:error'), t('plans:payment.pickFailed', { text: describeFailure(e) }));
       throw e;
     }
   }

@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { reaction } from 'mobx';
 import { describeFailure } from '../../platform/errors';
 import { HeaderSets, isOk, MultipartForm, postMultipart } from '../../platform/http';
@@ -100,7 +101,7 @@ export class KycController {
         token: 'notTested',
       });
       if (!isOk(reply)) {
-        showSnackbar('plain', 'Error', 'Failed to submit KYC');
+        showSnackbar('plain', t('common:error'), t('profile:failures.submitKyc'));
         return;
       }
       const status = field(reply.json(), 'kyc_status');
@@ -108,10 +109,10 @@ export class KycController {
         throw new TypeError(`Expected a text for "kyc_status", got ${kindOf(status)}`);
       }
       this.kycStatus = status ?? 'pending';
-      showSnackbar('plain', 'Success', 'KYC submitted successfully');
+      showSnackbar('plain', t('common:success'), t('profile:kycForm.submitted'));
       this.afterSuccess?.();
     } catch (e) {
-      showSnackbar('plain', 'Error', 'Something went wrong');
+      showSnackbar('plain', t('common:error'), t('common:somethingWentWrong'));
       debugLog(`❗ KYC Exception: ${describeFailure(e)}`);
     } finally {
       this.isLoading = false;

@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { imageOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -14,7 +15,12 @@ import './profile.css';
 function BrokenImage() {
   return (
     <div className="doc-placeholder" data-testid="doc-broken">
-      <IonIcon icon={imageOutline} className="doc-broken-icon" aria-label="Image not available" role="img" />
+      <IonIcon
+        icon={imageOutline}
+        className="doc-broken-icon"
+        aria-label={t('profile:details.imageMissing')}
+        role="img"
+      />
     </div>
   );
 }
@@ -27,7 +33,7 @@ function DocumentImage({ path, title }: { path: string; title: string }) {
     <div className="doc-frame">
       {state === 'loading' && (
         <div className="doc-placeholder">
-          <IonSpinner name="circular" aria-label="Loading" />
+          <IonSpinner name="circular" aria-label={t('common:loading')} />
         </div>
       )}
       <img
@@ -52,37 +58,41 @@ function DocumentCard({ title, path }: { title: string; path: string }) {
 
 function Details({ kyc }: { kyc: KycModel }) {
   const rows: [string, string][] = [
-    ['Account Number', kyc.accountNumber],
-    ['Holder Name', kyc.accountHolderName],
-    ['IFSC Code', kyc.ifscCode],
-    ['Branch Name', kyc.branchName],
-    ['Branch', kyc.branch],
-    ['Nominee Name', kyc.nomineeName],
-    ['Nominee Relation', kyc.nomineeRelation],
+    [t('profile:details.accountNumber'), kyc.accountNumber],
+    [t('profile:details.holderName'), kyc.accountHolderName],
+    [t('profile:details.ifsc'), kyc.ifscCode],
+    [t('profile:details.branchName'), kyc.branchName],
+    [t('profile:details.branch'), kyc.branch],
+    [t('profile:details.nomineeName'), kyc.nomineeName],
+    [t('profile:details.nomineeRelation'), kyc.nomineeRelation],
   ];
   // Focusable so that the scrolling list can be moved with the keyboard; it holds no controls.
   return (
-    <div className="profile-column" role="region" aria-label="Submitted KYC details" tabIndex={0}>
-      <h2 className="kyc-section-title">Bank Details</h2>
+    <div className="profile-column" role="region" aria-label={t('profile:details.submitted')} tabIndex={0}>
+      <h2 className="kyc-section-title">{t('profile:details.bank')}</h2>
       <div className="profile-card kyc-rows">
         {rows.map(([label, value]) => (
           <div className="kyc-row" key={label}>
-            <span className="kyc-row-label">{label}:</span>
+            <span className="kyc-row-label">{t('profile:details.rowLabel', { label })}</span>
             <span className="kyc-row-value">{value}</span>
           </div>
         ))}
         <div className="kyc-row">
-          <span className="kyc-row-label">KYC Status:</span>
+          <span className="kyc-row-label">
+            {t('profile:details.rowLabel', { label: t('profile:hub.kycStatus') })}
+          </span>
           <span className="kyc-row-value kyc-row-status">{kyc.kycStatus.toUpperCase()}</span>
         </div>
       </div>
-      <h2 className="kyc-section-title">Uploaded Documents</h2>
-      <DocumentCard title="Aadhaar Front" path={kyc.aadhaarCardFile} />
-      <DocumentCard title="Aadhaar Back" path={kyc.adharCardBackFile} />
-      <DocumentCard title="PAN Card" path={kyc.panCardFile} />
-      {kyc.nomineePanCardFile !== null && <DocumentCard title="Nominee PAN" path={kyc.nomineePanCardFile} />}
-      <DocumentCard title="Nominee Aadhaar Front" path={kyc.nomineeAadhaarCardFile} />
-      <DocumentCard title="Nominee Aadhaar Back" path={kyc.nomineeAadhaarCardBackFile} />
+      <h2 className="kyc-section-title">{t('profile:details.documents')}</h2>
+      <DocumentCard title={t('profile:details.aadhaarFront')} path={kyc.aadhaarCardFile} />
+      <DocumentCard title={t('profile:details.aadhaarBack')} path={kyc.adharCardBackFile} />
+      <DocumentCard title={t('profile:details.pan')} path={kyc.panCardFile} />
+      {kyc.nomineePanCardFile !== null && (
+        <DocumentCard title={t('profile:details.nomineePan')} path={kyc.nomineePanCardFile} />
+      )}
+      <DocumentCard title={t('profile:details.nomineeAadhaarFront')} path={kyc.nomineeAadhaarCardFile} />
+      <DocumentCard title={t('profile:details.nomineeAadhaarBack')} path={kyc.nomineeAadhaarCardBackFile} />
     </div>
   );
 }
@@ -91,14 +101,14 @@ const KycDetailsBody = observer(function KycDetailsBody({ controller }: { contro
   if (controller.isLoading) {
     return (
       <div className="profile-center">
-        <IonSpinner name="circular" aria-label="Loading" />
+        <IonSpinner name="circular" aria-label={t('common:loading')} />
       </div>
     );
   }
   if (controller.kycDetails === null && controller.noSubmission) {
     return (
       <div className="profile-center">
-        <p className="profile-message">No KYC submitted yet</p>
+        <p className="profile-message">{t('profile:details.noSubmission')}</p>
         <IonButton
           shape="round"
           onClick={() => {
@@ -106,7 +116,7 @@ const KycDetailsBody = observer(function KycDetailsBody({ controller }: { contro
             void navigation.push(new KycPage()).then(() => controller.fetchKycDetails());
           }}
         >
-          Complete KYC
+          {t('profile:details.complete')}
         </IonButton>
       </div>
     );
@@ -134,7 +144,7 @@ export class KycDetailsPage implements Screen {
   render() {
     return (
       <div className="ion-page kyc-details">
-        <AppBar title="KYC Details" centered />
+        <AppBar title={t('profile:hub.kycDetails')} centered />
         <IonContent className="profile-content">
           <KycDetailsBody controller={this.controller} />
         </IonContent>

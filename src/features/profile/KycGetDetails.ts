@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { describeFailure } from '../../platform/errors';
 import { getJson, HeaderSets, isOk } from '../../platform/http';
 import { field, requireObject, type JsonValue } from '../../platform/json';
@@ -45,7 +46,7 @@ export class KycGetDetails {
       if (call.superseded) return;
       this.noSubmission = isNoSubmission(reply);
       if (!isOk(reply)) {
-        this.errorMessage = this.noSubmission ? '' : 'Something went wrong';
+        this.errorMessage = this.noSubmission ? '' : t('common:somethingWentWrong');
         return;
       }
       this.kycDetails = KycModel.fromJson(requireObject(field(reply.json(), 'kyc'), '"kyc"'));

@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { close, imageOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -13,16 +14,17 @@ import { TextInputState } from '../account/TextInputState';
 import { KycController, type KycImages, type KycTexts } from './KycController';
 import './profile.css';
 
+// Each field: its key, the catalogue key of its label, its keyboard.
 const TEXT_INPUTS: [keyof KycTexts, string, 'numeric' | 'text'][] = [
-  ['accountNumber', 'Account Number*', 'numeric'],
-  ['ifscCode', 'IFSC Code*', 'text'],
-  ['accountHolderName', 'Account Holder Name (Optional)', 'text'],
-  ['bankName', 'Bank Name (Optional)', 'text'],
-  ['branch', 'Branch (Optional)', 'text'],
+  ['accountNumber', 'profile:kycForm.accountNumber', 'numeric'],
+  ['ifscCode', 'profile:kycForm.ifsc', 'text'],
+  ['accountHolderName', 'profile:kycForm.holderName', 'text'],
+  ['bankName', 'profile:kycForm.bankName', 'text'],
+  ['branch', 'profile:kycForm.branch', 'text'],
 ];
 const NOMINEE_INPUTS: [keyof KycTexts, string, 'text'][] = [
-  ['nomineeName', 'Nominee Name', 'text'],
-  ['nomineeRelation', 'Relation', 'text'],
+  ['nomineeName', 'profile:kycForm.nomineeName', 'text'],
+  ['nomineeRelation', 'profile:kycForm.relation', 'text'],
 ];
 
 // One state per field, so a key press redraws that field alone.
@@ -63,12 +65,22 @@ function ImageSlot({
       {image ? (
         <div className="kyc-slot-box filled" data-testid="kyc-slot-filled">
           <Preview image={image} label={label} />
-          <button type="button" className="kyc-slot-remove" aria-label={`Remove ${label}`} onClick={onRemove}>
+          <button
+            type="button"
+            className="kyc-slot-remove"
+            aria-label={t('profile:kycForm.remove', { label })}
+            onClick={onRemove}
+          >
             <IonIcon icon={close} aria-hidden="true" />
           </button>
         </div>
       ) : (
-        <button type="button" className="kyc-slot-box" aria-label={`Add ${label}`} onClick={onPick}>
+        <button
+          type="button"
+          className="kyc-slot-box"
+          aria-label={t('profile:kycForm.add', { label })}
+          onClick={onPick}
+        >
           <IonIcon icon={imageOutline} aria-hidden="true" />
         </button>
       )}
@@ -79,7 +91,11 @@ function ImageSlot({
 const SubmitButton = observer(function SubmitButton({ controller }: { controller: KycController }) {
   return (
     <IonButton type="submit" expand="block" className="edit-submit" disabled={controller.isLoading}>
-      {controller.isLoading ? <IonSpinner name="crescent" className="button-spinner" /> : 'Submit KYC'}
+      {controller.isLoading ? (
+        <IonSpinner name="crescent" className="button-spinner" />
+      ) : (
+        t('profile:kycForm.submit')
+      )}
     </IonButton>
   );
 });
@@ -107,7 +123,7 @@ function KycForm({ controller }: { controller: KycController }) {
   );
 
   const input = ([key, label, mode]: [keyof KycTexts, string, 'numeric' | 'text']) => (
-    <BoundInput key={key} state={texts[key]} className="edit-input" label={label} inputMode={mode} />
+    <BoundInput key={key} state={texts[key]} className="edit-input" label={t(label)} inputMode={mode} />
   );
 
   const submit = () => {
@@ -133,19 +149,19 @@ function KycForm({ controller }: { controller: KycController }) {
         submit();
       }}
     >
-      <h2 className="kyc-heading first">Bank Details</h2>
+      <h2 className="kyc-heading first">{t('profile:details.bank')}</h2>
       {TEXT_INPUTS.map(input)}
-      <h2 className="kyc-heading">Document Details (Optional)</h2>
+      <h2 className="kyc-heading">{t('profile:kycForm.documents')}</h2>
       <div className="kyc-slots">
-        {slot('aadhaarFront', 'Aadhar Card Front')}
-        {slot('aadhaarBack', 'Aadhar Card Back')}
-        {slot('panCard', 'PAN Card')}
+        {slot('aadhaarFront', t('profile:kycForm.aadhaarFront'))}
+        {slot('aadhaarBack', t('profile:kycForm.aadhaarBack'))}
+        {slot('panCard', t('profile:details.pan'))}
       </div>
-      <h2 className="kyc-heading">Nominee Details (Optional)</h2>
+      <h2 className="kyc-heading">{t('profile:kycForm.nominee')}</h2>
       {NOMINEE_INPUTS.map(input)}
       <div className="kyc-slots">
-        {slot('nomineeAadhaarFront', 'Nominee Aadhar Front')}
-        {slot('nomineeAadhaarBack', 'Nominee Aadhar Back')}
+        {slot('nomineeAadhaarFront', t('profile:kycForm.nomineeAadhaarFront'))}
+        {slot('nomineeAadhaarBack', t('profile:kycForm.nomineeAadhaarBack'))}
       </div>
       <SubmitButton controller={controller} />
     </form>
@@ -163,7 +179,7 @@ export class KycPage implements Screen {
   render() {
     return (
       <div className="ion-page kyc-page">
-        <AppBar title="KYC Form" centered />
+        <AppBar title={t('profile:kycForm.title')} centered />
         <IonContent className="profile-content">
           <KycForm controller={this.controller} />
         </IonContent>

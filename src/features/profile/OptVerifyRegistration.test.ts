@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../platform/config';
+import { LANGUAGE_KEY } from '../../platform/i18n';
 import { navigation, type Screen } from '../../platform/navigation';
 import { put } from '../../platform/registry';
 import { SharedPrefsHelper } from '../../platform/session';
@@ -68,6 +69,13 @@ describe('sign-out', () => {
     expect(credentials.data.size).toBe(0);
     expect(navigation.entries.map((e) => e.name)).toEqual(['/loginPage']);
     expect(show).toHaveBeenCalledWith('signOut', 'Logged Out', 'You have been successfully logged out');
+  });
+
+  it('keeps the chosen language: it belongs to the device, not to the member', async () => {
+    prefs.data.set(LANGUAGE_KEY, 'hi');
+    put(ImagePickerController);
+    await new OptVerifyRegistration().logout();
+    expect([...prefs.data.entries()]).toEqual([[LANGUAGE_KEY, 'hi']]);
   });
 
   it('when the avatar step fails it logs the failure and still removes every key', async () => {

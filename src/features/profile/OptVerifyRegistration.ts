@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { describeFailure } from '../../platform/errors';
 import { HeaderSets, isOk, postJson } from '../../platform/http';
 import { debugLog } from '../../platform/log';
@@ -60,6 +61,6 @@ export class OptVerifyRegistration {
       keysRemoved = (await attempt(() => SharedPrefsHelper.removeKey(key))) && keysRemoved;
     navigation.offAllNamed('/loginPage');
     // The message only tells the truth when nothing of the session is left.
-    if (keysRemoved) showSnackbar('signOut', 'Logged Out', 'You have been successfully logged out');
+    if (keysRemoved) showSnackbar('signOut', t('profile:logout.done'), t('profile:logout.doneText'));
   }
 }

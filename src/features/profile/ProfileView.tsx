@@ -1,3 +1,4 @@
+import { t as translate, useT } from '../../platform/i18n';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   arrowUndoOutline,
@@ -19,7 +20,6 @@ import { showDialog } from '../../platform/dialogs';
 import { navigation, type Screen } from '../../platform/navigation';
 import { fixed } from '../../platform/numbers';
 import { SharedPrefsHelper } from '../../platform/session';
-import { t } from '../../platform/i18n';
 import { AboutUsPage } from '../info/AboutUsPage';
 import { SupportPage } from '../info/SupportPage';
 import { PlaneDetailsPage } from '../plans/PlaneDetailsPage';
@@ -50,12 +50,13 @@ const Header = observer(function Header({
   texts: SessionTexts;
   profileFetched: boolean;
 }) {
+  const t = useT();
   const kind = kycKind(c.status.kycStatus);
   // After the hub's own fetch, the avatar follows the newest profile, also one the editor fetched.
   const profile = profileFetched ? c.details.userProfile : null;
   const address = profile ? avatarAddress(profile.avatarUrl) : null;
   return (
-    <section className="profile-card profile-header" aria-label="Profile">
+    <section className="profile-card profile-header" aria-label={t('profile:hub.profile')}>
       <AvatarCircle
         localPath={c.picker.profileImagePath}
         address={address}
@@ -65,16 +66,16 @@ const Header = observer(function Header({
           </span>
         }
       />
-      <h2 className="profile-name">{texts.name ?? 'Loading...'}</h2>
-      <div className="profile-muted">{texts.email ?? 'Loading'}</div>
-      <div className="profile-muted">{texts.phone ?? 'Loading'}</div>
+      <h2 className="profile-name">{texts.name ?? t('common:loadingDots')}</h2>
+      <div className="profile-muted">{texts.email ?? t('common:loading')}</div>
+      <div className="profile-muted">{texts.phone ?? t('common:loading')}</div>
       <IonButton
         className="profile-edit"
         shape="round"
         onClick={() => void navigation.push(new EditProfile())}
       >
         <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-        Edit Profile
+        {t('profile:hub.editProfile')}
       </IonButton>
     </section>
   );
@@ -82,12 +83,15 @@ const Header = observer(function Header({
 
 function MenuCard({
   title,
+  testId,
   icon,
   tone,
   value,
   onTap,
 }: {
   title: string;
+  /** Names the card for tests whatever the language. */
+  testId?: string;
   icon: string;
   tone: 'green' | 'blue';
   value?: string;
@@ -107,16 +111,18 @@ function MenuCard({
       {body}
     </button>
   ) : (
-    <div className="profile-card menu-card" data-testid={`menu-${title}`}>
+    <div className="profile-card menu-card" data-testid={testId}>
       {body}
     </div>
   );
 }
 
 const TotalCard = observer(function TotalCard({ c }: { c: ProfileControllers }) {
+  const t = useT();
   return (
     <MenuCard
-      title="Total saving amount"
+      title={t('profile:hub.totalSaving')}
+      testId="menu-Total saving amount"
       icon={walletOutline}
       tone="green"
       value={fixed(c.approved.approvedAmount, 2)}
@@ -125,15 +131,25 @@ const TotalCard = observer(function TotalCard({ c }: { c: ProfileControllers }) 
 });
 
 const BonusCard = observer(function BonusCard({ c }: { c: ProfileControllers }) {
-  return <MenuCard title="My Bonus" icon={giftOutline} tone="blue" value={c.bonus.shownPoints} />;
+  const t = useT();
+  return (
+    <MenuCard
+      title={t('profile:hub.myBonus')}
+      testId="menu-My Bonus"
+      icon={giftOutline}
+      tone="blue"
+      value={c.bonus.shownPoints}
+    />
+  );
 });
 
 const KycStatusCard = observer(function KycStatusCard({ c }: { c: ProfileControllers }) {
+  const t = useT();
   if (c.status.isLoading) {
     return (
       <div className="profile-card kyc-card" role="status">
         <IonSpinner name="circular" className="kyc-checking-spinner" />
-        <span className="menu-title">Checking KYC status...</span>
+        <span className="menu-title">{t('profile:hub.checkingKyc')}</span>
       </div>
     );
   }
@@ -141,7 +157,7 @@ const KycStatusCard = observer(function KycStatusCard({ c }: { c: ProfileControl
   const body = (
     <>
       <IonIcon icon={shieldCheckmarkOutline} className={`kyc-shield kyc-${kind}`} aria-hidden="true" />
-      <span className="menu-title">KYC Status</span>
+      <span className="menu-title">{t('profile:hub.kycStatus')}</span>
       <span className={`kyc-label kyc-${kind}`}>{KYC_LABELS[kind]}</span>
       <KycStatusIcon kind={kind} className={`kyc-status-icon kyc-${kind}`} />
     </>
@@ -173,15 +189,15 @@ class LogoutDialog implements Screen {
   render() {
     return (
       <div className="logout-dialog" aria-labelledby="logout-title">
-        <h2 id="logout-title">Logout</h2>
-        <p>Are you sure you want to logout?</p>
+        <h2 id="logout-title">{translate('profile:logout.title')}</h2>
+        <p>{translate('profile:logout.question')}</p>
         <div className="logout-actions">
           <IonButton fill="outline" shape="round" onClick={() => navigation.back()}>
-            No
+            {translate('profile:logout.no')}
           </IonButton>
           {/* The stack clear of sign-out removes this dialog with the rest. */}
           <IonButton shape="round" onClick={() => void this.c.signOut.logout()}>
-            Yes
+            {translate('profile:logout.yes')}
           </IonButton>
         </div>
       </div>
@@ -190,6 +206,7 @@ class LogoutDialog implements Screen {
 }
 
 export default function ProfileView({ controllers: c }: { controllers: ProfileControllers }) {
+  const t = useT();
   const [texts, setTexts] = useState<SessionTexts>({ name: null, email: null, phone: null });
   const [profileFetched, setProfileFetched] = useState(false);
 
@@ -223,38 +240,38 @@ export default function ProfileView({ controllers: c }: { controllers: ProfileCo
 
   return (
     <div className="ion-page profile-page">
-      <AppBar title="My Profile" centered />
+      <AppBar title={t('profile:hub.title')} centered />
       <IonContent className="profile-content">
         <div className="profile-column">
           <Header c={c} texts={texts} profileFetched={profileFetched} />
           <TotalCard c={c} />
           <MenuCard
-            title="My Plans"
+            title={t('profile:hub.myPlans')}
             icon={trendingUpOutline}
             tone="blue"
             onTap={() => void navigation.push(new PlaneDetailsPage())}
           />
           <BonusCard c={c} />
           <MenuCard
-            title="Help & Support"
+            title={t('profile:hub.support')}
             icon={headsetOutline}
             tone="blue"
             onTap={() => void navigation.push(new SupportPage())}
           />
           <MenuCard
-            title="KYC Details"
+            title={t('profile:hub.kycDetails')}
             icon={libraryOutline}
             tone="blue"
             onTap={() => void navigation.push(new KycDetailsPage())}
           />
           <MenuCard
-            title="Your Passbook"
+            title={t('profile:hub.passbook')}
             icon={libraryOutline}
             tone="blue"
             onTap={() => void navigation.push(new PassbookPdfPage())}
           />
           <MenuCard
-            title="About Us"
+            title={t('profile:hub.about')}
             icon={arrowUndoOutline}
             tone="blue"
             onTap={() => void navigation.push(new AboutUsPage())}
@@ -273,7 +290,7 @@ export default function ProfileView({ controllers: c }: { controllers: ProfileCo
             onClick={() => void showDialog(new LogoutDialog(c))}
           >
             <IonIcon slot="start" icon={logOutOutline} aria-hidden="true" />
-            Logout
+            {t('profile:logout.title')}
           </IonButton>
         </div>
       </IonContent>

@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { describeFailure } from '../../platform/errors';
 import { HeaderSets, isOk, MissingTokenError, MultipartForm, postMultipart } from '../../platform/http';
 import { field, isJsonObject, isSuccess, kindOf, optionalText } from '../../platform/json';
@@ -62,17 +63,18 @@ export class UpdateProfile {
         }
         await this._updateLocalStorage({ dob, gender, name, purpose, image });
         this.profileUpdated = true;
-        showSnackbar('success', 'Success', 'Profile updated successfully!');
+        showSnackbar('success', t('common:success'), t('profile:edit.updated'));
         this.afterSuccess?.();
         ok = true;
       } else {
-        this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? 'Failed to update profile';
+        this.errorMessage =
+          optionalText(field(body, 'message'), '"message"') ?? t('profile:failures.updateProfile');
       }
     } catch (e) {
       this.errorMessage =
         e instanceof MissingTokenError
-          ? 'Authentication failed. Please login again.'
-          : `Network error: ${describeFailure(e)}`;
+          ? t('profile:failures.authentication')
+          : t('common:networkError', { text: describeFailure(e) });
     } finally {
       this.isLoading = false;
       if (this.errorMessage !== '') this.showErrorSnackbar();
@@ -81,7 +83,7 @@ export class UpdateProfile {
   }
 
   showErrorSnackbar(): void {
-    if (this.errorMessage !== '') showSnackbar('error', 'Error', this.errorMessage);
+    if (this.errorMessage !== '') showSnackbar('error', t('common:error'), this.errorMessage);
   }
 
   /** Keeps what was sent in the session; a failure here does not undo the update. */

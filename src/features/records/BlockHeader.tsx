@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { IonButton } from '@ionic/react';
 
 /** Title and "Refresh" action above a dashboard records block. */
@@ -6,7 +7,7 @@ export function BlockHeader({ title, onRefresh }: { title: string; onRefresh: ()
     <div className="records-header">
       <h2 className="records-title">{title}</h2>
       <IonButton fill="clear" size="small" className="records-refresh" onClick={onRefresh}>
-        Refresh
+        {t('records:refresh')}
       </IonButton>
     </div>
   );

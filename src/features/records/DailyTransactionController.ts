@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { AppException, describeFailure } from '../../platform/errors';
 import { getJson, HeaderSets, isOk, MissingTokenError, type ServiceReply } from '../../platform/http';
 import { field, isSuccess, requireList } from '../../platform/json';
@@ -31,14 +32,15 @@ export class DailyTransactionController {
       if (call.superseded) return;
       if (!isOk(reply)) throw new AppException(`Server error: ${reply.status}`);
       const body = reply.json();
-      if (!isSuccess(body)) throw new AppException(textFormOr(field(body, 'message'), 'Failed to load data'));
+      if (!isSuccess(body))
+        throw new AppException(textFormOr(field(body, 'message'), t('records:failures.loadData')));
       const data = field(body, 'data');
       const items = data === undefined || data === null ? [] : requireList(data, '"data"');
       this.transactions = items.map((item) => DailyTransactionModel.fromJson(item));
     } catch (e) {
       if (call.superseded) return;
       this.errorMessage = describeFailure(e);
-      showSnackbar('error', 'Error', this.errorMessage);
+      showSnackbar('error', t('common:error'), this.errorMessage);
     } finally {
       if (!call.superseded) this.isLoading = false;
     }
@@ -52,7 +54,7 @@ export class DailyTransactionController {
         timeoutMs: 30000,
       });
     } catch (e) {
-      throw e instanceof MissingTokenError ? new AppException('User not authenticated') : e;
+      throw e instanceof MissingTokenError ? new AppException(t('common:notAuthenticated')) : e;
     }
   }
 }

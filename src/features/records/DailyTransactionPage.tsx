@@ -1,3 +1,4 @@
+import { useT } from '../../platform/i18n';
 import { IonCard, IonChip } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
@@ -18,13 +19,17 @@ export const DailyTransactionPage = observer(function DailyTransactionPage({
   transactions,
   controller,
 }: DailyTransactionPageProps) {
+  const t = useT();
   // Each reply replaces the list whole, so it is picked from once per reply, not on every draw.
   const shown = useMemo(() => newestFirst(transactions, (t) => t.paymentDate, 5), [transactions]);
   return (
-    <section className="records-block" aria-label="Daily Transactions">
-      <BlockHeader title="Daily Transactions" onRefresh={() => void controller.fetchDailyTransactions()} />
+    <section className="records-block" aria-label={t('records:dailyTransactions')}>
+      <BlockHeader
+        title={t('records:dailyTransactions')}
+        onRefresh={() => void controller.fetchDailyTransactions()}
+      />
       {shown.length === 0 ? (
-        <p className="records-empty">No daily transactions available.</p>
+        <p className="records-empty">{t('records:noDaily')}</p>
       ) : (
         shown.map((record, i) => {
           const kind = statusKind(record.status);
@@ -32,7 +37,7 @@ export const DailyTransactionPage = observer(function DailyTransactionPage({
             <IonCard key={i} className={`daily-card status-${kind}`} data-testid="daily-transaction">
               <StatusIcon kind={kind} />
               <div className="record-texts">
-                <div className="record-amount">₹{record.dailyAmount} / day</div>
+                <div className="record-amount">{t('records:perDay', { amount: record.dailyAmount })}</div>
                 <div className="record-date">{depositedLine(record.paymentDate)}</div>
               </div>
               <IonChip className="daily-chip">{STATUS_LABELS[kind]}</IonChip>

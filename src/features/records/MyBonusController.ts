@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { describeFailure } from '../../platform/errors';
 import { getJson, HeaderSets, isOk } from '../../platform/http';
 import { field, kindOf, requireList } from '../../platform/json';
@@ -35,7 +36,7 @@ export class MyBonusController {
       });
       if (call.superseded) return;
       if (!isOk(reply)) {
-        this.errorMessage = `Failed to fetch: ${reply.status}`;
+        this.errorMessage = t('records:failures.fetchStatus', { status: reply.status });
         return;
       }
       const body = reply.json();

@@ -1,3 +1,4 @@
+import { t, useT } from '../../platform/i18n';
 import { IonButton, IonIcon, IonSpinner } from '@ionic/react';
 import { downloadOutline, shareSocialOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -81,19 +82,19 @@ export class PassbookPdfPage implements Screen {
   async fetchPdf(): Promise<void> {
     try {
       const reply = await getJson(PASSBOOK_PATH, { headers: HeaderSets.authOnly, token: 'notTested' });
-      if (!isOk(reply)) throw new AppException('Failed to fetch PDF URL');
+      if (!isOk(reply)) throw new AppException(t('records:passbook.fetchUrlFailed'));
       const match = PDF_URL_PATTERN.exec(reply.text);
       const address = match ? passbookFileUrl(match[1]!) : null;
-      if (address === null) throw new AppException('PDF URL not found in API response');
+      if (address === null) throw new AppException(t('records:passbook.urlNotFound'));
       const file = await getBytes(address);
-      if (file.status !== 200) throw new AppException('Failed to download PDF file');
+      if (file.status !== 200) throw new AppException(t('records:passbook.downloadFileFailed'));
       mark('passbook-bytes');
       this.pdfBytes = file.bytes;
       this.fileName = shareFileName(address);
       this.isLoading = false;
     } catch (e) {
       debugLog(`Error: ${describeFailure(e)}`);
-      this.showMessage('Failed to load PDF');
+      this.showMessage(t('records:passbook.loadFailed'));
       this.isLoading = false;
     }
   }
@@ -102,15 +103,15 @@ export class PassbookPdfPage implements Screen {
     const call = this.downloading.start();
     try {
       const reply = await getJson(PASSBOOK_PATH, { headers: HeaderSets.authOnly, token: 'notTested' });
-      if (!isOk(reply)) throw new AppException('Failed to get PDF URL');
+      if (!isOk(reply)) throw new AppException(t('records:passbook.getUrlFailed'));
       const path = textFormOr(field(reply.json(), 'pdf_url'), null);
       const address = path === null ? null : passbookFileUrl(path);
-      if (address === null) throw new AppException('No PDF URL in response');
+      if (address === null) throw new AppException(t('records:passbook.noUrl'));
       const name = `Passbook_${Date.now()}.pdf`;
       const file = await getBytes(address);
-      if (file.status !== 200) throw new AppException('Failed to download actual PDF');
+      if (file.status !== 200) throw new AppException(t('records:passbook.downloadActualFailed'));
       await saveToDownloads(name, file.bytes, PDF_MIME);
-      this.showMessage(`Downloaded to: Download/${name}`);
+      this.showMessage(t('records:passbook.downloaded', { path: `Download/${name}` }));
       // A slower, older download does not replace the file a newer one shows.
       if (call.superseded) return;
       this.pdfBytes = file.bytes;
@@ -118,7 +119,7 @@ export class PassbookPdfPage implements Screen {
     } catch (e) {
       const text = describeFailure(e);
       debugLog(`Error: ${text}`);
-      this.showMessage(`Download failed: ${text}`);
+      this.showMessage(t('records:passbook.downloadFailed', { text }));
       if (!call.superseded) this.isLoading = false;
     }
   }
@@ -134,7 +135,7 @@ export class PassbookPdfPage implements Screen {
         return;
       }
       debugLog(`Share error: ${text}`);
-      this.showMessage(`Failed to share PDF: ${text}`);
+      this.showMessage(t('records:passbook.shareFailed', { text }));
     }
   }
 
@@ -144,22 +145,27 @@ export class PassbookPdfPage implements Screen {
 }
 
 const PassbookView = observer(function PassbookView({ page }: { page: PassbookPdfPage }) {
+  const t = useT();
   const bytes = page.pdfBytes;
   return (
     <div className="ion-page passbook">
       <AppBar
-        title="Passbook PDF"
+        title={t('records:passbook.title')}
         actions={
           bytes && (
             <>
               <IonButton
-                aria-label="Download"
-                title="Download"
+                aria-label={t('records:passbook.download')}
+                title={t('records:passbook.download')}
                 onClick={() => void page.downloadAndLoadPdf()}
               >
                 <IonIcon slot="icon-only" icon={downloadOutline} aria-hidden="true" />
               </IonButton>
-              <IonButton aria-label="Share" title="Share" onClick={() => void page.sharePdf(bytes)}>
+              <IonButton
+                aria-label={t('records:passbook.share')}
+                title={t('records:passbook.share')}
+                onClick={() => void page.sharePdf(bytes)}
+              >
                 <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
               </IonButton>
             </>
@@ -169,11 +175,11 @@ const PassbookView = observer(function PassbookView({ page }: { page: PassbookPd
       <div className="passbook-body">
         {page.isLoading ? (
           <div className="records-center">
-            <IonSpinner name="circular" aria-label="Loading" />
+            <IonSpinner name="circular" aria-label={t('common:loading')} />
           </div>
         ) : bytes === null ? (
           <div className="records-center">
-            <p className="records-empty">No PDF available</p>
+            <p className="records-empty">{t('records:passbook.none')}</p>
           </div>
         ) : (
           <viewer.View bytes={bytes} onFirstPageDrawn={() => mark('passbook-first-page')} />

@@ -1,3 +1,4 @@
+import { useT } from '../../platform/i18n';
 import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
 import { BlockHeader } from './BlockHeader';
@@ -17,18 +18,22 @@ export const RecentTransactions = observer(function RecentTransactions({
   transactions,
   controller,
 }: RecentTransactionsProps) {
+  const t = useT();
   // Each reply replaces the list whole, so it is picked from once per reply, not on every draw.
   const shown = useMemo(() => newestFirst(transactions, (t) => t.depositedAt, 6), [transactions]);
   return (
-    <section className="records-block" aria-label="Plans Transactions">
-      <BlockHeader title="Plans Transactions" onRefresh={() => void controller.fetchTransactions()} />
+    <section className="records-block" aria-label={t('records:plansTransactions')}>
+      <BlockHeader
+        title={t('records:plansTransactions')}
+        onRefresh={() => void controller.fetchTransactions()}
+      />
       {shown.map((record, i) => {
         const kind = statusKind(record.status);
         return (
           <div key={i} className={`plan-tile status-${kind}`} data-testid="plan-transaction">
             <StatusIcon kind={kind} />
             <div className="record-texts">
-              <div className="record-amount">₹{record.pricePerDay} / day</div>
+              <div className="record-amount">{t('records:perDay', { amount: record.pricePerDay })}</div>
               <div className="record-date">{depositedLine(record.depositedAt)}</div>
             </div>
             <span className="plan-tile-label">{STATUS_LABELS[kind]}</span>

@@ -1,3 +1,4 @@
+import { useT } from '../../platform/i18n';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { calendarOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
@@ -26,6 +27,7 @@ const PLAN_CARD_HEIGHT = 151;
 
 // A plain button dressed as Ionic's card: thousands of them are drawn while a long list scrolls.
 const PlanCard = memo(function PlanCard({ record }: { record: TransactionModel }) {
+  const t = useT();
   return (
     <button
       type="button"
@@ -33,7 +35,9 @@ const PlanCard = memo(function PlanCard({ record }: { record: TransactionModel }
       data-testid="plan-card"
       onClick={() => void navigation.push(new DailyPayment(), record.toJson())}
     >
-      <div className="plan-card-header">{record.planName === '' ? 'Plan Name' : record.planName}</div>
+      <div className="plan-card-header">
+        {record.planName === '' ? t('records:planName') : record.planName}
+      </div>
       <div className="plan-card-body">
         <div className="plan-card-row">
           <InlineIcon icon={calendarOutline} />
@@ -41,7 +45,7 @@ const PlanCard = memo(function PlanCard({ record }: { record: TransactionModel }
         </div>
         <div className="plan-card-row">
           <InlineIcon icon={coinsIcon} />
-          <span className="price-pill">₹{record.pricePerDay} / Day</span>
+          <span className="price-pill">{t('records:perDayCapital', { amount: record.pricePerDay })}</span>
         </div>
       </div>
     </button>
@@ -49,6 +53,7 @@ const PlanCard = memo(function PlanCard({ record }: { record: TransactionModel }
 });
 
 const TotalPlanBody = observer(function TotalPlanBody({ controller }: { controller: TransactionController }) {
+  const t = useT();
   if (controller.isLoading) {
     return (
       <div className="records-center">
@@ -68,7 +73,7 @@ const TotalPlanBody = observer(function TotalPlanBody({ controller }: { controll
   if (controller.transactions.length === 0) {
     return (
       <div className="records-center">
-        <p className="records-empty">No deposit plans found.</p>
+        <p className="records-empty">{t('records:noPlans')}</p>
       </div>
     );
   }
@@ -82,6 +87,10 @@ const TotalPlanBody = observer(function TotalPlanBody({ controller }: { controll
   );
 });
 
+function TotalPlanTitle() {
+  return useT()('records:myPlans');
+}
+
 /** "My Plans": the bought plans, each the way into a daily deposit. */
 export class TotalPlanPage implements Screen {
   readonly controller: TransactionController;
@@ -94,7 +103,7 @@ export class TotalPlanPage implements Screen {
   render() {
     return (
       <div className="ion-page total-plans">
-        <AppBar title="My Plans" centered />
+        <AppBar title={<TotalPlanTitle />} centered />
         <IonContent className="total-plans-content">
           <TotalPlanBody controller={this.controller} />
         </IonContent>

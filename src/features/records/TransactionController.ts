@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { describeFailure } from '../../platform/errors';
 import { getJson, HeaderSets, isOk, MissingTokenError } from '../../platform/http';
 import { field, isSuccess, optionalText, requireList } from '../../platform/json';
@@ -33,12 +34,12 @@ export class TransactionController {
       });
       if (call.superseded) return;
       if (!isOk(reply)) {
-        this.errorMessage = `Server error: ${reply.status}`;
+        this.errorMessage = t('common:serverError', { status: reply.status });
         return;
       }
       const body = reply.json();
       if (!isSuccess(body)) {
-        this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? 'Unknown error';
+        this.errorMessage = optionalText(field(body, 'message'), '"message"') ?? t('common:unknownError');
         return;
       }
       const kept = requireList(field(body, 'data'), '"data"').filter((item) => {
@@ -51,11 +52,11 @@ export class TransactionController {
     } catch (e) {
       if (call.superseded) return;
       if (e instanceof MissingTokenError) {
-        this.errorMessage = 'Token not found';
+        this.errorMessage = t('common:tokenNotFound');
         return;
       }
       const text = describeFailure(e);
-      this.errorMessage = `An error occurred: ${text}`;
+      this.errorMessage = t('common:errorOccurred', { text });
       debugLog(`Error: ${text}`);
       debugLog(`Stack trace: ${e instanceof Error ? (e.stack ?? '') : ''}`);
     } finally {

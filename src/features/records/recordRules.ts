@@ -1,3 +1,4 @@
+import { t } from '../../platform/i18n';
 import { formatIso } from '../../platform/dates';
 
 /** How a verification status is shown: "pending" and "rejected" in any case, everything else verified. */
@@ -8,10 +9,17 @@ export function statusKind(status: string): StatusKind {
   return lower === 'pending' || lower === 'rejected' ? lower : 'verified';
 }
 
-export const STATUS_LABELS: Record<StatusKind, string> = {
-  pending: 'Pending',
-  rejected: 'Rejected',
-  verified: 'Verified',
+/** The shown name of each status, in the current language. */
+export const STATUS_LABELS: Readonly<Record<StatusKind, string>> = {
+  get pending() {
+    return t('records:status.pending');
+  },
+  get rejected() {
+    return t('records:status.rejected');
+  },
+  get verified() {
+    return t('records:status.verified');
+  },
 };
 
 /**
@@ -40,5 +48,5 @@ export function newestFirst<T>(list: readonly T[], key: (item: T) => string, lim
 
 /** "Deposited: Mar 05, 2025"; a text that is not an ISO date is shown as received. */
 export function depositedLine(date: string): string {
-  return `Deposited: ${formatIso(date, 'MMM dd, yyyy') ?? date}`;
+  return t('records:deposited', { date: formatIso(date, 'MMM dd, yyyy') ?? date });
 }

@@ -1,3 +1,4 @@
+import { t } from '../i18n';
 import { IonIcon } from '@ionic/react';
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { addOutline, removeOutline } from 'ionicons/icons';
@@ -63,7 +64,7 @@ function PdfPage({
       ref={canvas}
       className="pdf-page-canvas"
       role="img"
-      aria-label={`Page ${number} of ${doc.pageCount}`}
+      aria-label={t('common:pdf.page', { number, total: doc.pageCount })}
       data-drawn={drawn ? 'true' : undefined}
       style={{ width, height }}
     />
@@ -171,10 +172,10 @@ export default function PdfViewer({ bytes, onFirstPageDrawn }: PdfViewerProps) {
         data-testid="pdf-viewer"
         data-pages={doc?.pageCount}
         role="region"
-        aria-label="Document pages"
+        aria-label={t('common:pdf.pages')}
         tabIndex={0}
       >
-        {failed && <p className="pdf-viewer-failed">This document cannot be shown.</p>}
+        {failed && <p className="pdf-viewer-failed">{t('common:pdf.cannotShow')}</p>}
         {doc && pageHeight > 0 && (
           <div
             className="pdf-viewer-track"
@@ -202,7 +203,7 @@ export default function PdfViewer({ bytes, onFirstPageDrawn }: PdfViewerProps) {
         <div className="pdf-zoom">
           <button
             type="button"
-            aria-label="Zoom out"
+            aria-label={t('common:pdf.zoomOut')}
             disabled={zoomStep === 0}
             onClick={() => zoomTo(zoomStep - 1)}
           >
@@ -210,7 +211,7 @@ export default function PdfViewer({ bytes, onFirstPageDrawn }: PdfViewerProps) {
           </button>
           <button
             type="button"
-            aria-label="Zoom in"
+            aria-label={t('common:pdf.zoomIn')}
             disabled={zoomStep === ZOOMS.length - 1}
             onClick={() => zoomTo(zoomStep + 1)}
           >

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { describeFailure } from '../errors';
 import { saveToDownloads } from './downloads';
-import { STORAGE_REFUSED } from './publicFiles';
+import { storageRefused } from './publicFiles';
 
 const plugin = vi.hoisted(() => ({ saveToDownloads: vi.fn<(options: object) => Promise<void>>() }));
 vi.mock('./native', () => ({ isNative: () => true }));
@@ -23,7 +23,7 @@ describe("a copy in the phone's Download folder", () => {
     [
       'a refused storage permission (Android 9)',
       { code: 'STORAGE_DENIED', message: 'Storage permission refused' },
-      `Exception: ${STORAGE_REFUSED}`,
+      `Exception: ${storageRefused()}`,
     ],
     [
       'any other failure, as the plugin said it',

@@ -5,6 +5,7 @@
  */
 import { registerPlugin } from '@capacitor/core';
 import { AppException } from '../errors';
+import { t } from '../i18n';
 
 interface PublicFilesPlugin {
   saveToDownloads(options: { fileName: string; data: string; mimeType: string }): Promise<void>;
@@ -14,11 +15,10 @@ interface PublicFilesPlugin {
 export const publicFiles = registerPlugin<PublicFilesPlugin>('PublicFiles');
 
 /** The text a refused storage permission (Android 9 and older) is reported with. */
-export const STORAGE_REFUSED =
-  'Storage permission was refused. Allow Storage for this app in the phone settings to save files.';
+export const storageRefused = () => t('common:storageRefused');
 
 /** The plugin's refusal of the permission, in words a member can act on; other failures pass. */
 export function explainSaveFailure(failure: unknown): unknown {
   const code = (failure as { code?: unknown } | null)?.code;
-  return code === 'STORAGE_DENIED' ? new AppException(STORAGE_REFUSED) : failure;
+  return code === 'STORAGE_DENIED' ? new AppException(storageRefused()) : failure;
 }
