@@ -88,6 +88,24 @@ test.describe('app lock', () => {
     await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
   });
 
+  test('in Hindi the settings and lock screens speak Hindi and read well in both schemes', async ({
+    page,
+    request,
+    service,
+  }) => {
+    const member = await registerMember(request, service.baseURL);
+    await signIn(page, member.phone, member.password);
+    await turnLockOn(page);
+    await topScreen(page).getByRole('radio', { name: 'हिन्दी' }).tap();
+    await expect(topScreen(page).getByRole('heading', { name: 'भाषा' })).toBeVisible();
+    await expectAccessible(page, 'settings in Hindi');
+
+    await page.reload();
+    await expect(lockScreen(page)).toBeVisible({ timeout: 10_000 });
+    await expect(lockScreen(page).getByText('Tamsoli लॉक है')).toBeVisible();
+    await expectAccessible(page, 'lock screen in Hindi');
+  });
+
   test('back after more than a minute away locks again; browser back stays on the lock', async ({
     page,
     request,
