@@ -3,6 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { insertDeposit, insertPurchase } from './savings';
 import { DEMO, getAs, login, register, runStaff, startTestService, type TestService } from './testing';
 
+/** The stored file an address names: its expiring query is signed anew on every reply. */
+const fileOf = (url: string) => url.split('?')[0];
+
 let service: TestService;
 let demoToken: string;
 beforeAll(async () => {
@@ -90,7 +93,7 @@ describe('the passbook', { timeout: 30_000 }, () => {
       name: 'Kiran Rao',
     });
     const first = await passbookOf(other.token);
-    expect((await passbookOf(other.token)).url).toBe(first.url);
+    expect(fileOf((await passbookOf(other.token)).url)).toBe(fileOf(first.url));
     const text = pdfText(first.pdf);
     expect(text).toContain('Kiran Rao');
     expect(text).toContain('No plans yet.');
@@ -99,7 +102,7 @@ describe('the passbook', { timeout: 30_000 }, () => {
 
     await service.db.run("UPDATE users SET name = 'Kiran R. Rao' WHERE id = ?", [other.user.id]);
     const renamed = await passbookOf(other.token);
-    expect(renamed.url).not.toBe(first.url);
+    expect(fileOf(renamed.url)).not.toBe(fileOf(first.url));
     expect(pdfText(renamed.pdf)).toContain('Kiran R. Rao');
   });
 

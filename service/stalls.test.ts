@@ -119,15 +119,16 @@ describe('passbooks', { timeout: 30_000 }, () => {
     const m = await member(500);
     const before = passbookFiles().length;
     const replies = await Promise.all(Array.from({ length: 10 }, () => ask(m.token)));
+    // The expiring query is signed anew on every reply; the file is what must be shared.
     const urls = await Promise.all(
-      replies.map(async (res) => ((await res.json()) as { pdf_url: string }).pdf_url),
+      replies.map(async (res) => ((await res.json()) as { pdf_url: string }).pdf_url.split('?')[0]),
     );
     expect(new Set(urls).size).toBe(1);
     expect(passbookFiles().length).toBe(before + 1);
 
     await writeHistory(service.db, m.user.id, { purchases: 1, deposits: 1 }, 2);
     const changed = (await (await ask(m.token)).json()) as { pdf_url: string };
-    expect(changed.pdf_url).not.toBe(urls[0]);
+    expect(changed.pdf_url.split('?')[0]).not.toBe(urls[0]);
   });
 
   it('answer HEAD without drawing or storing anything', async () => {
