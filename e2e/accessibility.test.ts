@@ -74,6 +74,9 @@ test.describe('every screen reads well in light and dark', () => {
     const serious = quick.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
     expect(serious.map((v) => `${v.id}: ${v.help}`)).toEqual([]);
     await page.locator('#quick-placeholder-copy').evaluate((copy) => copy.remove());
+    // The whole page is read once the quick actions are drawn: before that, the scrolling content holds nothing
+    // to focus, a state of the first two seconds only.
+    await expect(quickPlaceholder).toHaveCount(0, { timeout: 10_000 });
     for (const kind of ['banner', 'savingsCard', 'ourPlans']) {
       await expect(page.locator(`[data-kind="ShimmerType.${kind}"]`)).toBeVisible();
     }
