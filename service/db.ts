@@ -264,6 +264,95 @@ export const MIGRATIONS: readonly string[] = [
     resets_ms INTEGER NOT NULL
   );
   `,
+  // The staff console: staff accounts and sessions, what staff did, and members who asked for a reset.
+  `
+  -- A removed account keeps its row, so the activity it left still names it.
+  CREATE TABLE staff_accounts (
+    id INTEGER PRIMARY KEY,
+    phone TEXT NOT NULL,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('verifier', 'admin')),
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    removed_at TEXT
+  );
+  CREATE UNIQUE INDEX staff_accounts_by_phone ON staff_accounts (phone) WHERE removed_at IS NULL;
+
+  -- The console's session cookie, stored hashed; times in milliseconds since the epoch.
+  CREATE TABLE staff_sessions (
+    token_sha256 TEXT PRIMARY KEY,
+    staff_id INTEGER NOT NULL REFERENCES staff_accounts (id) ON DELETE CASCADE,
+    created_ms INTEGER NOT NULL,
+    seen_ms INTEGER NOT NULL
+  );
+  CREATE INDEX staff_sessions_by_staff ON staff_sessions (staff_id);
+
+  -- Everything staff did, from the console or the staff command (staff_id null, actor names the command).
+  -- action: approved, rejected, handled, credited, reset-allowed, staff-added, staff-removed;
+  -- kind: purchase, deposit, kyc, exit, bonus, reset, staff; reason: a rejection's reason or a bonus note;
+  -- detail: a JSON object with what else the action changed.
+  CREATE TABLE staff_activity (
+    id INTEGER PRIMARY KEY,
+    at TEXT NOT NULL,
+    staff_id INTEGER REFERENCES staff_accounts (id),
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    kind TEXT NOT NULL,
+    item_id INTEGER,
+    user_id INTEGER REFERENCES users (id) ON DELETE SET NULL,
+    reason TEXT,
+    detail TEXT
+  );
+  CREATE INDEX staff_activity_by_item ON staff_activity (kind, item_id);
+  CREATE INDEX staff_activity_by_user ON staff_activity (user_id);
+
+  -- Members who asked for a new password while no reset window was open: the latest ask per member.
+  CREATE TABLE reset_asks (
+    user_id INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,
+    asked_at TEXT NOT NULL,
+    asks INTEGER NOT NULL DEFAULT 1,
+    handled_at TEXT
+  );
+  CREATE INDEX reset_asks_open ON reset_asks (handled_at, asked_at);
+
+  -- An exit request staff marked handled is 'approved', with the time.
+  ALTER TABLE dropout_requests ADD COLUMN decided_at TEXT;
+
+  -- The queues: oldest first within a status.
+  CREATE INDEX plan_purchases_by_status ON plan_purchases (status, id);
+  CREATE INDEX daily_payments_by_status ON daily_payments (status, id);
+  CREATE INDEX kyc_submissions_by_status ON kyc_submissions (status, id);
+  CREATE INDEX dropout_requests_by_status ON dropout_requests (status, id);
+  `,
+  // What the background reader found on each payment screenshot.
+  `
+  -- state: waiting (to be read), read, unreadable (no text found), not-read (no reader here, or it failed).
+  -- lease_ms: a reader holds a waiting row until then, so that several processes never read one twice.
+  -- phash: 64-bit perceptual hash as 16 hex digits. flags: comma-separated advice to the verifier
+  -- (amount, payee, utr, date, unreadable, duplicate); empty when nothing was flagged.
+  -- same_kind/same_id: the earlier payment with the same picture, confirmed by what was read on both.
+  CREATE TABLE slip_readings (
+    kind TEXT NOT NULL CHECK (kind IN ('purchase', 'deposit')),
+    record_id INTEGER NOT NULL,
+    state TEXT NOT NULL DEFAULT 'waiting' CHECK (state IN ('waiting', 'read', 'unreadable', 'not-read')),
+    attempts INTEGER NOT NULL DEFAULT 0,
+    lease_ms INTEGER,
+    phash TEXT,
+    utr TEXT,
+    amount_paise INTEGER,
+    payee TEXT,
+    paid_on TEXT,
+    ocr_text TEXT,
+    flags TEXT NOT NULL DEFAULT '',
+    same_kind TEXT CHECK (same_kind IN ('purchase', 'deposit')),
+    same_id INTEGER,
+    read_at TEXT,
+    PRIMARY KEY (kind, record_id)
+  );
+  CREATE INDEX slip_readings_waiting ON slip_readings (state, lease_ms);
+  CREATE INDEX slip_readings_by_utr ON slip_readings (utr) WHERE utr IS NOT NULL;
+  CREATE INDEX slip_readings_by_phash ON slip_readings (phash) WHERE phash IS NOT NULL;
+  `,
 ];
 
 export function databasePath(dataDir: string): string {

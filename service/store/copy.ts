@@ -26,6 +26,11 @@ const TABLES = [
   'passbook_files',
   'idempotency_keys',
   'throttle_hits',
+  'staff_accounts',
+  'staff_sessions',
+  'staff_activity',
+  'reset_asks',
+  'slip_readings',
 ] as const;
 
 // Tables whose id (and access_tokens' rowid) the target numbers itself after the copy.
