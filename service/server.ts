@@ -25,6 +25,7 @@ import { planRoutes } from './routes/plans';
 import { KYC_FILE_FIELDS, profileRoutes } from './routes/profile';
 import { recordRoutes } from './routes/records';
 import { signOutRoutes } from './routes/signOut';
+import { staffConsole } from './staff/index';
 import { ServiceBusyError, createHasher, type ScryptCost } from './security';
 import { seed } from './seed';
 import { createStorage, incomingDir, storageRoot } from './storage';
@@ -214,6 +215,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     await member.register(paymentRoutes(ctx));
     await member.register(signOutRoutes(ctx));
   });
+  await app.register(staffConsole(ctx));
 
   await app.register(fastifyStatic, {
     root: storage.root,
