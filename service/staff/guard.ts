@@ -21,3 +21,13 @@ export function currentStaff(request: FastifyRequest): SignedInStaff {
   if (!request.staff) throw new Error('console route registered outside the guarded scope');
   return request.staff;
 }
+
+/** Refuses (403) a signed-in staff member without the role; admins may do everything. */
+export function requireRole(role: StaffRole) {
+  return async (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
+    const staff = currentStaff(request);
+    if (role === 'admin' && staff.role !== 'admin') {
+      return reply.code(403).send({ message: 'Only an admin may do this.' });
+    }
+  };
+}
