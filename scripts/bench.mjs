@@ -3,14 +3,14 @@
 // its goal is printed as such. After its own figures it runs every section in scripts/bench/*.mjs; a
 // section exports `async function run()` resolving to rows { name, value, goal } and sets itself up.
 // `npm run bench -- app service` runs only the named parts ("bundle" is this file's own).
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { root } from './lib.mjs';
+import { kB, measureBuild } from './bench/shared/bundle.mjs';
 
 function table(headers, rows) {
   const widths = headers.map((h, i) => Math.max(h.length, ...rows.map((r) => String(r[i]).length)));
@@ -28,43 +28,11 @@ function printSection(title, rows) {
   );
 }
 
-const kB = (bytes) => `${(bytes / 1024).toFixed(1)} kB`;
-
-/** Entry chunk of index.html plus everything it imports statically, with their CSS. */
-function initialFiles(manifest) {
-  const entryKey = Object.keys(manifest).find((key) => manifest[key].isEntry && key.endsWith('index.html'));
-  if (!entryKey) throw new Error('The build manifest has no index.html entry.');
-  const files = new Set();
-  const visit = (key) => {
-    const chunk = manifest[key];
-    if (files.has(chunk.file)) return;
-    files.add(chunk.file);
-    for (const css of chunk.css ?? []) files.add(css);
-    for (const imported of chunk.imports ?? []) visit(imported);
-  };
-  visit(entryKey);
-  return { initial: files, all: new Set(Object.values(manifest).flatMap((c) => [c.file, ...(c.css ?? [])])) };
-}
-
-async function measure(outDir, files) {
-  const sums = { js: { raw: 0, gzip: 0 }, css: { raw: 0, gzip: 0 } };
-  for (const file of files) {
-    const kind = file.endsWith('.css') ? 'css' : file.endsWith('.js') ? 'js' : undefined;
-    if (!kind) continue;
-    const content = await readFile(join(outDir, file));
-    sums[kind].raw += content.length;
-    sums[kind].gzip += gzipSync(content).length;
-  }
-  return sums;
-}
-
 async function buildAndMeasure(config) {
   const outDir = await mkdtemp(join(tmpdir(), 'tamsoli-bench-build-'));
   try {
     await build({ ...config, logLevel: 'warn', build: { outDir, emptyOutDir: true, manifest: true } });
-    const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'));
-    const { initial, all } = initialFiles(manifest);
-    return { first: await measure(outDir, initial), everything: await measure(outDir, all) };
+    return await measureBuild(outDir);
   } finally {
     await rm(outDir, { recursive: true, force: true });
   }
