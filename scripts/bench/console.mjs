@@ -178,6 +178,8 @@ async function seedQueues(db) {
       ]),
     );
   }
+  // A database that grew over months has its statistics; PostgreSQL's autovacuum would gather them soon.
+  if (db.kind === 'postgres') await db.run('ANALYZE');
   const pendingDeposits = deposits.filter((_, i) => !decided(i));
   return {
     onePhone: memberPhone(1234),
@@ -433,8 +435,18 @@ async function postgresSchema() {
   };
 }
 
-/** Seeds a fresh store behind a service started with `env`, then measures the queues. */
+/** Seeds a fresh store behind a service started with `env`, then measures the queues; a failure is a row. */
 async function onStore(openStore, env, staffDir, label, extra = async () => []) {
+  try {
+    return await measureStore(openStore, env, staffDir, label, extra);
+  } catch (error) {
+    return [
+      { name: label, value: `could not run: ${error instanceof Error ? error.message : error}`, goal: '–' },
+    ];
+  }
+}
+
+async function measureStore(openStore, env, staffDir, label, extra) {
   const dataDir = await mkdtemp(join(tmpdir(), 'tamsoli-bench-console-'));
   const settings = { ...env, TAMSOLI_STAFF_DIR: staffDir };
   let service = await startService(dataDir, settings);
