@@ -98,6 +98,7 @@ test.describe('staff console', () => {
     await page.keyboard.type(member.phone);
     await expect(paymentRow(page, 'deposit', deposit.id)).toBeVisible();
     await expect(page.getByRole('article')).toHaveCount(1);
+    await expectLoaded(paymentRow(page, 'deposit', deposit.id), `Screenshot of deposit ${deposit.id}`);
     await page.keyboard.press('Tab');
     await page.keyboard.press('j');
     await expect(paymentRow(page, 'deposit', deposit.id)).toBeFocused();
@@ -120,8 +121,9 @@ test.describe('staff console', () => {
     ).toContainText('Verified');
   });
 
-  test('the same screenshot from another member is flagged, and is rejected with a reason by the keyboard', async ({
+  test('the same screenshot from another member is flagged and rejected with a reason by the keyboard; of two staff deciding at once the second sees who was first', async ({
     page,
+    browser,
     consoleService,
   }) => {
     test.setTimeout(120_000);
@@ -174,6 +176,22 @@ test.describe('staff console', () => {
       actor: 'Rekha Verifier',
       reason: 'Screenshot used before',
     });
+    // Two verifiers on one purchase: the second to press "Approve" is told who was first.
+    const colleague = await browser.newContext({ baseURL: base, viewport: { width: 1280, height: 800 } });
+    const theirs = await colleague.newPage();
+    await addStaffWithCommand(consoleService, '8100000012', 'Mohan Verifier', 'verifier');
+    await signInToConsole(theirs, '8100000012');
+    await paymentRow(theirs, 'purchase', other.id).getByRole('button', { name: 'Approve' }).click();
+    await expect(paymentRow(theirs, 'purchase', other.id)).toHaveCount(0);
+    await colleague.close();
+    const late = paymentRow(page, 'purchase', other.id);
+    await late.getByRole('button', { name: 'Approve' }).click();
+    await expect(late.getByRole('status')).toHaveText(
+      /^Already approved by Mohan Verifier at \d{4}-\d\d-\d\d \d\d:\d\d(:\d\d)?\.$/,
+    );
+    const raced = await consoleItem(page.request, 'purchase', other.id);
+    expect(raced.activity.map((a: { actor: string }) => a.actor)).toEqual(['Mohan Verifier']);
+
     // The member's own list says so.
     const listed = await (
       await page.request.get(`${base}/api/auth/payment-details`, {
