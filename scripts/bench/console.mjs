@@ -440,9 +440,8 @@ async function onStore(openStore, env, staffDir, label, extra = async () => []) 
   try {
     return await measureStore(openStore, env, staffDir, label, extra);
   } catch (error) {
-    return [
-      { name: label, value: `could not run: ${error instanceof Error ? error.message : error}`, goal: '–' },
-    ];
+    const first = String(error instanceof Error ? error.message : error).split('\n')[0];
+    return [{ name: label, value: `could not run: ${first}`, goal: '–' }];
   }
 }
 
