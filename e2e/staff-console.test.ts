@@ -201,79 +201,70 @@ test.describe('staff console', () => {
     expect(listed.data.find((p: { id: number }) => p.id === copy.id).status).toBe('rejected');
   });
 
-  test('the reader flags a generated receipt showing less than the claim, and not the one that agrees', async ({
+  test('the reader flags a generated receipt showing less than the claim, and a resized copy of another; not the receipt that agrees', async ({
     page,
     consoleService,
   }) => {
-    test.setTimeout(180_000);
+    test.setTimeout(240_000);
     await addStaffWithCommand(consoleService, '8100000003', 'Sunil Verifier', 'verifier');
     const base = consoleService.baseURL;
     const member = await registerMember(page.request, base);
-    const purchase = await buyThroughService(
-      page.request,
-      base,
-      member.token,
-      'Smart Saver',
-      '100',
-      PLAN_SLIP,
-    );
+    const other = await registerMember(page.request, base);
+    const buy = (who: TestMember) =>
+      buyThroughService(page.request, base, who.token, 'Smart Saver', '100', PLAN_SLIP);
+    const purchase = await buy(member);
+    const otherPurchase = await buy(other);
     const facts = { paidOn: today(), payee: 'tamsoli.savings@okaxis', payeeName: 'Tamsoli Savings Trust' };
     const [honest] = await generateReceipts({ count: 1, seed: 71, fields: { ...facts, amountPaise: 10000 } });
     const [short] = await generateReceipts({ count: 1, seed: 72, fields: { ...facts, amountPaise: 4000 } });
-    const fair = await depositThroughService(
-      page.request,
-      base,
-      member.token,
-      purchase,
-      '100',
-      honest!.bytes,
-    );
-    const claimed = await depositThroughService(
-      page.request,
-      base,
-      member.token,
-      purchase,
-      '100',
-      short!.bytes,
-    );
+    // The honest receipt again, made smaller and saved anew, as a forwarded picture is.
+    const resent = await sharp(honest!.bytes).resize({ width: 720 }).jpeg({ quality: 70 }).toBuffer();
+    const deposit = (who: TestMember, into: { id: number; planId: number }, slip: Buffer) =>
+      depositThroughService(page.request, base, who.token, into, '100', slip);
+    const fair = await deposit(member, purchase, honest!.bytes);
+    const claimed = await deposit(member, purchase, short!.bytes);
+    const copied = await deposit(other, otherPurchase, resent);
 
     await signInToConsole(page, '8100000003');
-    // Reading happens in the background: wait for both readings to land.
+    // Reading happens in the background: wait for the readings to land.
+    const readings = async () =>
+      (await Promise.all([fair, claimed, copied].map((id) => consoleItem(page.request, 'deposit', id)))).map(
+        (d) => d.item.reading,
+      );
     await expect
-      .poll(
-        async () =>
-          (await Promise.all([fair, claimed].map((id) => consoleItem(page.request, 'deposit', id)))).map(
-            (d) => d.item.reading?.state,
-          ),
-        { timeout: 120_000, intervals: [1000] },
-      )
-      .toEqual(['read', 'read']);
-    const shortReading = (await consoleItem(page.request, 'deposit', claimed)).item.reading;
-    expect(shortReading).toMatchObject({ amount: '40.00', utr: short!.truth.utr });
-    expect(shortReading.flags).toContain('amount');
-    const fairReading = (await consoleItem(page.request, 'deposit', fair)).item.reading;
-    expect(fairReading).toMatchObject({ amount: '100.00', utr: honest!.truth.utr });
-    expect(fairReading.flags).not.toContain('amount');
+      .poll(async () => (await readings()).map((r) => r?.state), { timeout: 180_000, intervals: [1000] })
+      .toEqual(['read', 'read', 'read']);
 
     await queueTab(page, 'Deposits').click();
     const flagged = paymentRow(page, 'deposit', claimed);
     await expect(flagged).toContainText('Claimed ₹100.00');
     await expect(flagged).toContainText('Read ₹40.00');
     await expect(flagged.getByText('Amount differs')).toBeVisible();
-    await expect(paymentRow(page, 'deposit', fair).getByText('Amount differs')).toHaveCount(0);
-
-    // "Flagged only" leaves the short one.
-    await page.getByLabel(/^Flagged only/).check();
-    await expect(flagged).toBeVisible();
-    await expect(paymentRow(page, 'deposit', fair)).toHaveCount(0);
-    await page.getByLabel(/^Flagged only/).uncheck();
-    await expectAccessible(page, 'deposits queue with flags');
-
+    const copy = paymentRow(page, 'deposit', copied);
+    await expect(copy.getByRole('link', { name: `Same screenshot as deposit ${fair}` })).toBeVisible();
     if (process.env.UPDATE_DOCS) {
-      await expect(paymentRow(page, 'deposit', fair)).toBeVisible();
       await page.emulateMedia({ colorScheme: 'light' });
       await page.screenshot({ path: join(import.meta.dirname, '..', 'docs', 'staff-console.png') });
     }
+
+    const [fairReading, shortReading, copyReading] = await readings();
+    expect(shortReading).toMatchObject({ amount: '40.00', utr: short!.truth.utr, same: null });
+    expect(shortReading.flags).toContain('amount');
+    expect(copyReading).toMatchObject({ utr: honest!.truth.utr, same: { kind: 'deposit', id: fair } });
+    expect(copyReading.flags).toContain('duplicate');
+    // What agrees with its claim carries no flag at all.
+    expect(fairReading).toMatchObject({ amount: '100.00', utr: honest!.truth.utr, flags: [], same: null });
+    const fairRow = paymentRow(page, 'deposit', fair);
+    await expect(fairRow).toContainText('Read ₹100.00');
+    await expect(fairRow.getByRole('list', { name: 'Flags' })).toHaveCount(0);
+
+    // "Flagged only" leaves the two flagged ones.
+    await page.getByLabel(/^Flagged only/).check();
+    await expect(flagged).toBeVisible();
+    await expect(copy).toBeVisible();
+    await expect(fairRow).toHaveCount(0);
+    await page.getByLabel(/^Flagged only/).uncheck();
+    await expectAccessible(page, 'deposits queue with flags');
   });
 
   test('a member token opens nothing of the console, a staff session nothing of the member API, and a verifier adds no staff', async ({
