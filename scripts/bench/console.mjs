@@ -391,7 +391,17 @@ async function drawTimes(origin, cpu) {
       await tab.goto('/staff/deposits');
       await tab.waitForFunction(() => window.__drawnMs !== undefined, null, { timeout: 30_000 });
       // The first run fills the browser's cache, as the verifier's first visit of the day does.
-      if (i > 0) times.push(await tab.evaluate(() => window.__drawnMs));
+      if (i > 0) {
+        times.push(
+          await tab.evaluate(() => {
+            // When the queue's reply had arrived: the rest is the console's own work.
+            const reply = performance
+              .getEntriesByType('resource')
+              .find((e) => new URL(e.name).pathname.startsWith('/staff/api/queues/'));
+            return { drawn: window.__drawnMs, reply: reply?.responseEnd ?? NaN };
+          }),
+        );
+      }
       await tab.close();
     }
     return times;
@@ -497,10 +507,11 @@ export async function run() {
       ...(await onStore(openStore, { TAMSOLI_WORKERS: '1' }, staffDir, 'SQLite', async (origin) => {
         const out = [];
         for (const cpu of [1, 4]) {
-          const times = await drawTimes(origin, cpu);
+          const runs = await drawTimes(origin, cpu);
+          const times = runs.map((r) => r.drawn);
           out.push({
             name: `deposits queue drawn in Chromium at 1280 × 800, ${cpu}× CPU, navigation start to first row (median of ${DRAW_RUNS}, cache warm)`,
-            value: `${ms(median(times))} (worst ${ms(Math.max(...times))})`,
+            value: `${ms(median(times))} (worst ${ms(Math.max(...times))}; the queue's reply in by ${ms(median(runs.map((r) => r.reply)))})`,
             goal: cpu === 1 ? '< 200 ms' : '–',
           });
         }
