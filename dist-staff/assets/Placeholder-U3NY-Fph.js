@@ -1,1 +1,0 @@
-import{n as e,t}from"./index-P_C6Onod.js";var n=e();function r({title:e}){return n.jsx(`section`,{className:`view`,"aria-label":e,children:n.jsx(t,{title:e,children:n.jsx(`span`,{children:`This view is on its way.`})})})}export{r as default};
