@@ -31,7 +31,8 @@ export async function signInStaff(
   service: TestService,
   { role = 'verifier', phone, name, password = 'staff-secret-1' }: TestStaffOptions = {},
 ): Promise<SignedInTestStaff> {
-  phone ??= `7${String(process.pid % 1000).padStart(3, '0')}${String(++next).padStart(6, '0')}`;
+  // Made-up phones start with 79; tests that pick their own should use another start.
+  phone ??= `79${String(++next).padStart(8, '0')}`;
   const staff = await addStaff(service.db, hasher, commandActor(), {
     phone,
     name: name ?? `${role === 'admin' ? 'Admin' : 'Verifier'} ${next}`,
