@@ -44,28 +44,44 @@ export async function firstLine(input: NodeJS.ReadableStream): Promise<string> {
   return text.replace(/\r$/, '');
 }
 
-/** Reads one line from a terminal without showing it. */
-function askHidden(input: PasswordInput, prompt: NodeJS.WritableStream, question: string): Promise<string> {
-  prompt.write(question);
+/** Asks each question in turn at a terminal and reads the answers without showing them. */
+export function askHidden(
+  input: PasswordInput,
+  prompt: NodeJS.WritableStream,
+  questions: readonly string[],
+): Promise<string[]> {
+  const answers: string[] = [];
+  let typed = '';
+  prompt.write(questions[0]!);
   input.setRawMode?.(true);
   input.setEncoding('utf8');
   input.resume();
   return new Promise((resolve, reject) => {
-    let typed = '';
-    const finish = (done: () => void) => {
+    const finish = () => {
       input.removeListener('data', onData);
       input.setRawMode?.(false);
       input.pause();
-      prompt.write('\n');
-      done();
     };
     const onData = (chunk: string) => {
       for (const ch of chunk) {
-        if (ch === '\r' || ch === '\n') return finish(() => resolve(typed));
-        if (ch === '\u0003' || ch === '\u0004')
-          return finish(() => reject(new CommandUsageError('No password given.')));
-        if (ch === '\u007f' || ch === '\b') typed = [...typed].slice(0, -1).join('');
-        else typed += ch;
+        if (ch === '\r' || ch === '\n') {
+          prompt.write('\n');
+          answers.push(typed);
+          typed = '';
+          if (answers.length === questions.length) {
+            finish();
+            return resolve(answers);
+          }
+          prompt.write(questions[answers.length]!);
+        } else if (ch === '\u0003' || ch === '\u0004') {
+          prompt.write('\n');
+          finish();
+          return reject(new CommandUsageError('No password given.'));
+        } else if (ch === '\u007f' || ch === '\b') {
+          typed = [...typed].slice(0, -1).join('');
+        } else {
+          typed += ch;
+        }
       }
     };
     input.on('data', onData);
@@ -77,9 +93,11 @@ async function newPassword(io: AccountCommandIo): Promise<{ password: string; co
     const password = await firstLine(io.input);
     return { password, confirmation: password };
   }
-  const password = await askHidden(io.input, io.prompt, 'Password for the new account: ');
-  const confirmation = await askHidden(io.input, io.prompt, 'The same password again: ');
-  return { password, confirmation };
+  const [password, confirmation] = await askHidden(io.input, io.prompt, [
+    'Password for the new account: ',
+    'The same password again: ',
+  ]);
+  return { password: password!, confirmation: confirmation! };
 }
 
 function parseAdd(args: readonly string[]): { phone: string; name: string; role: string } {

@@ -1,9 +1,9 @@
 import { spawn } from 'node:child_process';
 import os from 'node:os';
-import { Readable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PassThrough, Readable } from 'node:stream';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { readSecurityLog, runStaff, startTestService, type TestService } from '../testing';
-import { firstLine } from './accountCommands';
+import { askHidden, firstLine } from './accountCommands';
 import { sessionCookieOf } from './testing';
 
 let service: TestService;
@@ -125,5 +125,38 @@ describe('firstLine', () => {
     [[], ''],
   ])('reads %j as %j', async (chunks, line) => {
     expect(await firstLine(Readable.from(chunks))).toBe(line);
+  });
+});
+
+describe('askHidden', () => {
+  const terminal = () => {
+    const input = Object.assign(new PassThrough(), { isTTY: true, setRawMode: vi.fn() });
+    const shown: string[] = [];
+    const prompt = new PassThrough();
+    prompt.on('data', (chunk: Buffer) => shown.push(chunk.toString()));
+    return { input, prompt, shown };
+  };
+
+  it.each([
+    [
+      'typed key by key, with a correction',
+      ['s', 'e', 'x', '\u007f', 'c', 'r', 'e', 't', '1', '\r', 'again2\r'],
+    ],
+    ['pasted at once', ['secret1\ragain2\r']],
+  ])('reads two answers %s, never showing them, and leaves raw mode', async (_how, keys) => {
+    const { input, prompt, shown } = terminal();
+    const answers = askHidden(input, prompt, ['First: ', 'Second: ']);
+    for (const key of keys) input.write(key);
+    expect(await answers).toEqual(['secret1', 'again2']);
+    expect(shown.join('')).toBe('First: \nSecond: \n');
+    expect(input.setRawMode.mock.calls).toEqual([[true], [false]]);
+  });
+
+  it('gives up on Ctrl-C', async () => {
+    const { input, prompt } = terminal();
+    const answers = askHidden(input, prompt, ['First: ']);
+    input.write('sec\u0003');
+    await expect(answers).rejects.toThrow('No password given.');
+    expect(input.setRawMode).toHaveBeenLastCalledWith(false);
   });
 });
