@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../security';
 import { createService } from '../server';
 import { DEMO, login, onPostgres, readSecurityLog, startTestService, type TestService } from '../testing';
+import { removeStaff, staffActor } from './accounts';
 import { createSession, sessionStaff } from './sessions';
 import { sessionCookieOf, signInStaff } from './testing';
 
@@ -366,6 +367,9 @@ describe('staff management', () => {
     expect(res.json()).toMatchObject({ errors: { phone: 'The phone has already been taken.' } });
   });
 
+  const liveAdmins = (on: TestService) =>
+    on.db.all<{ id: number }>("SELECT id FROM staff_accounts WHERE role = 'admin' AND removed_at IS NULL");
+
   it('keeps an admin from removing themself, and two admins removing each other from leaving none', async () => {
     const fresh = await startTestService();
     const remove = (by: { headers: Record<string, string> }, id: number) =>
@@ -378,14 +382,24 @@ describe('staff management', () => {
 
       const b = await signInStaff(fresh, { role: 'admin' });
       const replies = await Promise.all([remove(a, b.staff.id), remove(b, a.staff.id)]);
-      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, 422]);
-      expect(replies.find((r) => r.statusCode === 422)!.json()).toEqual({
-        message: 'The last admin cannot be removed.',
-      });
-      const admins = await fresh.db.all(
-        "SELECT id FROM staff_accounts WHERE role = 'admin' AND removed_at IS NULL",
-      );
-      expect(admins).toHaveLength(1);
+      // The loser finds its own session ended, or, when both got past the guard, no other admin left.
+      expect(replies.map((r) => r.statusCode).sort()).toEqual([200, expect.toBeOneOf([401, 422])]);
+      expect(await liveAdmins(fresh)).toHaveLength(1);
+
+      // The same race below the guard, where only the store can keep one admin; a few rounds, as it is a race.
+      for (let round = 0; round < 6; round++) {
+        const [survivor] = await liveAdmins(fresh);
+        const added = await signInStaff(fresh, { role: 'admin' });
+        const outcomes = await Promise.allSettled([
+          removeStaff(fresh.db, staffActor(added.staff), { id: survivor!.id }),
+          removeStaff(fresh.db, { staffId: survivor!.id, name: 'Survivor' }, { id: added.staff.id }),
+        ]);
+        expect(outcomes.map((o) => o.status).sort()).toEqual(['fulfilled', 'rejected']);
+        expect(outcomes.find((o) => o.status === 'rejected')).toMatchObject({
+          reason: { message: 'The last admin cannot be removed.' },
+        });
+        expect(await liveAdmins(fresh)).toHaveLength(1);
+      }
     } finally {
       await fresh.close();
     }
