@@ -56,6 +56,8 @@ describe('the console web app', () => {
     ['GET', '/staff/api/no-such-thing'],
     ['POST', '/staff/api/no-such-thing'],
     ['GET', '/staff/api/'],
+    ['GET', '/staff/api'],
+    ['GET', '/staff/api?x=1'],
     ['POST', '/staff/queues'],
   ])('answers %s %s with a JSON 404, never the page', async (method, url) => {
     const res = await get(url, method as 'GET' | 'POST');

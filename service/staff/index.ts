@@ -11,7 +11,8 @@ import { consoleRoutes } from './consoleRoutes';
 import { deny, requireStaff } from './guard';
 import { createCsrf, pruneSessions } from './sessions';
 
-const API_PREFIX = '/staff/api/';
+// "/staff/api" itself, or anything below it.
+const API_PATH = /^\/staff\/api(?:[/?]|$)/;
 
 export function staffConsole(ctx: ServiceContext): FastifyPluginAsync {
   return async (app) => {
@@ -45,7 +46,7 @@ async function serveConsole(scope: FastifyInstance, staffDir: string | undefined
   scope.setNotFoundHandler(async (request, reply) => {
     if (
       root === null ||
-      request.url.startsWith(API_PREFIX) ||
+      API_PATH.test(request.url) ||
       (request.method !== 'GET' && request.method !== 'HEAD')
     )
       return deny(reply, 404, 'Not found.');
@@ -59,7 +60,7 @@ async function serveConsole(scope: FastifyInstance, staffDir: string | undefined
     prefix: '/',
     decorateReply: false,
     dotfiles: 'deny',
-    allowedPath: (pathName) => !pathName.startsWith('/api/'),
+    allowedPath: (pathName) => !API_PATH.test(`/staff${pathName}`),
     setHeaders: (reply, file) => {
       // The page names its hashed bundles: a new build must be picked up at once.
       if (path.basename(file) === 'index.html') reply.header('Cache-Control', 'no-cache');
