@@ -23,7 +23,7 @@ export const SAVING_PURPOSES = [
   'Others',
 ] as const;
 
-export const MAX_NAME = 100;
+const MAX_NAME = 100;
 
 /** The problem with a phone number as an account's sign-in name, or null. */
 export function phoneProblem(phone: string): string | null {
