@@ -108,8 +108,8 @@ test.describe('staff console', () => {
     expect(decided.item.status).toBe('approved');
     expect(decided.activity[0]).toMatchObject({ action: 'approved', actor: 'Vijay Verifier' });
 
-    // The member's app after a refresh.
-    // The purchase's first day and the deposit.
+    // The member's app after a refresh: the purchase's first day and the deposit.
+    await expect(memberPage.getByTestId('approved-amount')).toHaveText('₹0.00');
     await pullToRefresh(memberPage);
     await expect(memberPage.getByTestId('approved-amount')).toHaveText('₹100.00');
     await expect(memberPage.getByTestId('total-amount')).toHaveText('₹18250.00');
