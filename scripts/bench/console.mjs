@@ -282,7 +282,7 @@ function timedGet(agent, origin, path, cookie) {
         response.on('data', (c) => chunks.push(c));
         response.on('end', () =>
           response.statusCode === 200
-            ? resolve({ ms: performance.now() - started, body: Buffer.concat(chunks) })
+            ? resolve(performance.now() - started)
             : reject(new Error(`GET ${path} answered ${response.statusCode}: ${Buffer.concat(chunks)}`)),
         );
       },
@@ -299,7 +299,7 @@ async function tenAtOnce(origin, sessions, path) {
     const times = [];
     await Promise.all(
       sessions.map(async (s) => {
-        for (let i = 0; i < PER_STAFF; i++) times.push((await timedGet(agent, origin, path, s.cookie)).ms);
+        for (let i = 0; i < PER_STAFF; i++) times.push(await timedGet(agent, origin, path, s.cookie));
       }),
     );
     return times;
@@ -315,19 +315,21 @@ async function page(origin, session, path) {
   return response.json();
 }
 
+const queue = (kind, query) => `/staff/api/queues/${kind}?status=pending&limit=50${query}`;
+const deepPage = (seeded) => queue('deposits', `&after=${seeded.deepAfter}`);
+
 function queuePaths(seeded) {
-  const q = (kind, query) => `/staff/api/queues/${kind}?status=pending&limit=50${query}`;
   return [
-    ['deposits, first page', q('deposits', '')],
-    ['purchases, first page', q('purchases', '')],
-    ['deposits, one member by phone', q('deposits', `&member=${seeded.onePhone}`)],
-    ['deposits, members by name ("sharma")', q('deposits', '&member=sharma')],
+    ['deposits, first page', queue('deposits', '')],
+    ['purchases, first page', queue('purchases', '')],
+    ['deposits, one member by phone', queue('deposits', `&member=${seeded.onePhone}`)],
+    ['deposits, members by name ("sharma")', queue('deposits', '&member=sharma')],
     [
       `deposits, last week (${seeded.from} to ${seeded.to})`,
-      q('deposits', `&from=${seeded.from}&to=${seeded.to}`),
+      queue('deposits', `&from=${seeded.from}&to=${seeded.to}`),
     ],
-    ['deposits, flagged only', q('deposits', '&flagged=1')],
-    ['deposits, a deep page through the cursor (the last 100)', q('deposits', `&after=${seeded.deepAfter}`)],
+    ['deposits, flagged only', queue('deposits', '&flagged=1')],
+    ['deposits, a deep page through the cursor (the last 100)', deepPage(seeded)],
     ['tab counts', '/staff/api/counts'],
   ];
 }
@@ -338,7 +340,7 @@ async function queueRows(label, origin, sessions, seeded, goals) {
   if (counts.deposits < 100_000 || counts.purchases < 100_000) {
     throw new Error(`the counts do not show the seeded work: ${JSON.stringify(counts)}`);
   }
-  const deep = await page(origin, sessions[0], queuePaths(seeded)[6][1]);
+  const deep = await page(origin, sessions[0], deepPage(seeded));
   if (deep.items.length !== 50 || !(deep.items[0].id > seeded.deepAfter)) {
     throw new Error(`the deep page is not the one after ${seeded.deepAfter}`);
   }
