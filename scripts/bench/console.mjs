@@ -335,7 +335,7 @@ function queuePaths(seeded) {
 }
 
 /** The queue figures for one running service. */
-async function queueRows(label, origin, sessions, seeded, goals) {
+async function queueRows(label, origin, sessions, seeded) {
   const counts = await page(origin, sessions[0], '/staff/api/counts');
   if (counts.deposits < 100_000 || counts.purchases < 100_000) {
     throw new Error(`the counts do not show the seeded work: ${JSON.stringify(counts)}`);
@@ -350,7 +350,7 @@ async function queueRows(label, origin, sessions, seeded, goals) {
     rows.push({
       name: `${label}: ${name}, ${sessions.length} staff at once, p99`,
       value: `${ms(percentile(times, 99))} (p50 ${ms(percentile(times, 50))})`,
-      goal: goals ? '< 50 ms' : '–',
+      goal: '< 50 ms',
     });
   }
   return rows;
@@ -476,16 +476,13 @@ async function measureStore(openStore, env, staffDir, label, extra) {
       goal: '–',
     };
     const sessions = await tenStaff(service.origin, { ...settings, TAMSOLI_DATA_DIR: dataDir });
-    const rows = [
-      seedRow,
-      ...(await queueRows(`${label}, 1 process`, service.origin, sessions, seeded, true)),
-    ];
+    const rows = [seedRow, ...(await queueRows(`${label}, 1 process`, service.origin, sessions, seeded))];
     rows.push(...(await extra(service.origin)));
     if (env.TAMSOLI_DATABASE_URL) {
       await service.stop();
       service = await startService(dataDir, { ...settings, TAMSOLI_WORKERS: '4' });
       const again = await Promise.all(STAFF_PHONES.map((phone) => staffSession(service.origin, phone)));
-      rows.push(...(await queueRows(`${label}, 4 processes`, service.origin, again, seeded, true)));
+      rows.push(...(await queueRows(`${label}, 4 processes`, service.origin, again, seeded)));
     }
     return rows;
   } finally {
