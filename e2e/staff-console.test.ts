@@ -242,10 +242,18 @@ test.describe('staff console', () => {
     await expect(flagged.getByText('Amount differs')).toBeVisible();
     const copy = paymentRow(page, 'deposit', copied);
     await expect(copy.getByRole('link', { name: `Same screenshot as deposit ${fair}` })).toBeVisible();
+    // Opened: the receipt full size beside what was claimed and read.
+    await flagged.getByRole('button', { name: `Open deposit ${claimed}` }).click();
+    const opened = page.getByRole('region', { name: `Deposit ${claimed}` });
+    await expectLoaded(opened, `Screenshot of deposit ${claimed}`);
+    await expect(opened).toContainText('Read ₹40.00');
     if (process.env.UPDATE_DOCS) {
       await page.emulateMedia({ colorScheme: 'light' });
       await page.screenshot({ path: join(import.meta.dirname, '..', 'docs', 'staff-console.png') });
     }
+    await expectAccessible(page, 'opened deposit with its reading');
+    await page.keyboard.press('Escape');
+    await expect(opened).toHaveCount(0);
 
     const [fairReading, shortReading, copyReading] = await readings();
     expect(shortReading).toMatchObject({ amount: '40.00', utr: short!.truth.utr, same: null });
