@@ -1,9 +1,9 @@
 // Members made for one test, so what a test adds never shows in another's data.
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, APIResponse, Page } from '@playwright/test';
 import { runStaffCommand } from '../service/staffActions';
 import { insertDeposit, insertPurchase } from '../service/savings';
 import { openStore } from '../service/store';
-import { shot } from './session';
+import { shot, topScreen } from './session';
 
 export function uniquePhone(): string {
   return '6' + String(Date.now() + Math.floor(Math.random() * 1e6)).slice(-9);
@@ -92,4 +92,84 @@ export async function runStaff(dataDir: string, ...args: string[]): Promise<stri
   );
   if (code !== 0) throw new Error(`staff ${args.join(' ')} failed: ${[...out, ...err].join('\n')}`);
   return out.join('\n');
+}
+
+/** A screenshot as a file to send or pick, its type read from its first bytes. */
+export function slipFile(name: string, buffer: Buffer): { name: string; mimeType: string; buffer: Buffer } {
+  return { name, mimeType: buffer[0] === 0x89 ? 'image/png' : 'image/jpeg', buffer };
+}
+
+const sentSlip = (buffer: Buffer) => slipFile(buffer[0] === 0x89 ? 'slip.png' : 'slip.jpg', buffer);
+
+/** "Upload Your Payment Receipt", then the gallery row and the real file chooser; null cancels the pick. */
+export async function pickScreenshot(page: Page, file: ReturnType<typeof slipFile> | null): Promise<void> {
+  await topScreen(page).getByRole('button', { name: 'Upload Your Payment Receipt' }).tap();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByText('Choose from Gallery').tap();
+  await (await chooser).setFiles(file === null ? [] : [file]);
+}
+
+/** Today as the member app sends it. */
+export function today(): string {
+  const d = new Date();
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+export interface Bought {
+  id: number;
+  planId: number;
+}
+
+async function submitted(response: APIResponse): Promise<Bought> {
+  const body = await response.json();
+  if (body.success !== true) throw new Error(`the payment was refused: ${JSON.stringify(body)}`);
+  return { id: body.data.id, planId: body.data.plan_id };
+}
+
+/** Buys a plan through the service as the app sends it, with the screenshot. */
+export async function buyThroughService(
+  request: APIRequestContext,
+  baseURL: string,
+  token: string,
+  purchase: { plan: string; pricePerDay: string; lockinPeriod?: string; slip: Buffer },
+): Promise<Bought> {
+  const auth = { authorization: `Bearer ${token}` };
+  const plans = await (await request.get(`${baseURL}/api/auth/plans`, { headers: auth })).json();
+  const planId = plans.data.find((p: { name: string }) => p.name === purchase.plan).id;
+  return submitted(
+    await request.post(`${baseURL}/api/auth/payment/pay`, {
+      headers: auth,
+      multipart: {
+        user_id: '',
+        plan_id: String(planId),
+        deposited_at: today(),
+        price_per_day: purchase.pricePerDay,
+        lockin_period: purchase.lockinPeriod ?? '1',
+        purpose: 'Business',
+        pay_slip: sentSlip(purchase.slip),
+      },
+    }),
+  );
+}
+
+/** A daily deposit into the purchase through the service as the app sends it; resolves with its id. */
+export async function depositThroughService(
+  request: APIRequestContext,
+  baseURL: string,
+  token: string,
+  purchase: Bought,
+  amount: string,
+  slip: Buffer,
+): Promise<number> {
+  const response = await request.post(`${baseURL}/api/auth/user/payment`, {
+    headers: { authorization: `Bearer ${token}` },
+    multipart: {
+      plan_id: String(purchase.planId),
+      deposited_at: today(),
+      daily_amount: amount,
+      plan_purchase_id: String(purchase.id),
+      pay_slip: sentSlip(slip),
+    },
+  });
+  return (await submitted(response)).id;
 }

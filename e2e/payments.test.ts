@@ -4,7 +4,13 @@ import Database from 'better-sqlite3';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test, type RunningService } from './fixtures';
-import { registerMember, runStaff } from './members';
+import {
+  buyThroughService,
+  pickScreenshot as chooseScreenshot,
+  registerMember,
+  runStaff,
+  slipFile,
+} from './members';
 import { pullToRefresh, shot, signIn, snackBar, topScreen } from './session';
 
 const SLIP_PNG = readFileSync(
@@ -21,36 +27,6 @@ async function getAs(request: APIRequestContext, service: RunningService, path: 
   });
   expect(res.status()).toBe(200);
   return res.json();
-}
-
-/** Buys a plan through the service as the app would send it; resolves with the purchase id. */
-async function buyThroughService(
-  request: APIRequestContext,
-  service: RunningService,
-  token: string,
-  plan: string,
-  pricePerDay: string,
-): Promise<number> {
-  const planId = (await getAs(request, service, '/api/auth/plans', token)).data.find(
-    (p: { name: string }) => p.name === plan,
-  ).id;
-  const today = new Date();
-  const date = `${today.getFullYear()}-${String(today.getMonth() + 1).padStart(2, '0')}-${String(today.getDate()).padStart(2, '0')}`;
-  const bought = await request.post(`${service.baseURL}/api/auth/payment/pay`, {
-    headers: { authorization: `Bearer ${token}` },
-    multipart: {
-      user_id: '',
-      plan_id: String(planId),
-      deposited_at: date,
-      price_per_day: pricePerDay,
-      lockin_period: '1',
-      purpose: 'Business',
-      pay_slip: { name: 'slip.png', mimeType: 'image/png', buffer: SLIP_PNG },
-    },
-  });
-  const body = await bought.json();
-  expect(body.success, JSON.stringify(body)).toBe(true);
-  return body.data.id;
 }
 
 /**
@@ -101,14 +77,9 @@ async function typeInto(page: Page, label: string, text: string) {
   await page.keyboard.type(text);
 }
 
-/** "Upload Your Payment Receipt", then the gallery row and the real file chooser. */
-async function pickScreenshot(page: Page, name: string | null) {
-  await topScreen(page).getByRole('button', { name: 'Upload Your Payment Receipt' }).tap();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choose from Gallery').tap();
-  const files = await chooser;
-  await files.setFiles(name === null ? [] : [{ name, mimeType: 'image/png', buffer: SLIP_PNG }]);
-}
+/** Picks the test screenshot under this name in the real file chooser; null cancels the pick. */
+const pickScreenshot = (page: Page, name: string | null) =>
+  chooseScreenshot(page, name === null ? null : slipFile(name, SLIP_PNG));
 
 const issues = (page: Page) => topScreen(page).getByTestId('validation-errors');
 const payNow = (page: Page) => topScreen(page).getByRole('button', { name: 'Pay Now' });
@@ -346,8 +317,20 @@ test.describe('no second payment', () => {
     service,
   }) => {
     const member = await registerMember(page.request, service.baseURL);
-    const older = await buyThroughService(page.request, service, member.token, 'Daily Saver', '50');
-    const newer = await buyThroughService(page.request, service, member.token, 'Daily Saver', '60');
+    const older = (
+      await buyThroughService(page.request, service.baseURL, member.token, {
+        plan: 'Daily Saver',
+        pricePerDay: '50',
+        slip: SLIP_PNG,
+      })
+    ).id;
+    const newer = (
+      await buyThroughService(page.request, service.baseURL, member.token, {
+        plan: 'Daily Saver',
+        pricePerDay: '60',
+        slip: SLIP_PNG,
+      })
+    ).id;
     await recordUploads(page);
     await signIn(page, member.phone, member.password);
     await page.locator('.dashboard-fab').tap();
@@ -390,7 +373,13 @@ test.describe('daily deposit', () => {
   }) => {
     const member = await registerMember(page.request, service.baseURL);
     // The plan is bought through the service as the app would send it.
-    const purchaseId = await buyThroughService(page.request, service, member.token, 'Daily Saver', '50');
+    const purchaseId = (
+      await buyThroughService(page.request, service.baseURL, member.token, {
+        plan: 'Daily Saver',
+        pricePerDay: '50',
+        slip: SLIP_PNG,
+      })
+    ).id;
 
     await recordUploads(page);
     await signIn(page, member.phone, member.password);

@@ -4,23 +4,27 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { generateReceipts } from '../scripts/reader/receipts.mjs';
 import { expectAccessible } from './axe';
-import { registerMember, type TestMember } from './members';
+import {
+  buyThroughService,
+  depositThroughService,
+  registerMember,
+  today,
+  type Bought,
+  type TestMember,
+} from './members';
 import { pullToRefresh } from './session';
 import {
   addStaffWithCommand,
   buyInApp,
-  buyThroughService,
   consoleItem,
   consoleTab,
   csrfOf,
   depositInApp,
-  depositThroughService,
   expect,
   paymentRow,
   queueTab,
   signInToConsole,
   test,
-  today,
 } from './staff';
 
 const IMAGES = join(import.meta.dirname, '..', 'public', 'assets', 'images');
@@ -131,10 +135,25 @@ test.describe('staff console', () => {
     const base = consoleService.baseURL;
     const first = await registerMember(page.request, base);
     const second = await registerMember(page.request, base);
-    const original = await buyThroughService(page.request, base, first.token, 'Daily Saver', '50', PLAN_SLIP);
-    const copy = await buyThroughService(page.request, base, second.token, 'Daily Saver', '50', PLAN_SLIP);
+    const original = await buyThroughService(page.request, base, first.token, {
+      plan: 'Daily Saver',
+      pricePerDay: '50',
+      lockinPeriod: '2',
+      slip: PLAN_SLIP,
+    });
+    const copy = await buyThroughService(page.request, base, second.token, {
+      plan: 'Daily Saver',
+      pricePerDay: '50',
+      lockinPeriod: '2',
+      slip: PLAN_SLIP,
+    });
     // A different screenshot from the same member is no match.
-    const other = await buyThroughService(page.request, base, second.token, 'Smart Saver', '100', DAY_SLIP);
+    const other = await buyThroughService(page.request, base, second.token, {
+      plan: 'Smart Saver',
+      pricePerDay: '100',
+      lockinPeriod: '2',
+      slip: DAY_SLIP,
+    });
 
     await signInToConsole(page, '8100000002');
     const copied = paymentRow(page, 'purchase', copy.id);
@@ -211,7 +230,12 @@ test.describe('staff console', () => {
     const member = await registerMember(page.request, base);
     const other = await registerMember(page.request, base);
     const buy = (who: TestMember) =>
-      buyThroughService(page.request, base, who.token, 'Smart Saver', '100', PLAN_SLIP);
+      buyThroughService(page.request, base, who.token, {
+        plan: 'Smart Saver',
+        pricePerDay: '100',
+        lockinPeriod: '2',
+        slip: PLAN_SLIP,
+      });
     const purchase = await buy(member);
     const otherPurchase = await buy(other);
     const facts = { paidOn: today(), payee: 'tamsoli.savings@okaxis', payeeName: 'Tamsoli Savings Trust' };
@@ -219,7 +243,7 @@ test.describe('staff console', () => {
     const [short] = await generateReceipts({ count: 1, seed: 72, fields: { ...facts, amountPaise: 4000 } });
     // The honest receipt again, made smaller and saved anew, as a forwarded picture is.
     const resent = await sharp(honest!.bytes).resize({ width: 720 }).jpeg({ quality: 70 }).toBuffer();
-    const deposit = (who: TestMember, into: { id: number; planId: number }, slip: Buffer) =>
+    const deposit = (who: TestMember, into: Bought, slip: Buffer) =>
       depositThroughService(page.request, base, who.token, into, '100', slip);
     const fair = await deposit(member, purchase, honest!.bytes);
     const claimed = await deposit(member, purchase, short!.bytes);

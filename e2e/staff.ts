@@ -5,6 +5,7 @@ import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, startService, test as base, type RunningService } from './fixtures';
+import { pickScreenshot, slipFile } from './members';
 import { signIn, snackBar, topScreen } from './session';
 
 export { expect };
@@ -127,15 +128,6 @@ export async function consoleItem(request: APIRequestContext, kind: 'purchase' |
   return res.json();
 }
 
-/** "Upload Your Payment Receipt", then the gallery row and the real file chooser. */
-export async function pickScreenshot(page: Page, name: string, buffer: Buffer): Promise<void> {
-  await topScreen(page).getByRole('button', { name: 'Upload Your Payment Receipt' }).tap();
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByText('Choose from Gallery').tap();
-  const files = await chooser;
-  await files.setFiles([{ name, mimeType: name.endsWith('.png') ? 'image/png' : 'image/jpeg', buffer }]);
-}
-
 /** In the member app: buys the plan at its own daily price, paying by UPI id, with the screenshot. */
 export async function buyInApp(
   page: Page,
@@ -155,7 +147,7 @@ export async function buyInApp(
   await screen.locator('ion-select').filter({ hasText: 'Purpose' }).tap();
   await page.getByRole('radio', { name: 'Business', exact: true }).tap();
   await screen.getByRole('button', { name: 'UPI ID' }).tap();
-  await pickScreenshot(page, 'plan-paid.png', slip);
+  await pickScreenshot(page, slipFile('plan-paid.png', slip));
   await screen.getByRole('button', { name: 'Pay Now' }).tap();
   const success = page.getByRole('dialog');
   await expect(success.getByRole('heading', { name: 'Plan Buy Successful !' })).toBeVisible();
@@ -173,7 +165,7 @@ export async function depositInApp(page: Page, amount: string, slip: Buffer) {
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type(amount);
   await screen.getByRole('button', { name: 'UPI ID' }).tap();
-  await pickScreenshot(page, 'day-paid.png', slip);
+  await pickScreenshot(page, slipFile('day-paid.png', slip));
   await screen.getByRole('button', { name: 'Pay Now' }).tap();
   await expect(snackBar(page)).toContainText('Payment submitted successfully!');
   await snackBar(page).tap();
@@ -181,62 +173,4 @@ export async function depositInApp(page: Page, amount: string, slip: Buffer) {
   await topScreen(page).getByRole('button', { name: 'Back' }).tap();
   await topScreen(page).getByRole('button', { name: 'Back' }).tap();
   await expect(page.locator('.dashboard')).toBeVisible();
-}
-
-/** Today as the member app sends it. */
-export function today(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
-
-/** Multipart submissions as the member app sends them, for members whose part is not what a test is about. */
-export async function buyThroughService(
-  request: APIRequestContext,
-  baseURL: string,
-  token: string,
-  plan: string,
-  pricePerDay: string,
-  slip: Buffer,
-): Promise<{ id: number; planId: number }> {
-  const auth = { authorization: `Bearer ${token}` };
-  const plans = await (await request.get(`${baseURL}/api/auth/plans`, { headers: auth })).json();
-  const planId = plans.data.find((p: { name: string }) => p.name === plan).id;
-  const res = await request.post(`${baseURL}/api/auth/payment/pay`, {
-    headers: auth,
-    multipart: {
-      user_id: '',
-      plan_id: String(planId),
-      deposited_at: today(),
-      price_per_day: pricePerDay,
-      lockin_period: '2',
-      purpose: 'Business',
-      pay_slip: { name: 'slip.jpg', mimeType: 'image/jpeg', buffer: slip },
-    },
-  });
-  const body = await res.json();
-  expect(body.success, JSON.stringify(body)).toBe(true);
-  return { id: body.data.id, planId: body.data.plan_id };
-}
-
-export async function depositThroughService(
-  request: APIRequestContext,
-  baseURL: string,
-  token: string,
-  purchase: { id: number; planId: number },
-  amount: string,
-  slip: Buffer,
-): Promise<number> {
-  const res = await request.post(`${baseURL}/api/auth/user/payment`, {
-    headers: { authorization: `Bearer ${token}` },
-    multipart: {
-      plan_id: String(purchase.planId),
-      deposited_at: today(),
-      daily_amount: amount,
-      plan_purchase_id: String(purchase.id),
-      pay_slip: { name: 'slip.jpg', mimeType: 'image/jpeg', buffer: slip },
-    },
-  });
-  const body = await res.json();
-  expect(body.success, JSON.stringify(body)).toBe(true);
-  return body.data.id;
 }
