@@ -8,6 +8,7 @@ import {
   findMemberByPhone,
   issueToken,
   publicMember,
+  recordResetAsk,
   replacePasswordHash,
   resetPassword,
   type Gender,
@@ -231,6 +232,7 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       const outcome = member ? await resetPassword(db, member.id, passwordHash) : 'closed';
       if (outcome !== 'done') {
         clients.failed(request.ip);
+        if (member) await recordResetAsk(db, member.id);
         securityLog.record('reset-refused', { phone, ip: request.ip, reason: 'no open window' });
         return refuse(reply, 403, RESET_REFUSED);
       }
