@@ -200,8 +200,8 @@ export function consoleRoutes({ db, storage, settings, securityLog }: ServiceCon
         const id = parseId(request.params.id);
         if (!ITEM_KINDS.includes(kind) || id === null) return notFound(reply);
         if (ADMIN_KINDS.has(kind)) {
-          const refused = await requireRole('admin')(request, reply);
-          if (refused) return refused;
+          await requireRole('admin')(request, reply);
+          if (reply.sent) return reply;
         }
         const fields = fieldsOf(request.body);
         const decision = fields.decision;
