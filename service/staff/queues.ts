@@ -86,13 +86,15 @@ interface Where {
 /** The conditions every queue shares, on a table aliased `t` with its member's id in `userColumn`. */
 function commonWhere(filter: QueueFilter, dateColumn: string, userColumn = 't.user_id'): Where {
   const where: Where = { sql: ['t.id > ?'], params: [filter.after] };
+  // The date is compared as an expression so that no planner walks a date index and sorts what it finds:
+  // pages follow the id order, which an index gives without sorting.
   if (filter.from !== null) {
-    where.sql.push(`${dateColumn} >= ?`);
+    where.sql.push(`(${dateColumn} || '') >= ?`);
     where.params.push(filter.from);
   }
   if (filter.to !== null) {
     // Dates with a time of day compare as texts too: everything before the next day.
-    where.sql.push(`${dateColumn} < ?`);
+    where.sql.push(`(${dateColumn} || '') < ?`);
     where.params.push(dayAfter(filter.to));
   }
   if (filter.member !== null) {
@@ -221,7 +223,8 @@ const PAYMENT_SOURCES: Record<PaymentKind, { table: string; amount: string; date
   },
 };
 
-function paymentSelect(kind: PaymentKind): string {
+/** The columns of a payment row; `page`, when given, is a statement naming the ids to show, in order. */
+function paymentSelect(kind: PaymentKind, page?: string): string {
   const source = PAYMENT_SOURCES[kind];
   return `SELECT t.id, t.status, t.user_id, t.plan_id, p.name AS plan_name, ${source.amount} AS amount_paise,
             ${source.date} AS date, t.created_at, ${source.extra}, t.same_slip_kind, t.same_slip_id,
@@ -229,7 +232,7 @@ function paymentSelect(kind: PaymentKind): string {
             r.state AS r_state, r.utr AS r_utr, r.amount_paise AS r_amount_paise, r.payee AS r_payee,
             r.paid_on AS r_paid_on, r.flags AS r_flags, r.same_kind AS r_same_kind, r.same_id AS r_same_id,
             ${DECISION_COLUMNS}
-     FROM ${source.table} t
+     FROM ${page ? `(${page}) page JOIN ${source.table} t ON t.id = page.id` : `${source.table} t`}
      JOIN users u ON u.id = t.user_id
      JOIN plans p ON p.id = t.plan_id
      LEFT JOIN slip_readings r ON r.kind = '${kind}' AND r.record_id = t.id
@@ -278,17 +281,33 @@ function pageOf<T extends { id: number }>(items: T[], limit: number): Page<T> {
   return { items, next: items.length === limit ? items[items.length - 1]!.id : null };
 }
 
-async function paymentQueue(db: Sql, kind: PaymentKind, filter: QueueFilter): Promise<Page<Payment>> {
+/** The statement of a payment queue's page. */
+export function paymentQueueStatement(
+  kind: PaymentKind,
+  filter: QueueFilter,
+): { text: string; params: Param[] } {
   const where = commonWhere(filter, PAYMENT_SOURCES[kind].date);
   if (filter.status !== 'all') {
     where.sql.push('t.status = ?');
     where.params.push(filter.status);
   }
-  if (filter.flagged) where.sql.push("r.flags <> ''");
-  const rows = await db.all<PaymentRow>(
-    `${paymentSelect(kind)} WHERE ${where.sql.join(' AND ')} ORDER BY t.id LIMIT ?`,
-    [...where.params, filter.limit],
-  );
+  // The page's ids first, on the (status, id) index alone; the joins then run for those rows only.
+  let page = `SELECT t.id FROM ${PAYMENT_SOURCES[kind].table} t`;
+  let order = 't.id';
+  if (filter.flagged) {
+    // Driven by the few flagged readings rather than by every payment of the status.
+    page += ` JOIN slip_readings r ON r.kind = '${kind}' AND r.record_id = t.id`;
+    where.sql[0] = 'r.record_id > ?';
+    where.sql.push("r.flags <> ''");
+    order = 'r.record_id';
+  }
+  page += ` WHERE ${where.sql.join(' AND ')} ORDER BY ${order} LIMIT ?`;
+  return { text: `${paymentSelect(kind, page)} ORDER BY t.id`, params: [...where.params, filter.limit] };
+}
+
+async function paymentQueue(db: Sql, kind: PaymentKind, filter: QueueFilter): Promise<Page<Payment>> {
+  const { text, params } = paymentQueueStatement(kind, filter);
+  const rows = await db.all<PaymentRow>(text, params);
   return pageOf(
     rows.map((r) => paymentOf(kind, r)),
     filter.limit,
