@@ -287,11 +287,7 @@ export function paymentQueueStatement(
   filter: QueueFilter,
 ): { text: string; params: Param[] } {
   const where = commonWhere(filter, PAYMENT_SOURCES[kind].date);
-  if (filter.status !== 'all') {
-    where.sql.push('t.status = ?');
-    where.params.push(filter.status);
-  }
-  // The page's ids first, on the (status, id) index alone; the joins then run for those rows only.
+  // The page's ids first, on an index alone; the joins then run for those rows only.
   let page = `SELECT t.id FROM ${PAYMENT_SOURCES[kind].table} t`;
   let order = 't.id';
   if (filter.flagged) {
@@ -300,6 +296,16 @@ export function paymentQueueStatement(
     where.sql[0] = 'r.record_id > ?';
     where.sql.push("r.flags <> ''");
     order = 'r.record_id';
+    if (filter.status !== 'all') {
+      where.sql.push('t.status = ?');
+      where.params.push(filter.status);
+    }
+  } else if (filter.status !== 'all') {
+    // The (status, id) index's own order and range, written so that no planner reads the status as fixed:
+    // one that does walks the ids instead, through every decided payment before the first pending one.
+    where.sql[0] = '(t.status, t.id) > (?, ?) AND t.status <= ?';
+    where.params.splice(0, 1, filter.status, filter.after, filter.status);
+    order = 't.status, t.id';
   }
   page += ` WHERE ${where.sql.join(' AND ')} ORDER BY ${order} LIMIT ?`;
   return { text: `${paymentSelect(kind, page)} ORDER BY t.id`, params: [...where.params, filter.limit] };
@@ -619,7 +625,7 @@ export interface HistoryEntry {
   status: string;
 }
 
-/** The member's last payments, newest first. */
+/** The member's last payments, newest first; at the same time a deposit before the purchase it went into. */
 export async function paymentHistory(db: Sql, userId: number, limit = 10): Promise<HistoryEntry[]> {
   const rows = await db.all<{
     kind: PaymentKind;
@@ -636,7 +642,7 @@ export async function paymentHistory(db: Sql, userId: number, limit = 10): Promi
        SELECT * FROM (SELECT 'deposit' AS kind, id, daily_amount_paise AS amount_paise, payment_date AS date,
                              status, created_at
                       FROM daily_payments WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?) dp
-     ) h ORDER BY created_at DESC, kind DESC, id DESC LIMIT ?`,
+         ) h ORDER BY created_at DESC, kind, id DESC LIMIT ?`,
     [userId, limit, userId, limit, limit],
   );
   return rows.map((r) => ({
