@@ -9,7 +9,7 @@ import {
   purchaseFor,
   startTestConsole,
   type TestConsole,
-} from './testing';
+} from './fixtures';
 import { register, runStaff, startTestService, type TestService } from '../testing';
 
 let service: TestService;

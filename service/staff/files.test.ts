@@ -13,7 +13,7 @@ import {
   slipFile,
   startTestConsole,
   type TestConsole,
-} from './testing';
+} from './fixtures';
 
 let service: TestService;
 let console_: TestConsole;

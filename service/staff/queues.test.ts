@@ -10,7 +10,7 @@ import {
   purchaseFor,
   startTestConsole,
   type TestConsole,
-} from './testing';
+} from './fixtures';
 
 let service: TestService;
 let console_: TestConsole;
