@@ -1,11 +1,18 @@
 // What the scheme's staff do from the command line (see staff.ts), callable directly from tests.
 import fs from 'node:fs';
-import os from 'node:os';
 import path from 'node:path';
 import type { ServiceSettings } from './config';
 import { databasePath, type ReviewStatus } from './db';
 import { createSecurityLog, type SecurityLog } from './events';
 import { formatPaise } from './money';
+import {
+  ACCOUNT_COMMANDS,
+  ACCOUNT_HELP,
+  CommandUsageError,
+  runAccountCommand,
+  type PasswordInput,
+} from './staff/accountCommands';
+import { AccountError, commandActor } from './staff/accounts';
 import {
   StaffError,
   allowReset,
@@ -16,7 +23,6 @@ import {
   handleExit,
   pendingKyc,
   pendingReviews,
-  type Actor,
   type PendingDeposit,
   type PendingPurchase,
   type ReviewKind,
@@ -56,6 +62,7 @@ const HELP = `Staff commands (npm run staff -- <command>):
                          credit bonus points to the member with this phone
   list-exits             exit (dropout) requests members have filed, newest first
   handle-exit ID         mark an exit request handled; the member may then file a new one
+${ACCOUNT_HELP}
   copy-to-postgres URL   copy this data folder's records into the empty PostgreSQL database at URL
                          (postgres://user:password@host/db); the uploaded files stay in the data folder
   help                   this text`;
@@ -63,6 +70,8 @@ const HELP = `Staff commands (npm run staff -- <command>):
 export interface StaffIo {
   out: (line: string) => void;
   err: (line: string) => void;
+  /** Where add-staff reads the new password; standard input unless given. */
+  input?: PasswordInput;
 }
 
 type Settings = Pick<ServiceSettings, 'dataDir' | 'resetWindowMinutes'> &
@@ -70,18 +79,7 @@ type Settings = Pick<ServiceSettings, 'dataDir' | 'resetWindowMinutes'> &
     Pick<ServiceSettings, 'resetAttempts' | 'databaseUrl' | 'securityLogMaxBytes' | 'securityLogFiles'>
   >;
 
-class UsageError extends Error {}
-
-/** The command acts without a console account; the activity names who ran it. */
-function commandActor(): Actor {
-  let user: string;
-  try {
-    user = os.userInfo().username;
-  } catch {
-    user = process.env.USER ?? 'unknown user';
-  }
-  return { staffId: null, name: `staff command (${user})` };
-}
+class UsageError extends CommandUsageError {}
 
 function parseId(arg: string | undefined): number {
   if (!arg || !/^\d{1,15}$/.test(arg))
@@ -223,7 +221,7 @@ export async function runStaffCommand(
     io.out(HELP);
     return 0;
   }
-  if (!OTHER_COMMANDS.has(command) && !(command in DECISIONS)) {
+  if (!OTHER_COMMANDS.has(command) && !ACCOUNT_COMMANDS.has(command) && !(command in DECISIONS)) {
     io.err(`Unknown command "${printable(command)}".\n\n${HELP}`);
     return 2;
   }
@@ -242,7 +240,10 @@ export async function runStaffCommand(
     keep: settings.securityLogFiles,
   });
   try {
-    if (command === 'list') {
+    if (ACCOUNT_COMMANDS.has(command)) {
+      const input = { out: io.out, input: io.input ?? process.stdin, prompt: process.stderr };
+      await runAccountCommand(command, args.slice(1), db, input, log, now);
+    } else if (command === 'list') {
       await listPending(db, settings, io.out);
     } else if (command === 'list-exits') {
       await listExits(db, io.out);
@@ -308,11 +309,11 @@ export async function runStaffCommand(
     }
     return 0;
   } catch (err) {
-    if (err instanceof UsageError) {
+    if (err instanceof CommandUsageError) {
       io.err(`${err.message}\n\n${HELP}`);
       return 2;
     }
-    if (err instanceof StaffError) {
+    if (err instanceof StaffError || err instanceof AccountError) {
       io.err(err.message);
       return 1;
     }

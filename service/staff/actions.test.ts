@@ -7,7 +7,7 @@ import {
   kycFor,
   newMember,
   purchaseFor,
-  startTestConsole,
+  testConsole,
   type TestConsole,
 } from './fixtures';
 import { register, runStaff, startTestService, type TestService } from '../testing';
@@ -18,14 +18,11 @@ let verifier: SignedInStaff;
 let admin: SignedInStaff;
 beforeAll(async () => {
   service = await startTestService();
-  console_ = await startTestConsole(service);
+  console_ = testConsole(service);
   verifier = await console_.addStaff('Vera Verifier');
   admin = await console_.addStaff('Adi Admin', 'admin');
 });
-afterAll(async () => {
-  await console_.close();
-  await service.close();
-});
+afterAll(() => service.close());
 
 const decide = (staff: SignedInStaff, kind: string, id: number, payload: Record<string, unknown>) =>
   console_.as(staff, { method: 'POST', url: `/staff/api/items/${kind}/${id}/decision`, payload });

@@ -7,12 +7,9 @@ import { holdPurchase, type PaymentKind } from '../savings';
 import type { Sql } from '../store';
 import { memberText, memberTextProblem, printable } from '../texts';
 import { formatDateTime } from '../time';
+import type { Actor } from './accounts';
 
-/** Who acts: a console account, or the staff command (no account) named by its operating-system user. */
-export interface Actor {
-  staffId: number | null;
-  name: string;
-}
+export type { Actor } from './accounts';
 
 export type DecisionAction = 'approved' | 'rejected' | 'handled';
 

@@ -19,9 +19,9 @@ import {
   decidePayment,
   handleExit,
   handleResetAsk,
-  type Actor,
   type Decision,
 } from './actions';
+import { staffActor } from './accounts';
 import { currentStaff, requireRole } from './guard';
 import {
   QUEUES,
@@ -70,10 +70,7 @@ const notFound = (reply: FastifyReply) => fail(reply, 404, 'Not found.');
 
 const parseId = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
 
-const actorOf = (request: FastifyRequest): Actor => {
-  const staff = currentStaff(request);
-  return { staffId: staff.id, name: staff.name };
-};
+const actorOf = (request: FastifyRequest) => staffActor(currentStaff(request));
 
 function decidedMessage(decided: Decision): string {
   const what = `Already ${decided.action}`;

@@ -11,7 +11,7 @@ import {
   newMember,
   purchaseFor,
   slipFile,
-  startTestConsole,
+  testConsole,
   type TestConsole,
 } from './fixtures';
 
@@ -24,7 +24,7 @@ let kyc: number;
 let slip: string;
 beforeAll(async () => {
   service = await startTestService();
-  console_ = await startTestConsole(service);
+  console_ = testConsole(service);
   verifier = await console_.addStaff('Vera Verifier');
   const m = await newMember(service.db, 'File Person', '7500000001');
   slip = await slipFile(service, 3, 720, 1600);
@@ -35,10 +35,7 @@ beforeAll(async () => {
   await fs.writeFile(path.join(storageRoot(service.settings.dataDir), document), await testImage('png', 9));
   kyc = await kycFor(service.db, m, { pan_card_file: document });
 });
-afterAll(async () => {
-  await console_.close();
-  await service.close();
-});
+afterAll(() => service.close());
 
 const get = (url: string) => console_.as(verifier, { method: 'GET', url });
 
@@ -149,7 +146,7 @@ describe('activity', () => {
       reason: 'No such payment',
       detail: null,
     });
-    const second = (await get(`/staff/api/activity?limit=2&after=${first.next}`)).json();
+    const second = (await get(`/staff/api/activity?limit=2&after=${first.next}&kind=purchase`)).json();
     expect(second.items.map((i: { item_id: number }) => i.item_id)).toEqual([purchases[0]]);
     expect(second.next).toBeNull();
     const kycOnly = (await get('/staff/api/activity?kind=kyc')).json();

@@ -1,61 +1,30 @@
-// For the console's service tests: its routes on an instance of their own, with the signed-in staff member
-// named per request, and small records to decide.
+// For the console's service tests: staff signed in to the test service, and small records to decide.
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type InjectOptions, type LightMyRequestResponse } from 'fastify';
-import { HARDENING_DEFAULTS, type ServiceSettings } from '../config';
-import type { ServiceContext } from '../context';
-import { createSecurityLog } from '../events';
-import { createStorage, incomingDir, storageRoot } from '../storage';
+import type { InjectOptions, LightMyRequestResponse } from 'fastify';
+import { storageRoot } from '../storage';
 import { testImage, type TestService } from '../testing';
-import { consoleRoutes } from './consoleRoutes';
 import type { SignedInStaff, StaffRole } from './guard';
+import { signInStaff, type SignedInTestStaff } from './testing';
 
 export interface TestConsole {
-  app: FastifyInstance;
-  /** A staff account, stored, to act as. */
+  /** A staff account, stored and signed in, to act as. */
   addStaff(name: string, role?: StaffRole): Promise<SignedInStaff>;
+  /** A request to the service with the account's session cookie and CSRF value. */
   as(staff: SignedInStaff, options: InjectOptions): Promise<LightMyRequestResponse>;
-  close(): Promise<void>;
 }
 
-export async function startTestConsole(service: TestService): Promise<TestConsole> {
-  const { dataDir } = service.settings;
-  const settings = { ...HARDENING_DEFAULTS, ...service.settings } as ServiceSettings;
-  const securityLog = createSecurityLog(dataDir, {});
-  const ctx = {
-    db: service.db,
-    storage: createStorage(storageRoot(dataDir), incomingDir(dataDir)),
-    settings,
-    securityLog,
-  } as ServiceContext;
-  const staff = new Map<number, SignedInStaff>();
-  const app = Fastify();
-  app.decorateRequest('staff', null);
-  app.addHook('onRequest', async (request) => {
-    request.staff = staff.get(Number(request.headers['x-test-staff'])) ?? null;
-  });
-  await app.register(consoleRoutes(ctx));
-  let phones = 0;
+export function testConsole(service: TestService): TestConsole {
+  const sessions = new Map<number, SignedInTestStaff>();
   return {
-    app,
     async addStaff(name, role = 'verifier') {
-      const phone = String(8_100_000_000 + Math.floor(Math.random() * 1_000_000) * 100 + phones++);
-      const row = await service.db.get<{ id: number }>(
-        `INSERT INTO staff_accounts (phone, name, role, password_hash, created_at)
-         VALUES (?, ?, ?, 'x', '2025-01-01 09:00:00') RETURNING id`,
-        [phone, name, role],
-      );
-      const account = { id: Number(row!.id), name, phone, role };
-      staff.set(account.id, account);
-      return account;
+      const signedIn = await signInStaff(service, { name, role });
+      sessions.set(signedIn.staff.id, signedIn);
+      return signedIn.staff;
     },
-    as(account, options) {
-      return app.inject({ ...options, headers: { ...options.headers, 'x-test-staff': String(account.id) } });
-    },
-    async close() {
-      await app.close();
-      await securityLog.flush();
+    as(staff, options) {
+      const { headers } = sessions.get(staff.id)!;
+      return service.app.inject({ ...options, headers: { ...options.headers, ...headers } });
     },
   };
 }

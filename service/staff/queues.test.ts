@@ -8,7 +8,7 @@ import {
   kycFor,
   newMember,
   purchaseFor,
-  startTestConsole,
+  testConsole,
   type TestConsole,
 } from './fixtures';
 
@@ -17,13 +17,10 @@ let console_: TestConsole;
 let verifier: SignedInStaff;
 beforeAll(async () => {
   service = await startTestService();
-  console_ = await startTestConsole(service);
+  console_ = testConsole(service);
   verifier = await console_.addStaff('Vera Verifier');
 });
-afterAll(async () => {
-  await console_.close();
-  await service.close();
-});
+afterAll(() => service.close());
 
 const get = (url: string) => console_.as(verifier, { method: 'GET', url });
 const ids = async (url: string) => {
