@@ -131,7 +131,9 @@ async function listExits(db: Sql, out: StaffIo['out']): Promise<void> {
   }
   out(`Exit requests: ${requests.length}`);
   for (const r of requests) {
-    out(printable(`  request ${r.id}: ${r.phone} ${r.member_name}, filed ${r.created_at}, ${r.status}`));
+    // A request staff marked handled is stored as approved.
+    const status = r.status === 'approved' ? 'handled' : r.status;
+    out(printable(`  request ${r.id}: ${r.phone} ${r.member_name}, filed ${r.created_at}, ${status}`));
     // One line per request: line breaks in the member's text must not fake further entries.
     out(printable(`    reason: ${r.reason}`));
   }

@@ -389,6 +389,9 @@ describe('exit requests', () => {
       [user.id],
     ))!;
     expect((await decide(admin, 'exit', id, { decision: 'handle' })).statusCode).toBe(200);
+    expect((await runStaff(service.settings, ['list-exits'])).out).toMatch(
+      new RegExp(`request ${id}: 9555000111 Ravi Kumar, filed .+, handled$`, 'm'),
+    );
     expect((await file('Changed my mind twice')).statusCode).toBe(200);
     const again = await decide(admin, 'exit', id, { decision: 'handle' });
     expect(again.statusCode).toBe(409);
