@@ -5,7 +5,9 @@ import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import sharp from 'sharp';
 import type { ServiceContext } from '../context';
+import { phoneProblem } from '../members';
 import { KYC_FILE_FIELDS, type KycFileField } from '../profiles';
+import { fieldsOf, text } from '../routes/auth';
 import type { PaymentKind } from '../savings';
 import { MAX_IMAGE_PIXELS, withImageSlot } from '../storage';
 import type { Sql } from '../store';
@@ -22,7 +24,7 @@ import {
   type Decision,
 } from './actions';
 import { staffActor } from './accounts';
-import { currentStaff, requireRole } from './guard';
+import { currentStaff, deny, requireRole } from './guard';
 import {
   QUEUES,
   exitItem,
@@ -58,15 +60,7 @@ const IMAGE_TYPES: Record<string, string> = {
   '.webp': 'image/webp',
 };
 
-type Fields = Record<string, unknown>;
-
-const fieldsOf = (body: unknown): Fields =>
-  typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Fields) : {};
-
-const fail = (reply: FastifyReply, status: number, message: string, extra: Record<string, unknown> = {}) =>
-  reply.code(status).send({ message, ...extra });
-
-const notFound = (reply: FastifyReply) => fail(reply, 404, 'Not found.');
+const notFound = (reply: FastifyReply) => deny(reply, 404, 'Not found.');
 
 const parseId = (text: string): number | null => (/^\d{1,15}$/.test(text) ? Number(text) : null);
 
@@ -80,11 +74,11 @@ function decidedMessage(decided: Decision): string {
 /** A refused action as the console answers it: 404 missing, 409 decided by someone else, 422 refused. */
 function staffRefusal(reply: FastifyReply, err: unknown) {
   if (!(err instanceof StaffError)) throw err;
-  if (err.refusal === 'missing') return fail(reply, 404, err.message);
+  if (err.refusal === 'missing') return deny(reply, 404, err.message);
   if (err.refusal === 'decided' && err.decided) {
-    return fail(reply, 409, decidedMessage(err.decided), { decided: err.decided });
+    return reply.code(409).send({ message: decidedMessage(err.decided), decided: err.decided });
   }
-  return fail(reply, 422, err.message);
+  return deny(reply, 422, err.message);
 }
 
 async function loadItem(
@@ -148,18 +142,13 @@ async function thumbnail(root: string, slip: { relative: string; full: string })
 
 export function consoleRoutes({ db, storage, settings, securityLog }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
-    app.addHook('onSend', async (_request, reply) => {
-      // What staff see is members' personal data: never kept by a browser or a proxy, images aside.
-      if (!reply.hasHeader('Cache-Control')) reply.header('Cache-Control', 'no-store');
-    });
-
     app.get('/staff/api/counts', async () => pendingCounts(db));
 
     app.get<{ Params: { queue: string } }>('/staff/api/queues/:queue', async (request, reply) => {
       const queue = request.params.queue;
       if (!(QUEUES as readonly string[]).includes(queue)) return notFound(reply);
       const filter = parseQueueFilter(request.query as Record<string, unknown>);
-      if (typeof filter === 'string') return fail(reply, 422, filter);
+      if (typeof filter === 'string') return deny(reply, 422, filter);
       return queuePage(db, queue as QueueName, filter);
     });
 
@@ -205,13 +194,13 @@ export function consoleRoutes({ db, storage, settings, securityLog }: ServiceCon
         const handles = kind === 'exit' || kind === 'reset';
         const allowed = handles ? ['handle'] : ['approve', 'reject'];
         if (typeof decision !== 'string' || !allowed.includes(decision)) {
-          return fail(reply, 422, `The decision must be ${allowed.join(' or ')}.`);
+          return deny(reply, 422, `The decision must be ${allowed.join(' or ')}.`);
         }
         let reason: string | null = null;
         if (decision === 'reject') {
           const given = typeof fields.reason === 'string' ? cleanReason(fields.reason) : null;
-          if (given?.problem) return fail(reply, 422, given.problem);
-          if (!given?.text) return fail(reply, 422, 'A reason is required to reject.');
+          if (given?.problem) return deny(reply, 422, given.problem);
+          if (!given?.text) return deny(reply, 422, 'A reason is required to reject.');
           reason = given.text;
         }
         const actor = actorOf(request);
@@ -247,21 +236,20 @@ export function consoleRoutes({ db, storage, settings, securityLog }: ServiceCon
       '/staff/api/resets',
       { bodyLimit: JSON_BODY_LIMIT, preHandler: requireRole('admin') },
       async (request, reply) => {
-        const phone = fieldsOf(request.body).phone;
-        if (typeof phone !== 'string' || !/^\d{10}$/.test(phone.trim())) {
-          return fail(reply, 422, 'The phone must be exactly 10 digits.');
-        }
+        const phone = text(fieldsOf(request.body), 'phone').trim();
+        const problem = phoneProblem(phone);
+        if (problem) return deny(reply, 422, problem);
         const actor = actorOf(request);
         try {
           const { name, until } = await allowReset(
             db,
             actor,
-            phone.trim(),
+            phone,
             settings.resetWindowMinutes,
             settings.resetAttempts,
           );
           securityLog.record('reset-allowed', {
-            phone: phone.trim(),
+            phone,
             until: until.toISOString(),
             staff: actor.staffId,
           });
@@ -277,22 +265,22 @@ export function consoleRoutes({ db, storage, settings, securityLog }: ServiceCon
       { bodyLimit: JSON_BODY_LIMIT, preHandler: requireRole('admin') },
       async (request, reply) => {
         const fields = fieldsOf(request.body);
-        const { phone, points, note } = fields;
-        if (typeof phone !== 'string' || !/^\d{10}$/.test(phone.trim())) {
-          return fail(reply, 422, 'The phone must be exactly 10 digits.');
-        }
+        const { points, note } = fields;
+        const phone = text(fields, 'phone').trim();
+        const problem = phoneProblem(phone);
+        if (problem) return deny(reply, 422, problem);
         if (typeof points !== 'number' || !Number.isSafeInteger(points) || points <= 0) {
-          return fail(reply, 422, 'The points must be a whole number above 0.');
+          return deny(reply, 422, 'The points must be a whole number above 0.');
         }
         if (note !== undefined && note !== null && typeof note !== 'string') {
-          return fail(reply, 422, 'The note must be a text.');
+          return deny(reply, 422, 'The note must be a text.');
         }
         const actor = actorOf(request);
         try {
-          const credited = await creditBonus(db, actor, phone.trim(), points, note ?? null);
+          const credited = await creditBonus(db, actor, phone, points, note ?? null);
           securityLog.record('staff-decision', {
             kind: 'bonus',
-            phone: phone.trim(),
+            phone,
             points,
             staff: actor.staffId,
           });
@@ -308,12 +296,12 @@ export function consoleRoutes({ db, storage, settings, securityLog }: ServiceCon
       const after = typeof query.after === 'string' && query.after !== '' ? query.after : null;
       const limit = typeof query.limit === 'string' && query.limit !== '' ? query.limit : '50';
       const kind = typeof query.kind === 'string' && query.kind !== '' ? query.kind : null;
-      if (after !== null && !/^\d{1,15}$/.test(after)) return fail(reply, 422, 'The cursor is not valid.');
+      if (after !== null && !/^\d{1,15}$/.test(after)) return deny(reply, 422, 'The cursor is not valid.');
       if (!/^\d{1,3}$/.test(limit) || Number(limit) < 1 || Number(limit) > 200) {
-        return fail(reply, 422, 'The limit must be a whole number from 1 to 200.');
+        return deny(reply, 422, 'The limit must be a whole number from 1 to 200.');
       }
       if (kind !== null && !ACTIVITY_KINDS.includes(kind))
-        return fail(reply, 422, 'Unknown kind of activity.');
+        return deny(reply, 422, 'Unknown kind of activity.');
       const where: string[] = [];
       const params: (string | number)[] = [];
       if (after !== null) {
@@ -393,7 +381,7 @@ export function consoleRoutes({ db, storage, settings, securityLog }: ServiceCon
           thumb = await thumbnail(storage.root, slip);
         } catch (err) {
           request.log.warn({ err }, 'thumbnail failed');
-          return fail(reply, 422, 'The screenshot cannot be shown as a thumbnail.');
+          return deny(reply, 422, 'The screenshot cannot be shown as a thumbnail.');
         }
         return sendImage(reply, thumb);
       },

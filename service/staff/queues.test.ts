@@ -186,7 +186,10 @@ describe('counts', () => {
       "INSERT INTO reset_asks (user_id, asked_at, asks) VALUES (?, '2025-01-01 10:00:00', 1)",
       [m],
     );
-    const after = (await get('/staff/api/counts')).json();
+    const reply = await get('/staff/api/counts');
+    // Members' data: kept by no browser or proxy.
+    expect(reply.headers['cache-control']).toBe('no-store');
+    const after = reply.json();
     expect(after).toEqual({
       purchases: before.purchases + 1,
       deposits: before.deposits + 1,
