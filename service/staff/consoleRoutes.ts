@@ -1,5 +1,5 @@
 // The console's queues, items and decisions, for a signed-in staff member.
-import { createHash } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
@@ -129,14 +129,20 @@ async function thumbnail(root: string, slip: { relative: string; full: string })
     // Not made yet.
   }
   await fs.mkdir(path.dirname(thumb), { recursive: true, mode: 0o700 });
-  const scratch = `${thumb}.${process.pid}.${Date.now()}.part`;
-  await withImageSlot(() =>
-    sharp(slip.full, { limitInputPixels: MAX_IMAGE_PIXELS })
-      .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
-      .jpeg({ quality: 70 })
-      .toFile(scratch),
-  );
-  await fs.rename(scratch, thumb);
+  // Written aside and moved into place, so a request at the same time never reads half a file.
+  const scratch = `${thumb}.${randomBytes(8).toString('hex')}.part`;
+  try {
+    await withImageSlot(() =>
+      sharp(slip.full, { limitInputPixels: MAX_IMAGE_PIXELS })
+        .resize({ width: THUMB_WIDTH, withoutEnlargement: true })
+        .jpeg({ quality: 70 })
+        .toFile(scratch),
+    );
+    await fs.rename(scratch, thumb);
+  } catch (err) {
+    await fs.rm(scratch, { force: true });
+    throw err;
+  }
   return thumb;
 }
 

@@ -109,6 +109,16 @@ describe('file routes', () => {
     }
   });
 
+  it('refuse a thumbnail of a broken screenshot, leaving nothing half made', async () => {
+    const m = await newMember(service.db, 'Broken Slip', '7500000004');
+    const broken = 'pay_slips/broken.jpg';
+    await fs.writeFile(path.join(storageRoot(service.settings.dataDir), broken), 'not an image');
+    const id = await purchaseFor(service.db, m, { slip: broken });
+    expect((await get(`/staff/api/slips/purchase/${id}/thumb`)).statusCode).toBe(422);
+    const thumbs = await fs.readdir(path.join(storageRoot(service.settings.dataDir), 'thumbs'));
+    expect(thumbs.filter((name) => name.endsWith('.part'))).toEqual([]);
+  });
+
   it('keep thumbnails out of the public file address', async () => {
     await get(`/staff/api/slips/purchase/${purchase}/thumb`);
     const [made] = await fs.readdir(path.join(storageRoot(service.settings.dataDir), 'thumbs'));
