@@ -456,6 +456,15 @@ describe('reset asks', () => {
     ).toBeUndefined();
     expect((await decide(admin, 'reset', m.id, { decision: 'handle' })).statusCode).toBe(409);
   });
+
+  it('an ask a window handled names who opened it', async () => {
+    const m = await memberWithPhone();
+    await ask(m.phone);
+    await console_.as(admin, { method: 'POST', url: '/staff/api/resets', payload: { phone: m.phone } });
+    const res = await decide(admin, 'reset', m.id, { decision: 'handle' });
+    expect(res.statusCode).toBe(409);
+    expect(res.json().decided).toMatchObject({ action: 'handled', actor: 'Adi Admin' });
+  });
 });
 
 describe('the staff command', () => {

@@ -89,16 +89,22 @@ function reasonOrThrow(reason: string | null | undefined, field = 'reason'): str
   return text;
 }
 
-const DECISION_ACTIONS = "('approved', 'rejected', 'handled')";
+// A reset window opened handles the member's ask as much as closing it does.
+export const DECISION_ACTIONS = "('approved', 'rejected', 'handled', 'reset-allowed')";
+
+/** A recorded decision as shown. */
+export function shownDecision(action: string, actor: string, at: string, reason: string | null): Decision {
+  return { action: (action === 'reset-allowed' ? 'handled' : action) as DecisionAction, actor, at, reason };
+}
 
 /** The newest recorded decision on an item. */
 export async function latestDecision(db: Sql, kind: ActivityKind, id: number): Promise<Decision | null> {
-  const row = await db.get<Decision>(
+  const row = await db.get<{ action: string; actor: string; at: string; reason: string | null }>(
     `SELECT action, actor, at, reason FROM staff_activity
      WHERE kind = ? AND item_id = ? AND action IN ${DECISION_ACTIONS} ORDER BY id DESC LIMIT 1`,
     [kind, id],
   );
-  return row ?? null;
+  return row ? shownDecision(row.action, row.actor, row.at, row.reason) : null;
 }
 
 /** The error for an item someone else decided first, naming them when the decision was recorded. */

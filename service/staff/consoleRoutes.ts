@@ -21,6 +21,7 @@ import {
   decidePayment,
   handleExit,
   handleResetAsk,
+  shownDecision,
   type Decision,
 } from './actions';
 import { staffActor } from './accounts';
@@ -36,7 +37,6 @@ import {
   pendingCounts,
   queuePage,
   resetItem,
-  shownDecision,
   type QueueItem,
   type QueueName,
 } from './queues';

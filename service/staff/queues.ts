@@ -6,7 +6,7 @@ import type { PaymentKind } from '../savings';
 import type { Sql } from '../store';
 import type { Param } from '../store/types';
 import { formatDate, formatDateTime, parseDate } from '../time';
-import type { Decision, DecisionAction } from './actions';
+import { DECISION_ACTIONS, shownDecision, type Decision } from './actions';
 
 export const QUEUES = ['purchases', 'deposits', 'kyc', 'exits', 'resets'] as const;
 export type QueueName = (typeof QUEUES)[number];
@@ -115,7 +115,7 @@ const DECISION_JOIN = (kind: string, idColumn: string) =>
   `LEFT JOIN staff_activity a ON a.id = (
      SELECT MAX(x.id) FROM staff_activity x
      WHERE x.kind = '${kind}' AND x.item_id = ${idColumn}
-       AND x.action IN ('approved', 'rejected', 'handled', 'reset-allowed'))`;
+       AND x.action IN ${DECISION_ACTIONS})`;
 const DECISION_COLUMNS = 'a.action AS d_action, a.actor AS d_actor, a.at AS d_at, a.reason AS d_reason';
 const MEMBER_COLUMNS = (userColumn: string) =>
   `u.id AS member_id, u.name AS member_name, u.phone AS member_phone, ${NEWEST_KYC_STATUS(userColumn)} AS kyc_status`;
@@ -147,11 +147,6 @@ const memberOf = (r: MemberColumns): Member => ({
   phone: r.member_phone,
   kyc_status: r.kyc_status,
 });
-
-/** A recorded decision as shown: a reset window opened counts as the ask handled. */
-export function shownDecision(action: string, actor: string, at: string, reason: string | null): Decision {
-  return { action: (action === 'reset-allowed' ? 'handled' : action) as DecisionAction, actor, at, reason };
-}
 
 const decisionOf = (r: DecisionColumns): Decision | null =>
   r.d_action === null ? null : shownDecision(r.d_action, r.d_actor!, r.d_at!, r.d_reason);
