@@ -128,6 +128,70 @@ describe('queue filters', () => {
   });
 });
 
+describe('the other queues', () => {
+  it('show KYC, exit and reset rows in exactly their keys', async () => {
+    const m = await newMember(service.db, 'Other Queues', '7433300000');
+    const p = await purchaseFor(service.db, m, { status: 'approved', pricePaise: 2000 });
+    await depositInto(service.db, m, p, { amountPaise: 500 });
+    const kyc = await kycFor(service.db, m, { pan_card_file: 'kyc/pan.jpg' });
+    const exit = await exitFor(service.db, m, 'Need the money\u202e back');
+    await service.db.run(
+      "INSERT INTO reset_asks (user_id, asked_at, asks) VALUES (?, '2025-01-02 09:00:00', 3)",
+      [m],
+    );
+    const member = { id: m, name: 'Other Queues', phone: '7433300000', kyc_status: 'pending' };
+    const only = async (queue: string, query = '') =>
+      (await get(`/staff/api/queues/${queue}?member=7433300000${query}`)).json().items;
+
+    expect(await only('kyc')).toEqual([
+      {
+        kind: 'kyc',
+        id: kyc,
+        status: 'pending',
+        member,
+        account_number: '12345678',
+        ifsc_code: 'SBIN0001234',
+        account_holder_name: null,
+        branch_name: null,
+        branch: null,
+        nominee_name: null,
+        nominee_relation: null,
+        submitted_at: '2025-01-01 10:00:00',
+        documents: [
+          { field: 'pan_card_file', label: 'PAN Card', url: `/staff/api/kyc/${kyc}/documents/pan_card_file` },
+        ],
+        decision: null,
+      },
+    ]);
+    expect(await only('exits')).toEqual([
+      {
+        kind: 'exit',
+        id: exit,
+        status: 'pending',
+        member,
+        reason: 'Need the money\u202e back',
+        created_at: '2025-01-01 10:00:00',
+        totals: { plans: '7300.00', approved: '20.00', paid: '25.00' },
+        decision: null,
+      },
+    ]);
+    expect(await only('resets')).toEqual([
+      {
+        kind: 'reset',
+        id: m,
+        member,
+        asked_at: '2025-01-02 09:00:00',
+        asks: 3,
+        handled_at: null,
+        window_until: null,
+        decision: null,
+      },
+    ]);
+    expect(await only('exits', '&status=approved')).toEqual([]);
+    expect(await only('resets', '&status=rejected')).toEqual([]);
+  });
+});
+
 describe('paging', () => {
   it('walks a long queue page by page without skipping or repeating, under any filter', async () => {
     const member = await newMember(service.db, 'Pager Person', '7455500000');
