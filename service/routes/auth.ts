@@ -193,8 +193,9 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       const outcome = member ? await resetPassword(db, member.id, passwordHash) : 'closed';
       if (outcome !== 'done') {
         clients.failed(request.ip);
-        if (member) await recordResetAsk(db, member.id);
         securityLog.record('reset-refused', { phone, ip: request.ip, reason: 'no open window' });
+        // Staff see who asked, to call them back and open a window.
+        if (member) await recordResetAsk(db, member.id);
         return refuse(reply, 403, RESET_REFUSED);
       }
       await forgive('reset', request, phone);
