@@ -27,6 +27,7 @@ import {
 import { staffActor } from './accounts';
 import { currentStaff, deny, requireRole } from './guard';
 import {
+  MAX_PAGE,
   QUEUES,
   exitItem,
   kycItem,
@@ -303,8 +304,8 @@ export function consoleRoutes({ db, storage, settings, securityLog }: ServiceCon
       const limit = typeof query.limit === 'string' && query.limit !== '' ? query.limit : '50';
       const kind = typeof query.kind === 'string' && query.kind !== '' ? query.kind : null;
       if (after !== null && !/^\d{1,15}$/.test(after)) return deny(reply, 422, 'The cursor is not valid.');
-      if (!/^\d{1,3}$/.test(limit) || Number(limit) < 1 || Number(limit) > 200) {
-        return deny(reply, 422, 'The limit must be a whole number from 1 to 200.');
+      if (!/^\d{1,3}$/.test(limit) || Number(limit) < 1 || Number(limit) > MAX_PAGE) {
+        return deny(reply, 422, `The limit must be a whole number from 1 to ${MAX_PAGE}.`);
       }
       if (kind !== null && !ACTIVITY_KINDS.includes(kind))
         return deny(reply, 422, 'Unknown kind of activity.');
