@@ -1,0 +1,7 @@
+// Tesseract's worker thread with fetch taken away: the engine and its English data are read from
+// node_modules, and anything that tries to reach the network fails at once instead of downloading.
+'use strict';
+
+globalThis.fetch = () => Promise.reject(new Error('The OCR engine may not use the network.'));
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('tesseract.js/src/worker-script/node/index.js');
