@@ -20,7 +20,7 @@ const RETRY_AFTER_MS = [10_000, 60_000];
  * Bits two hashes of one picture may differ by: re-encoding and resizing move a receipt's hash by a few
  * bits, while receipts of one app share a template and hash alike, so a match is only a candidate.
  */
-export const SAME_PICTURE_BITS = 10;
+export const SAME_PICTURE_BITS = 12;
 // Share of text lines two copies of one picture have in common, when no UTR decides.
 const SAME_LINES = 0.9;
 // Readings compared for a screenshot without a UTR, at most.
