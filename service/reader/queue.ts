@@ -110,7 +110,8 @@ export async function claimReading(db: Sql, nowMs: number): Promise<Claim | null
   const leaseMs = nowMs + LEASE_MS;
   for (const free of ['lease_ms IS NULL', 'lease_ms < ?']) {
     const params = free.includes('?') ? [nowMs] : [];
-    const order = free.includes('?') ? 'ORDER BY lease_ms' : '';
+    // The history comes oldest first; it is queued a window at a time, so this sorts a few rows only.
+    const order = free.includes('?') ? 'ORDER BY lease_ms, record_id, kind DESC' : '';
     for (let tries = 0; tries < 4; tries++) {
       const rows = await db.all<{ kind: PaymentKind; record_id: number }>(
         `SELECT kind, record_id FROM slip_readings WHERE state = 'waiting' AND ${free} ${order} LIMIT 8`,

@@ -6,7 +6,7 @@ import { createOcr } from './ocr';
 import { SAME_PICTURE_BITS } from './queue';
 import { hammingDistance, perceptualHash, readSlip, stopSharedOcr } from './read';
 
-export const fixture = (name: string) => fs.readFile(new URL(`./fixtures/${name}.jpg`, import.meta.url));
+const fixture = (name: string) => fs.readFile(new URL(`./fixtures/${name}.jpg`, import.meta.url));
 
 afterAll(() => stopSharedOcr());
 
@@ -19,7 +19,10 @@ describe('readSlip', () => {
       'night-other-payee',
       { utr: '812345678903', amountPaise: 25000, payee: 'ravi.sharma42@oksbi', paidOn: '2026-12-12' },
     ],
-    ['ticket-same-utr', { utr: '612345678901', amountPaise: 25000, payee: 'tamsoli@ybl', paidOn: '2026-12-12' }],
+    [
+      'ticket-same-utr',
+      { utr: '612345678901', amountPaise: 25000, payee: 'tamsoli@ybl', paidOn: '2026-12-12' },
+    ],
   ])('reads %s', async (name, expected) => {
     const read = await readSlip(await fixture(name));
     expect(read).toMatchObject(expected);
@@ -68,7 +71,9 @@ describe('perceptual hash', () => {
 
   it('differs for receipts of other templates', async () => {
     const [banner, night, ticket] = await Promise.all(
-      ['banner-250', 'night-other-payee', 'ticket-same-utr'].map(async (n) => perceptualHash(await fixture(n))),
+      ['banner-250', 'night-other-payee', 'ticket-same-utr'].map(async (n) =>
+        perceptualHash(await fixture(n)),
+      ),
     );
     for (const [a, b] of [
       [banner!, night!],
