@@ -30,6 +30,8 @@ const DATE_SLACK_DAYS = 2;
 
 /** Told when a reading is queued in this process, so its readers need not wait for their next poll. */
 export const readingQueued = new EventEmitter();
+// One listener per service in this process; tests run many.
+readingQueued.setMaxListeners(0);
 
 /**
  * Queues the screenshot of a purchase or deposit just stored, in the caller's transaction. `later`:
