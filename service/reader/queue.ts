@@ -34,16 +34,16 @@ export const readingQueued = new EventEmitter();
 readingQueued.setMaxListeners(0);
 
 /**
- * Queues the screenshot of a purchase or deposit just stored, in the caller's transaction. `later`:
- * behind members' submissions (seeded history). A row left by a removed record of the same id starts over.
+ * Queues the screenshot of a purchase or deposit just stored, in the caller's transaction. A row left by
+ * a removed record of the same id starts over.
  */
-export async function enqueueReading(tx: Sql, kind: PaymentKind, id: number, later = false): Promise<void> {
+export async function enqueueReading(tx: Sql, kind: PaymentKind, id: number): Promise<void> {
   await tx.run(
-    `INSERT INTO slip_readings (kind, record_id, state, attempts, lease_ms) VALUES (?, ?, 'waiting', 0, ?)
-     ON CONFLICT (kind, record_id) DO UPDATE SET state = 'waiting', attempts = 0, lease_ms = excluded.lease_ms,
+    `INSERT INTO slip_readings (kind, record_id, state, attempts, lease_ms) VALUES (?, ?, 'waiting', 0, NULL)
+     ON CONFLICT (kind, record_id) DO UPDATE SET state = 'waiting', attempts = 0, lease_ms = NULL,
        phash = NULL, utr = NULL, amount_paise = NULL, payee = NULL, paid_on = NULL, ocr_text = NULL,
        flags = '', same_kind = NULL, same_id = NULL, read_at = NULL`,
-    [kind, id, later ? 0 : null],
+    [kind, id],
   );
   readingQueued.emit('queued');
 }
@@ -57,8 +57,9 @@ const CLAIMS: Record<PaymentKind, string> = {
 const BACKFILL_WINDOW = 1_000;
 
 /**
- * One step of queueing, behind members' submissions, the records stored before the reader existed (or
- * given up while it was off or broken): the next window of ids of each kind. `from` is where the last
+ * One step of queueing, behind members' submissions, the records stored without a reading (the seeded
+ * history, records from before the reader) or given up while it was off or broken: the next window of
+ * ids of each kind. `from` is where the last
  * step ended; null once both kinds are done.
  */
 export async function backfillStep(

@@ -8,6 +8,7 @@ import { openStore, type Store } from '../store';
 import { DEMO, login, multipartBody, startTestService, testImage, type TestService } from '../testing';
 import { formatDate } from '../time';
 import type { Ocr } from './ocr';
+import { backfillStep } from './queue';
 import { startReader } from './reader';
 
 const fixture = (name: string) => fs.readFile(new URL(`./fixtures/${name}.jpg`, import.meta.url));
@@ -210,6 +211,8 @@ describe('the background reader, reading what members send', () => {
     );
     const purchase = await demoPurchase(db);
     // The seeded history counts as read, so only these deposits are waiting.
+    let from: Parameters<typeof backfillStep>[1] | null = { purchase: 0, deposit: 0 };
+    while (from) from = await backfillStep(db, from);
     await db.run("UPDATE slip_readings SET state = 'read'");
     const ids: number[] = [];
     for (let i = 0; i < 24; i++) {
