@@ -91,6 +91,8 @@ export interface StubApi {
   conflicts: Map<string, { message: string; decided: StubPayment['decision'] }>;
   /** How many queue pages were asked for. */
   pagesAsked: number;
+  /** Whether the browser holds a session; false answers 401 everywhere but sign-in. */
+  signedIn: boolean;
 }
 
 export function stubApi(deposits: StubPayment[], role: 'verifier' | 'admin' = 'verifier'): StubApi {
@@ -100,6 +102,7 @@ export function stubApi(deposits: StubPayment[], role: 'verifier' | 'admin' = 'v
     decisions: [],
     conflicts: new Map(),
     pagesAsked: 0,
+    signedIn: true,
   };
 }
 
@@ -109,6 +112,11 @@ function json(route: Route, status: number, body: unknown) {
 
 async function answerApi(route: Route, stub: StubApi, path: string, query: URLSearchParams) {
   const request = route.request();
+  if (path === '/sign-in') {
+    stub.signedIn = true;
+    return json(route, 200, { staff: stub.staff, csrf: 'stub-csrf' });
+  }
+  if (!stub.signedIn) return json(route, 401, { message: 'Please sign in.' });
   if (path === '/session') return json(route, 200, { staff: stub.staff, csrf: 'stub-csrf' });
   if (path === '/counts') {
     const pending = stub.deposits.filter((d) => d.status === 'pending');
