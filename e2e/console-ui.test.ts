@@ -196,3 +196,40 @@ test('an ended session goes back to sign-in', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await expectAccessible(page, 'sign-in');
 });
+
+test.describe('on a phone', () => {
+  test.use({ viewport: { width: 412, height: 915 }, isMobile: true, hasTouch: true });
+
+  test('a tap opens the item in place of the list, a pinch zooms, Close goes back', async ({ page }) => {
+    await openQueue(page, stubApi(deposits(3)));
+    await page.locator('article.row[data-id="2"] .row-member').tap();
+    await expect(page.getByRole('heading', { name: 'Deposit 2' })).toBeVisible();
+    await expect(page.locator('.queue-list')).toBeHidden();
+
+    const frame = await page.locator('.zoom-frame').boundingBox();
+    const cx = frame!.x + frame!.width / 2;
+    const cy = frame!.y + frame!.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, spread: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints:
+          type === 'touchEnd'
+            ? []
+            : [
+                { x: cx - spread, y: cy, id: 1 },
+                { x: cx + spread, y: cy, id: 2 },
+              ],
+      });
+    await touch('touchStart', 30);
+    for (const spread of [45, 60, 75, 90]) await touch('touchMove', spread);
+    await touch('touchEnd', 0);
+    await expect
+      .poll(async () => parseInt((await page.locator('.zoom-level').textContent()) ?? '0'))
+      .toBeGreaterThan(200);
+
+    await page.getByRole('button', { name: 'Close' }).tap();
+    await expect(page.locator('article.row[data-id="2"]')).toBeVisible();
+    await expect(page).toHaveURL(/\/staff\/deposits$/);
+  });
+});

@@ -164,9 +164,12 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
     [filters.status],
   );
 
+  // Decisions finish after the list may have grown: moving on reads the list as it is then.
+  const itemsNow = useRef(list.items);
+  itemsNow.current = list.items;
   const moveOn = useCallback(
     (fromId: number, wasOpened: boolean) => {
-      const after = stepFrom(list.items, fromId, 1);
+      const after = stepFrom(itemsNow.current, fromId, 1);
       if (wasOpened) {
         if (after) open(after.id);
         else close();
@@ -175,15 +178,19 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
       if (after) setSelectedId(after.id);
       setFocusRow((n) => n + 1);
     },
-    [list.items, open, close],
+    [open, close],
   );
 
+  const inFlight = useRef(new Set<number>());
   const decide = useCallback(
     async (payment: Payment, decision: 'approve' | 'reject', reason?: string): Promise<boolean> => {
-      if (busy.has(payment.id)) return false;
+      // A second press before the first reply would only earn a 409 from ourselves.
+      if (inFlight.current.has(payment.id)) return false;
+      inFlight.current.add(payment.id);
       const wasOpened = openedId === payment.id;
       setBusy((b) => new Set(b).add(payment.id));
       const outcome = await decidePayment(kind, payment.id, decision, reason);
+      inFlight.current.delete(payment.id);
       setBusy((b) => {
         const left = new Set(b);
         left.delete(payment.id);
@@ -215,7 +222,7 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
       moveOn(payment.id, wasOpened);
       return true;
     },
-    [busy, openedId, kind, notice, replaceItem, refreshCounts, moveOn],
+    [openedId, kind, notice, replaceItem, refreshCounts, moveOn],
   );
 
   const approve = useCallback((p: Payment) => void decide(p, 'approve'), [decide]);
