@@ -87,10 +87,11 @@ function useActivity(kind: string, limit: number) {
   return { listing, more, loadMore, reload: () => setReloads((n) => n + 1) };
 }
 
-function ActivityRows({ items }: { items: ActivityEntry[] }) {
+function ActivityRows({ items, caption }: { items: ActivityEntry[]; caption: string }) {
   const { staff } = useConsole();
   return (
     <table className="activity-table">
+      <caption className="visually-hidden">{caption}</caption>
       <thead>
         <tr>
           <th scope="col">When</th>
@@ -112,21 +113,23 @@ function ActivityRows({ items }: { items: ActivityEntry[] }) {
               </td>
               <td data-label="What">{activityWhat(a)}</td>
               <td data-label="Item">
-                {item ? (
-                  link ? (
-                    <Link to={link}>
+                <div>
+                  {item ? (
+                    link ? (
+                      <Link to={link}>
+                        <MemberText value={item} />
+                      </Link>
+                    ) : (
                       <MemberText value={item} />
-                    </Link>
-                  ) : (
-                    <MemberText value={item} />
-                  )
-                ) : null}
-                {a.member ? (
-                  <span className="activity-member">
-                    <MemberText value={a.member.name} />
-                    {` · ${a.member.phone}`}
-                  </span>
-                ) : null}
+                    )
+                  ) : null}
+                  {a.member ? (
+                    <span className="activity-member">
+                      <MemberText value={a.member.name} />
+                      {` · ${a.member.phone}`}
+                    </span>
+                  ) : null}
+                </div>
               </td>
               <td data-label="Reason or note">
                 {a.reason ? <MemberText value={a.reason} /> : <span className="muted">—</span>}
@@ -175,7 +178,7 @@ export default function Activity() {
         <EmptyState title="Nothing recorded yet." />
       ) : (
         <>
-          <ActivityRows items={listing.items} />
+          <ActivityRows items={listing.items} caption="Recorded actions, newest first" />
           {listing.next !== null ? (
             <div className="item-more">
               {more.error ? (
@@ -206,7 +209,7 @@ export function RecentActivity({ kind, title }: { kind: string; title: string })
       ) : listing.items.length === 0 ? (
         <p className="muted">Nothing recorded yet.</p>
       ) : (
-        <ActivityRows items={listing.items} />
+        <ActivityRows items={listing.items} caption={title} />
       )}
     </section>
   );

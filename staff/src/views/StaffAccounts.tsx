@@ -71,6 +71,7 @@ export default function StaffAccounts() {
         <EmptyState title="No staff accounts." />
       ) : (
         <table className="staff-table">
+          <caption className="visually-hidden">Staff accounts</caption>
           <thead>
             <tr>
               <th scope="col">Name</th>

@@ -49,7 +49,8 @@ export function activityWhat(entry: ActivityEntry): string {
       return entry.kind === 'reset' ? 'Closed without a window' : 'Marked as handled';
     case 'credited': {
       const points = typeof detail.points === 'number' ? detail.points : null;
-      return points === null ? 'Credited points' : `Credited ${points.toLocaleString('en-IN')} points`;
+      if (points === null) return 'Credited points';
+      return `Credited ${points.toLocaleString('en-IN')} point${points === 1 ? '' : 's'}`;
     }
     case 'reset-allowed': {
       const until = str(detail.until);
