@@ -155,7 +155,14 @@ test.describe('console views', () => {
     await tab(page, /^KYC/).click();
     const row = page.getByRole('article').filter({ hasText: first.phone });
     await expect(row).toBeVisible();
-    await row.click();
+    await lookAt(page, 'kyc-queue');
+    // J and K move between the rows, Enter opens the one reached.
+    await row.focus();
+    await page.keyboard.press('j');
+    await expect(page.getByRole('article').filter({ hasText: second.phone })).toBeFocused();
+    await page.keyboard.press('k');
+    await expect(row).toBeFocused();
+    await page.keyboard.press('Enter');
     const opened = page.getByRole('region', { name: /^KYC \d+$/ });
     await expect(opened.getByText('123456789012')).toBeVisible();
     await expect(opened.getByText('SBIN0001234')).toBeVisible();

@@ -2,8 +2,8 @@ import { rupees, shortTime } from '../format';
 import { MemberText } from '../MemberText';
 import { useConsole } from '../session';
 import type { Totals } from '../types';
-import { Button, KycChip, StatusChip } from '../ui';
-import { Fact, ItemActivity, OpenedPane, useItemDetail } from './Opened';
+import { Button, StatusChip } from '../ui';
+import { Fact, ItemActivity, MemberLine, Note, OpenedPane, useItemDetail } from './Opened';
 import { QueueList, QueueRow } from './QueueList';
 import { HANDLED_STATUSES } from './statuses';
 import type { Exit } from './types';
@@ -61,11 +61,7 @@ export default function ExitQueue() {
               </p>
               <TotalsLine totals={e.totals} />
               <ExitStatus status={e.status} />
-              {queue.notes.get(e.id) ? (
-                <p className="row-note" role="status">
-                  {queue.notes.get(e.id)}
-                </p>
-              ) : null}
+              <Note text={queue.notes.get(e.id)} />
             </div>
           </QueueRow>
         )}
@@ -94,13 +90,7 @@ function ExitView({ id, queue }: { id: number; queue: ItemQueueState<Exit> }) {
       {shown ? (
         <div className="opened-body opened-single">
           <div className="opened-facts">
-            <div className="opened-member">
-              <strong>
-                <MemberText value={shown.member.name} />
-              </strong>
-              <span>{shown.member.phone}</span>
-              <KycChip status={shown.member.kyc_status} />
-            </div>
+            <MemberLine member={shown.member} />
             <section aria-labelledby="exit-reason-title">
               <h3 id="exit-reason-title">Reason the member gave</h3>
               <p className="member-reason">
@@ -117,11 +107,7 @@ function ExitView({ id, queue }: { id: number; queue: ItemQueueState<Exit> }) {
               <h3 id="exit-totals-title">The member&apos;s totals</h3>
               <TotalsLine totals={shown.totals} />
             </section>
-            {note ? (
-              <p className="row-note" role="status">
-                {note}
-              </p>
-            ) : null}
+            <Note text={note} />
             {shown.status === 'pending' ? (
               <div className="opened-actions opened-actions-one">
                 <Button

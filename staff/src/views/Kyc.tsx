@@ -6,8 +6,8 @@ import { RejectDialog } from '../payments/RejectDialog';
 import { Zoom } from '../payments/Zoom';
 import { KYC_REJECT_REASONS } from '../reasons';
 import { useConsole } from '../session';
-import { Button, EmptyState, KycChip, StatusChip } from '../ui';
-import { Fact, ItemActivity, OpenedPane, TypedFact, useItemDetail } from './Opened';
+import { Button, EmptyState, StatusChip } from '../ui';
+import { Fact, ItemActivity, MemberLine, Note, OpenedPane, TypedFact, useItemDetail } from './Opened';
 import { QueueList, QueueRow } from './QueueList';
 import { DECIDED_STATUSES } from './statuses';
 import type { Kyc } from './types';
@@ -100,11 +100,7 @@ function KycActions({
   const busy = queue.busy.has(kyc.id);
   return (
     <div className={small ? 'row-actions' : 'opened-actions'}>
-      {note ? (
-        <p className="row-note" role="status">
-          {note}
-        </p>
-      ) : null}
+      <Note text={note} />
       {kyc.status === 'pending' ? (
         <>
           <Button
@@ -175,13 +171,7 @@ function KycView({
           )}
         </div>
         <div className="opened-facts">
-          <div className="opened-member">
-            <strong>
-              <MemberText value={shown.member.name} />
-            </strong>
-            <span>{shown.member.phone}</span>
-            <KycChip status={shown.member.kyc_status} />
-          </div>
+          <MemberLine member={shown.member} />
           <dl className="facts">
             <TypedFact term="Account number" value={shown.account_number} />
             <TypedFact term="IFSC" value={shown.ifsc_code} />

@@ -2,8 +2,8 @@ import { useEffect, useState, type ReactNode } from 'react';
 import { api, errorText } from '../api';
 import { shortTime } from '../format';
 import { MemberText } from '../MemberText';
-import type { Decision, ItemDetail } from '../types';
-import { Button, ErrorState, Loading, StatusChip } from '../ui';
+import type { Decision, ItemDetail, Member } from '../types';
+import { Button, ErrorState, KycChip, Loading, StatusChip } from '../ui';
 
 /**
  * An opened item with its recorded decisions, fetched again when `version` changes (a decision was made),
@@ -123,4 +123,26 @@ export function TypedFact({ term, value }: { term: string; value: string | null 
   return (
     <Fact term={term}>{value ? <MemberText value={value} /> : <span className="muted">Not given</span>}</Fact>
   );
+}
+
+/** Whose item it is, at the top of an opened item. */
+export function MemberLine({ member }: { member: Member }) {
+  return (
+    <div className="opened-member">
+      <strong>
+        <MemberText value={member.name} />
+      </strong>
+      <span>{member.phone}</span>
+      <KycChip status={member.kyc_status} />
+    </div>
+  );
+}
+
+/** Why an item did not go as asked (someone else decided it first). */
+export function Note({ text }: { text: string | null | undefined }) {
+  return text ? (
+    <p className="row-note" role="status">
+      {text}
+    </p>
+  ) : null;
 }

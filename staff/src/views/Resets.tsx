@@ -4,9 +4,9 @@ import { shortTime } from '../format';
 import { MemberText } from '../MemberText';
 import { useConsole } from '../session';
 import type { ItemDetail } from '../types';
-import { Button, Dialog, DialogActions, KycChip, StatusChip, TextField, useNotice } from '../ui';
+import { Button, Dialog, DialogActions, StatusChip, TextField, useNotice } from '../ui';
 import { phoneOf } from './forms';
-import { Fact, ItemActivity, OpenedPane, useItemDetail } from './Opened';
+import { Fact, ItemActivity, MemberLine, Note, OpenedPane, useItemDetail } from './Opened';
 import { QueueList, QueueRow } from './QueueList';
 import { HANDLED_STATUSES } from './statuses';
 import type { ResetAsk } from './types';
@@ -84,11 +84,7 @@ export default function Resets() {
                   {`Asked ${shortTime(a.asked_at)}${a.asks > 1 ? ` · ${a.asks} times` : ''}`}
                 </span>
                 <AskStatus ask={a} />
-                {queue.notes.get(a.id) ? (
-                  <p className="row-note" role="status">
-                    {queue.notes.get(a.id)}
-                  </p>
-                ) : null}
+                <Note text={queue.notes.get(a.id)} />
               </div>
             </QueueRow>
           )}
@@ -246,13 +242,7 @@ function ResetView({
       {shown ? (
         <div className="opened-body opened-single">
           <div className="opened-facts">
-            <div className="opened-member">
-              <strong>
-                <MemberText value={shown.member.name} />
-              </strong>
-              <span>{shown.member.phone}</span>
-              <KycChip status={shown.member.kyc_status} />
-            </div>
+            <MemberLine member={shown.member} />
             <dl className="facts">
               <Fact term="Asked">{shortTime(shown.asked_at)}</Fact>
               <Fact term="Times asked">{String(shown.asks)}</Fact>
@@ -261,11 +251,7 @@ function ResetView({
                 {shown.window_until ? `Open until ${shortTime(shown.window_until)}` : 'None open'}
               </Fact>
             </dl>
-            {note ? (
-              <p className="row-note" role="status">
-                {note}
-              </p>
-            ) : null}
+            <Note text={note} />
             {admin ? (
               <div className="opened-actions">
                 <Button variant="primary" onClick={() => onOpenWindow(shown)}>
