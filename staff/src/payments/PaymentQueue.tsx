@@ -297,6 +297,10 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
               }`
             : ''}
         </p>
+        <p className="queue-keys">
+          <kbd>A</kbd> approve · <kbd>R</kbd> reject · <kbd>J</kbd>/<kbd>K</kbd> next/previous ·{' '}
+          <kbd>Enter</kbd> open · <kbd>Esc</kbd> close
+        </p>
         <div className="queue-scroll" ref={scroller}>
           {invalid ? null : list.phase === 'loading' ? (
             <Loading />
