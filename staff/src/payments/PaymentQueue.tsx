@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { api, errorText } from '../api';
+import { api, consolePath, errorText } from '../api';
 import { shortcutFor } from '../keys';
 import { navigate, routePath, useRoute } from '../router';
 import { useConsole } from '../session';
@@ -228,9 +228,25 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
   const approve = useCallback((p: Payment) => void decide(p, 'approve'), [decide]);
   const askReject = useCallback((p: Payment) => setRejecting(p), []);
 
+  // The list's copy draws the opened item at once; the item's own fetch then brings its activity.
+  const openedShown =
+    openedId === null
+      ? null
+      : openedItem?.id === openedId
+        ? openedItem
+        : (list.items.find((p) => p.id === openedId) ?? null);
+  // The next screenshot is fetched ahead, so J or a decision shows it without a wait.
+  const upcoming = openedId === null ? null : stepFrom(list.items, openedId, 1);
+  const upcomingSlip = upcoming ? consolePath(upcoming.slip) : null;
+  useEffect(() => {
+    if (!upcomingSlip) return;
+    const img = new Image();
+    img.src = upcomingSlip;
+  }, [upcomingSlip]);
+
   // The keyboard loop, read through a ref so the listener is bound once.
-  const keys = useRef({ list, selectedId, openedId, openedItem, approve, askReject, open, close });
-  keys.current = { list, selectedId, openedId, openedItem, approve, askReject, open, close };
+  const keys = useRef({ list, selectedId, openedId, openedShown, approve, askReject, open, close });
+  keys.current = { list, selectedId, openedId, openedShown, approve, askReject, open, close };
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || dialogOpen()) return;
@@ -238,10 +254,7 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
       const shortcut = shortcutFor(event, { opened: k.openedId !== null });
       if (!shortcut || shortcut.startsWith('zoom')) return;
       const current = k.openedId ?? k.selectedId;
-      const target =
-        (k.openedId !== null && k.openedItem?.id === k.openedId ? k.openedItem : null) ??
-        k.list.items.find((p) => p.id === current) ??
-        null;
+      const target = k.openedShown ?? k.list.items.find((p) => p.id === current) ?? null;
       switch (shortcut) {
         case 'next':
         case 'previous': {
@@ -351,7 +364,7 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
           key={openedId}
           kind={kind}
           id={openedId}
-          item={openedItem}
+          item={openedShown}
           note={notes.get(openedId) ?? null}
           busy={busy.has(openedId)}
           onLoaded={setOpenedItem}
