@@ -210,7 +210,7 @@ test.describe('on a phone', () => {
     const cx = frame!.x + frame!.width / 2;
     const cy = frame!.y + frame!.height / 2;
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, spread: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints:
