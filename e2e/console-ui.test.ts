@@ -66,6 +66,7 @@ test('R asks for a reason: Enter alone is refused, a number picks one, Enter rej
   await page.keyboard.press('Enter');
   await expect(dialog.getByRole('alert')).toHaveText('Choose a reason or type one.');
   expect(stub.decisions).toEqual([]);
+  await expectAccessible(page, 'reject dialog');
   // While the dialog is up the loop's keys are the dialog's.
   await page.keyboard.press('j');
   await expect(page).toHaveURL(/\/staff\/deposits\/1$/);
@@ -138,6 +139,15 @@ test('the screenshot zooms with the keys, the buttons and the wheel', async ({ p
   await page.locator('.zoom-frame').hover();
   await page.mouse.wheel(0, -400);
   await expect.poll(async () => parseInt((await level.textContent()) ?? '0')).toBeGreaterThan(200);
+  // A drag pans the zoomed picture.
+  const stage = page.locator('.zoom-stage');
+  const before = await stage.evaluate((el) => getComputedStyle(el).transform);
+  const box = (await page.locator('.zoom-frame').boundingBox())!;
+  await page.mouse.move(box.x + 150, box.y + 150);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 250, box.y + 200, { steps: 5 });
+  await page.mouse.up();
+  expect(await stage.evaluate((el) => getComputedStyle(el).transform)).not.toBe(before);
   await page.getByRole('button', { name: 'Fit' }).click();
   await expect(level).toHaveText('100 %');
 });

@@ -19,3 +19,10 @@ export function shortTime(at: string | null | undefined): string {
   const match = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})/.exec(at);
   return match ? `${match[1]} ${match[2]}` : at;
 }
+
+/** A lock-in period in whole years, as the service stores it. */
+export function years(value: number | string | null | undefined): string {
+  const n = Number.parseInt(String(value ?? ''), 10);
+  if (!Number.isFinite(n) || n <= 0) return '—';
+  return `${n} year${n === 1 ? '' : 's'}`;
+}

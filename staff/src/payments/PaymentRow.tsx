@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { consolePath } from '../api';
 import { MemberText } from '../MemberText';
-import { shortTime } from '../format';
+import { shortTime, years } from '../format';
 import type { Payment } from '../types';
 import { Button, KycChip, StatusChip } from '../ui';
 import { ClaimAndReading, FlagChips } from './Reading';
@@ -75,6 +75,7 @@ export const PaymentRow = memo(function PaymentRow({
         </span>
         <span className="row-meta">
           {`${what} ${payment.id} · ${shortTime(payment.date || payment.created_at)}`}
+          {payment.kind === 'purchase' ? ` · lock-in ${years(payment.lockin_period)}` : ''}
         </span>
         <StatusChip status={payment.status} />
       </div>

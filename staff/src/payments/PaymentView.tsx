@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { api, consolePath, errorText } from '../api';
-import { rupees, shortTime } from '../format';
+import { rupees, shortTime, years } from '../format';
 import { Link } from '../Link';
 import { MemberText } from '../MemberText';
 import { routePath } from '../router';
@@ -106,10 +106,10 @@ export function PaymentView({
                 </dd>
               </div>
             ) : null}
-            {shown.kind === 'purchase' && shown.lockin_period ? (
+            {shown.kind === 'purchase' ? (
               <div>
                 <dt>Lock-in</dt>
-                <dd>{String(shown.lockin_period)}</dd>
+                <dd>{years(shown.lockin_period)}</dd>
               </div>
             ) : null}
             <div>
