@@ -191,7 +191,7 @@ export function PaymentView({
                       {`${h.kind === 'purchase' ? 'Purchase' : 'Deposit'} ${h.id}`}
                     </Link>
                     <span>{rupees(h.amount)}</span>
-                    <span>{shortTime(h.date)}</span>
+                    <span>{h.date.slice(0, 10)}</span>
                     <StatusChip status={h.status} />
                   </li>
                 ))}
