@@ -20,6 +20,11 @@ export function shortTime(at: string | null | undefined): string {
   return match ? `${match[1]} ${match[2]}` : at;
 }
 
+/** The day of a service date or time, "YYYY-MM-DD". */
+export function shortDay(at: string | null | undefined): string {
+  return at ? at.slice(0, 10) : '—';
+}
+
 /** A lock-in period in whole years, as the service stores it. */
 export function years(value: number | string | null | undefined): string {
   const n = Number.parseInt(String(value ?? ''), 10);

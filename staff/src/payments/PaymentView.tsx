@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { api, consolePath, errorText } from '../api';
-import { rupees, shortTime, years } from '../format';
+import { rupees, shortDay, shortTime, years } from '../format';
 import { Link } from '../Link';
 import { MemberText } from '../MemberText';
 import { routePath } from '../router';
@@ -191,7 +191,7 @@ export function PaymentView({
                       {`${h.kind === 'purchase' ? 'Purchase' : 'Deposit'} ${h.id}`}
                     </Link>
                     <span>{rupees(h.amount)}</span>
-                    <span>{h.date.slice(0, 10)}</span>
+                    <span>{shortDay(h.date)}</span>
                     <StatusChip status={h.status} />
                   </li>
                 ))}
