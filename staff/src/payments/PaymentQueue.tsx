@@ -56,9 +56,13 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
   const [openedItem, setOpenedItem] = useState<Payment | null>(null);
   const [focusRow, setFocusRow] = useState(0);
 
+  // Bumped with every first page, so a later page asked for under other filters is dropped.
+  const generation = useRef(0);
+
   // First page whenever the filters change.
   useEffect(() => {
     if (invalid) return;
+    generation.current++;
     const abort = new AbortController();
     setList((l) => ({ ...l, phase: 'loading' }));
     setMoreError(null);
@@ -81,9 +85,11 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
     setLoadingMore(true);
     setMoreError(null);
     const after = list.next;
+    const asked = generation.current;
     api
       .get<Page<Payment>>(`/queues/${tab}?${queueQuery(filters, after)}`)
-      .then((page) =>
+      .then((page) => {
+        if (asked !== generation.current) return;
         setList((l) => {
           const known = new Set(l.items.map((p) => p.id));
           return {
@@ -91,9 +97,11 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
             items: [...l.items, ...page.items.filter((p) => !known.has(p.id))],
             next: page.next ?? null,
           };
-        }),
-      )
-      .catch((error: unknown) => setMoreError(errorText(error)))
+        });
+      })
+      .catch((error: unknown) => {
+        if (asked === generation.current) setMoreError(errorText(error));
+      })
       .finally(() => {
         moreInFlight.current = false;
         setLoadingMore(false);
@@ -165,10 +173,18 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
   );
 
   // Decisions finish after the list may have grown: moving on reads the list as it is then.
+  // Only when staff are still on the decided item: a reply must not pull them off one they moved to.
   const itemsNow = useRef(list.items);
   itemsNow.current = list.items;
+  const where = useRef({ openedId, selectedId });
+  where.current = { openedId, selectedId };
   const moveOn = useCallback(
     (fromId: number, wasOpened: boolean) => {
+      const now = where.current;
+      if (
+        wasOpened ? now.openedId !== fromId : now.openedId !== null || (now.selectedId ?? fromId) !== fromId
+      )
+        return;
       const after = stepFrom(itemsNow.current, fromId, 1);
       if (wasOpened) {
         if (after) open(after.id);
