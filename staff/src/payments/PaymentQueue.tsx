@@ -340,7 +340,13 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
               <span>Nothing matches these filters.</span>
             </EmptyState>
           ) : (
-            <div className="queue-rows" style={{ height: virtualizer.getTotalSize() }}>
+            <div
+              className="queue-rows"
+              role="feed"
+              aria-label={`${kind === 'purchase' ? 'Purchases' : 'Deposits'} to verify`}
+              aria-busy={loadingMore}
+              style={{ height: virtualizer.getTotalSize() }}
+            >
               {virtualRows.map((row) => {
                 const payment = list.items[row.index];
                 return (
@@ -354,6 +360,8 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
                     {payment ? (
                       <PaymentRow
                         payment={payment}
+                        position={row.index + 1}
+                        setSize={list.next === null ? list.items.length : -1}
                         selected={payment.id === (selectedId ?? list.items[0]?.id)}
                         opened={payment.id === openedId}
                         busy={busy.has(payment.id)}
