@@ -77,9 +77,10 @@ test('sign-in: the service refuses a wrong password in its words; staff see thei
     'Activity',
   ]);
 
-  // The session survives a reload, and Sign out ends it.
-  await page.reload();
+  // The session survives a reload (an admin's address shows a verifier nothing), and Sign out ends it.
+  await page.goto('/staff/staff');
   await expect(header).toContainText('Vera Verifier');
+  await expect(page.getByText('Only an admin may open this.')).toBeVisible();
   await page.getByRole('button', { name: 'Sign out' }).click();
   await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
   await page.reload();
