@@ -168,8 +168,10 @@ test('reloading keeps the tab, the filters and the opened item', async ({ page }
 });
 
 test('flags in words, the reading beside the claim, member texts shown safely', async ({ page }) => {
-  const list = deposits(4);
+  const list = deposits(6);
   Object.assign(list[0]!.reading!, { amount: '200.00', flags: ['amount', 'payee'] });
+  Object.assign(list[4]!.reading!, { state: 'not-read', utr: null, amount: null });
+  Object.assign(list[5]!.reading!, { state: 'unreadable', utr: null, amount: null, flags: ['unreadable'] });
   list[1]!.reading = {
     state: 'waiting',
     utr: null,
@@ -188,6 +190,11 @@ test('flags in words, the reading beside the claim, member texts shown safely', 
   await expect(first.getByText('Read ₹200.00')).toBeVisible();
   await expect(first.getByRole('list', { name: 'Flags' })).toHaveText(/Amount differs.*Payee not ours/);
   await expect(page.locator('article.row[data-id="2"]').getByText('Not read yet')).toBeVisible();
+  await expect(page.locator('article.row[data-id="5"]').getByText('Not read', { exact: true })).toBeVisible();
+  await expect(page.locator('article.row[data-id="6"]')).toContainText('Nothing readable');
+  await expect(page.locator('article.row[data-id="6"]').getByRole('list', { name: 'Flags' })).toHaveText(
+    /Not readable/,
+  );
   await page
     .locator('article.row[data-id="3"]')
     .getByRole('link', { name: 'Same screenshot as deposit 1' })
