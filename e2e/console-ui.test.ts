@@ -66,6 +66,7 @@ test('R asks for a reason: Enter alone is refused, a number picks one, Enter rej
   await page.keyboard.press('Enter');
   await expect(dialog.getByRole('alert')).toHaveText('Choose a reason or type one.');
   expect(stub.decisions).toEqual([]);
+  await expectAccessible(page, 'reject dialog');
   // While the dialog is up the loop's keys are the dialog's.
   await page.keyboard.press('j');
   await expect(page).toHaveURL(/\/staff\/deposits\/1$/);
@@ -138,6 +139,15 @@ test('the screenshot zooms with the keys, the buttons and the wheel', async ({ p
   await page.locator('.zoom-frame').hover();
   await page.mouse.wheel(0, -400);
   await expect.poll(async () => parseInt((await level.textContent()) ?? '0')).toBeGreaterThan(200);
+  // A drag pans the zoomed picture.
+  const stage = page.locator('.zoom-stage');
+  const before = await stage.evaluate((el) => getComputedStyle(el).transform);
+  const box = (await page.locator('.zoom-frame').boundingBox())!;
+  await page.mouse.move(box.x + 150, box.y + 150);
+  await page.mouse.down();
+  await page.mouse.move(box.x + 250, box.y + 200, { steps: 5 });
+  await page.mouse.up();
+  expect(await stage.evaluate((el) => getComputedStyle(el).transform)).not.toBe(before);
   await page.getByRole('button', { name: 'Fit' }).click();
   await expect(level).toHaveText('100 %');
 });
@@ -158,8 +168,10 @@ test('reloading keeps the tab, the filters and the opened item', async ({ page }
 });
 
 test('flags in words, the reading beside the claim, member texts shown safely', async ({ page }) => {
-  const list = deposits(4);
+  const list = deposits(6);
   Object.assign(list[0]!.reading!, { amount: '200.00', flags: ['amount', 'payee'] });
+  Object.assign(list[4]!.reading!, { state: 'not-read', utr: null, amount: null });
+  Object.assign(list[5]!.reading!, { state: 'unreadable', utr: null, amount: null, flags: ['unreadable'] });
   list[1]!.reading = {
     state: 'waiting',
     utr: null,
@@ -178,6 +190,11 @@ test('flags in words, the reading beside the claim, member texts shown safely', 
   await expect(first.getByText('Read ₹200.00')).toBeVisible();
   await expect(first.getByRole('list', { name: 'Flags' })).toHaveText(/Amount differs.*Payee not ours/);
   await expect(page.locator('article.row[data-id="2"]').getByText('Not read yet')).toBeVisible();
+  await expect(page.locator('article.row[data-id="5"]').getByText('Not read', { exact: true })).toBeVisible();
+  await expect(page.locator('article.row[data-id="6"]')).toContainText('Nothing readable');
+  await expect(page.locator('article.row[data-id="6"]').getByRole('list', { name: 'Flags' })).toHaveText(
+    /Not readable/,
+  );
   await page
     .locator('article.row[data-id="3"]')
     .getByRole('link', { name: 'Same screenshot as deposit 1' })
@@ -210,7 +227,7 @@ test.describe('on a phone', () => {
     const cx = frame!.x + frame!.width / 2;
     const cy = frame!.y + frame!.height / 2;
     const cdp = await page.context().newCDPSession(page);
-    const touch = (type: string, spread: number) =>
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', spread: number) =>
       cdp.send('Input.dispatchTouchEvent', {
         type,
         touchPoints:

@@ -1,5 +1,6 @@
 // A stand-in for the console's API, for checks of the console's own drawing and keys at sizes the real
 // service would take long to fill (100,000 rows). The whole staff flow runs against the real service.
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve } from 'node:path';
 import type { Page, Route } from '@playwright/test';
@@ -192,6 +193,9 @@ async function answerApi(route: Route, stub: StubApi, path: string, query: URLSe
 
 /** Serves the built console and the stand-in API at STUB_ORIGIN for this page. */
 export async function serveStub(page: Page, stub: StubApi): Promise<void> {
+  if (!existsSync(join(BUNDLE, 'index.html'))) {
+    throw new Error('The console is not built: run npx vite build -c vite.staff.config.ts first.');
+  }
   await page.route(`${STUB_ORIGIN}/**`, async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname.startsWith('/staff/api/')) {

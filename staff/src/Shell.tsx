@@ -32,7 +32,6 @@ function useCounts(): [Counts | null, () => void] {
       });
   }, []);
   useEffect(() => {
-    refresh();
     const timer = setInterval(refresh, COUNTS_EVERY_MS);
     return () => clearInterval(timer);
   }, [refresh]);
@@ -47,6 +46,12 @@ export function Shell({ staff, onSignOut }: { staff: Staff; onSignOut: () => Pro
   const notice = useNotice();
   const [signingOut, setSigningOut] = useState(false);
   const tabs = tabsFor(staff.role);
+  const tabLabel = TABS.find((t) => t.id === route.tab)?.label ?? '';
+  useEffect(() => {
+    document.title = `${tabLabel} · Tamsoli staff`;
+  }, [tabLabel]);
+  // A tab change is a good moment to bring the counts up to date.
+  useEffect(() => refreshCounts(), [route.tab, refreshCounts]);
   const context = useMemo<ConsoleContext>(
     () => ({ staff, counts, refreshCounts }),
     [staff, counts, refreshCounts],

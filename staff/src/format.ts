@@ -19,3 +19,15 @@ export function shortTime(at: string | null | undefined): string {
   const match = /^(\d{4}-\d{2}-\d{2})[T ](\d{2}:\d{2})/.exec(at);
   return match ? `${match[1]} ${match[2]}` : at;
 }
+
+/** The day of a service date or time, "YYYY-MM-DD". */
+export function shortDay(at: string | null | undefined): string {
+  return at ? at.slice(0, 10) : '—';
+}
+
+/** A lock-in period in whole years, as the service stores it. */
+export function years(value: number | string | null | undefined): string {
+  const n = Number.parseInt(String(value ?? ''), 10);
+  if (!Number.isFinite(n) || n <= 0) return '—';
+  return `${n} year${n === 1 ? '' : 's'}`;
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { consolePath } from './api';
-import { rupees, shortTime } from './format';
+import { rupees, shortTime, years } from './format';
 import { parseRoute, routePath } from './router';
 
 describe('image paths from the service', () => {
@@ -58,5 +58,9 @@ describe('amounts and times', () => {
     expect(shortTime('2026-12-20 09:05:33')).toBe('2026-12-20 09:05');
     expect(shortTime('2026-12-20T09:05:33Z')).toBe('2026-12-20 09:05');
     expect(shortTime('2026-12-20')).toBe('2026-12-20');
+  });
+
+  it('writes a lock-in in years, and a value that is not a whole number as missing', () => {
+    expect([1, 3, '2', 0, 'x', null].map(years)).toEqual(['1 year', '3 years', '2 years', '—', '—', '—']);
   });
 });

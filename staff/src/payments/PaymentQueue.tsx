@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { api, errorText } from '../api';
+import { api, consolePath, errorText } from '../api';
 import { shortcutFor } from '../keys';
 import { navigate, routePath, useRoute } from '../router';
 import { useConsole } from '../session';
@@ -56,9 +56,13 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
   const [openedItem, setOpenedItem] = useState<Payment | null>(null);
   const [focusRow, setFocusRow] = useState(0);
 
+  // Bumped with every first page, so a later page asked for under other filters is dropped.
+  const generation = useRef(0);
+
   // First page whenever the filters change.
   useEffect(() => {
     if (invalid) return;
+    generation.current++;
     const abort = new AbortController();
     setList((l) => ({ ...l, phase: 'loading' }));
     setMoreError(null);
@@ -81,9 +85,11 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
     setLoadingMore(true);
     setMoreError(null);
     const after = list.next;
+    const asked = generation.current;
     api
       .get<Page<Payment>>(`/queues/${tab}?${queueQuery(filters, after)}`)
-      .then((page) =>
+      .then((page) => {
+        if (asked !== generation.current) return;
         setList((l) => {
           const known = new Set(l.items.map((p) => p.id));
           return {
@@ -91,9 +97,11 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
             items: [...l.items, ...page.items.filter((p) => !known.has(p.id))],
             next: page.next ?? null,
           };
-        }),
-      )
-      .catch((error: unknown) => setMoreError(errorText(error)))
+        });
+      })
+      .catch((error: unknown) => {
+        if (asked === generation.current) setMoreError(errorText(error));
+      })
       .finally(() => {
         moreInFlight.current = false;
         setLoadingMore(false);
@@ -165,10 +173,18 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
   );
 
   // Decisions finish after the list may have grown: moving on reads the list as it is then.
+  // Only when staff are still on the decided item: a reply must not pull them off one they moved to.
   const itemsNow = useRef(list.items);
   itemsNow.current = list.items;
+  const where = useRef({ openedId, selectedId });
+  where.current = { openedId, selectedId };
   const moveOn = useCallback(
     (fromId: number, wasOpened: boolean) => {
+      const now = where.current;
+      if (
+        wasOpened ? now.openedId !== fromId : now.openedId !== null || (now.selectedId ?? fromId) !== fromId
+      )
+        return;
       const after = stepFrom(itemsNow.current, fromId, 1);
       if (wasOpened) {
         if (after) open(after.id);
@@ -228,9 +244,25 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
   const approve = useCallback((p: Payment) => void decide(p, 'approve'), [decide]);
   const askReject = useCallback((p: Payment) => setRejecting(p), []);
 
+  // The list's copy draws the opened item at once; the item's own fetch then brings its activity.
+  const openedShown =
+    openedId === null
+      ? null
+      : openedItem?.id === openedId
+        ? openedItem
+        : (list.items.find((p) => p.id === openedId) ?? null);
+  // The next screenshot is fetched ahead, so J or a decision shows it without a wait.
+  const upcoming = openedId === null ? null : stepFrom(list.items, openedId, 1);
+  const upcomingSlip = upcoming ? consolePath(upcoming.slip) : null;
+  useEffect(() => {
+    if (!upcomingSlip) return;
+    const img = new Image();
+    img.src = upcomingSlip;
+  }, [upcomingSlip]);
+
   // The keyboard loop, read through a ref so the listener is bound once.
-  const keys = useRef({ list, selectedId, openedId, openedItem, approve, askReject, open, close });
-  keys.current = { list, selectedId, openedId, openedItem, approve, askReject, open, close };
+  const keys = useRef({ list, selectedId, openedId, openedShown, approve, askReject, open, close });
+  keys.current = { list, selectedId, openedId, openedShown, approve, askReject, open, close };
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if (event.defaultPrevented || dialogOpen()) return;
@@ -238,10 +270,7 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
       const shortcut = shortcutFor(event, { opened: k.openedId !== null });
       if (!shortcut || shortcut.startsWith('zoom')) return;
       const current = k.openedId ?? k.selectedId;
-      const target =
-        (k.openedId !== null && k.openedItem?.id === k.openedId ? k.openedItem : null) ??
-        k.list.items.find((p) => p.id === current) ??
-        null;
+      const target = k.openedShown ?? k.list.items.find((p) => p.id === current) ?? null;
       switch (shortcut) {
         case 'next':
         case 'previous': {
@@ -297,6 +326,10 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
               }`
             : ''}
         </p>
+        <p className="queue-keys">
+          <kbd>A</kbd> approve · <kbd>R</kbd> reject · <kbd>J</kbd>/<kbd>K</kbd> next/previous ·{' '}
+          <kbd>Enter</kbd> open · <kbd>Esc</kbd> close
+        </p>
         <div className="queue-scroll" ref={scroller}>
           {invalid ? null : list.phase === 'loading' ? (
             <Loading />
@@ -307,7 +340,13 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
               <span>Nothing matches these filters.</span>
             </EmptyState>
           ) : (
-            <div className="queue-rows" style={{ height: virtualizer.getTotalSize() }}>
+            <div
+              className="queue-rows"
+              role="feed"
+              aria-label={`${kind === 'purchase' ? 'Purchases' : 'Deposits'} to verify`}
+              aria-busy={loadingMore}
+              style={{ height: virtualizer.getTotalSize() }}
+            >
               {virtualRows.map((row) => {
                 const payment = list.items[row.index];
                 return (
@@ -321,6 +360,8 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
                     {payment ? (
                       <PaymentRow
                         payment={payment}
+                        position={row.index + 1}
+                        setSize={list.next === null ? list.items.length : -1}
                         selected={payment.id === (selectedId ?? list.items[0]?.id)}
                         opened={payment.id === openedId}
                         busy={busy.has(payment.id)}
@@ -347,7 +388,7 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
           key={openedId}
           kind={kind}
           id={openedId}
-          item={openedItem}
+          item={openedShown}
           note={notes.get(openedId) ?? null}
           busy={busy.has(openedId)}
           onLoaded={setOpenedItem}

@@ -1,13 +1,16 @@
 import { memo } from 'react';
 import { consolePath } from '../api';
 import { MemberText } from '../MemberText';
-import { shortTime } from '../format';
+import { shortTime, years } from '../format';
 import type { Payment } from '../types';
 import { Button, KycChip, StatusChip } from '../ui';
 import { ClaimAndReading, FlagChips } from './Reading';
 
 export interface RowProps {
   payment: Payment;
+  /** Place in the whole queue and its size (-1 while more may follow), for screen readers. */
+  position: number;
+  setSize: number;
   selected: boolean;
   opened: boolean;
   busy: boolean;
@@ -20,6 +23,8 @@ export interface RowProps {
 
 export const PaymentRow = memo(function PaymentRow({
   payment,
+  position,
+  setSize,
   selected,
   opened,
   busy,
@@ -39,6 +44,8 @@ export const PaymentRow = memo(function PaymentRow({
       data-id={payment.id}
       aria-current={opened ? 'true' : undefined}
       aria-label={`${what} ${payment.id}`}
+      aria-posinset={position}
+      aria-setsize={setSize}
       onFocus={(e) => {
         if (e.target === e.currentTarget) onSelect(payment.id);
       }}
@@ -75,6 +82,7 @@ export const PaymentRow = memo(function PaymentRow({
         </span>
         <span className="row-meta">
           {`${what} ${payment.id} · ${shortTime(payment.date || payment.created_at)}`}
+          {payment.kind === 'purchase' ? ` · lock-in ${years(payment.lockin_period)}` : ''}
         </span>
         <StatusChip status={payment.status} />
       </div>

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { api, consolePath, errorText } from '../api';
-import { rupees, shortTime } from '../format';
+import { rupees, shortDay, shortTime, years } from '../format';
 import { Link } from '../Link';
 import { MemberText } from '../MemberText';
 import { routePath } from '../router';
@@ -105,10 +105,10 @@ export function PaymentView({
                 </dd>
               </div>
             ) : null}
-            {shown.kind === 'purchase' && shown.lockin_period ? (
+            {shown.kind === 'purchase' ? (
               <div>
                 <dt>Lock-in</dt>
-                <dd>{String(shown.lockin_period)}</dd>
+                <dd>{years(shown.lockin_period)}</dd>
               </div>
             ) : null}
             <div>
@@ -166,7 +166,7 @@ export function PaymentView({
                       {`${h.kind === 'purchase' ? 'Purchase' : 'Deposit'} ${h.id}`}
                     </Link>
                     <span>{rupees(h.amount)}</span>
-                    <span>{shortTime(h.date)}</span>
+                    <span>{shortDay(h.date)}</span>
                     <StatusChip status={h.status} />
                   </li>
                 ))}

@@ -54,31 +54,21 @@ export function FlagChips({ payment }: { payment: Payment }) {
   );
 }
 
+const UNREAD_WORDS: Record<string, string> = {
+  waiting: 'Not read yet',
+  'not-read': 'Not read',
+  unreadable: 'Nothing readable',
+};
+
 /** What the reader found, beside what the member claimed. */
 export function ClaimAndReading({ payment, full }: { payment: Payment; full?: boolean }) {
   const reading = payment.reading;
   const claimed = <span className="claimed">{`Claimed ${rupees(payment.amount)}`}</span>;
-  if (!reading || reading.state === 'waiting') {
+  if (!reading || reading.state !== 'read') {
     return (
       <div className="reading">
         {claimed}
-        <span className="read-state">Not read yet</span>
-      </div>
-    );
-  }
-  if (reading.state === 'not-read') {
-    return (
-      <div className="reading">
-        {claimed}
-        <span className="read-state">Not read</span>
-      </div>
-    );
-  }
-  if (reading.state === 'unreadable') {
-    return (
-      <div className="reading">
-        {claimed}
-        <span className="read-state">Nothing readable</span>
+        <span className="read-state">{UNREAD_WORDS[reading?.state ?? 'waiting'] ?? 'Not read yet'}</span>
       </div>
     );
   }

@@ -60,6 +60,7 @@ describe('queue filters', () => {
   it.each([
     ['an unknown status', 'status=deleted', { status: 'pending' }],
     ['a malformed date', 'from=2026-13-01&to=yesterday', { from: '', to: '' }],
+    ['a day that does not exist', 'from=2026-02-30&to=2024-02-29', { from: '', to: '2024-02-29' }],
     ['a flag other than 1', 'flagged=true', { flagged: false }],
     ['an over-long member text', `member=${'x'.repeat(300)}`, { member: 'x'.repeat(100) }],
   ])('falls back to the default for %s in the address', (_what, text, expected) => {

@@ -17,8 +17,12 @@ const DAY = /^\d{4}-(0[1-9]|1[0-2])-(0[1-9]|[12]\d|3[01])$/;
 export const MEMBER_MAX = 100;
 export const PAGE_SIZE = 50;
 
+/** The value when it is a real day written YYYY-MM-DD (not 2026-02-30), else ''. */
 function day(value: string | null): string {
-  return value && DAY.test(value) ? value : '';
+  if (!value || !DAY.test(value)) return '';
+  const [y, m, d] = value.split('-').map(Number);
+  const date = new Date(Date.UTC(y!, m! - 1, d!));
+  return date.getUTCMonth() === m! - 1 && date.getUTCDate() === d ? value : '';
 }
 
 /** Filters from a page query; anything malformed falls back to its default. */

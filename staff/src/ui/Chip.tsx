@@ -34,6 +34,7 @@ export function StatusChip({ status, label }: { status: string | null | undefine
 
 /** The member's KYC status, spelled out so it is never colour alone. */
 export function KycChip({ status }: { status: string | null | undefined }) {
-  const [text, tone] = STATUS[status ?? ''] ?? ['None', 'plain' as Tone];
-  return <Chip tone={tone}>{`KYC ${text.toLowerCase()}`}</Chip>;
+  const known = STATUS[status ?? ''];
+  if (!known) return <Chip>No KYC</Chip>;
+  return <Chip tone={known[1]}>{`KYC ${known[0].toLowerCase()}`}</Chip>;
 }
