@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { api, ApiError, errorText } from '../api';
 import { MemberText } from '../MemberText';
+import { visibleText } from '../text';
 import { Button, TextField, useNotice } from '../ui';
 import { NOTE_MAX, phoneOf, pointsOf } from './forms';
 import { RecentActivity } from './Activity';
@@ -44,7 +45,7 @@ export default function Bonuses() {
         note: note.trim() === '' ? null : note.trim(),
       });
       setDone({ ...reply, points: n.points, phone: p.phone });
-      notice(`Credited ${n.points.toLocaleString('en-IN')} points to ${reply.name}.`);
+      notice(`Credited ${n.points.toLocaleString('en-IN')} points to ${visibleText(reply.name)}.`);
       setPhone('');
       setPoints('');
       setNote('');

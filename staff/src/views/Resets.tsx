@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { api, errorText } from '../api';
 import { shortTime } from '../format';
 import { MemberText } from '../MemberText';
+import { visibleText } from '../text';
 import { useConsole } from '../session';
 import type { ItemDetail } from '../types';
 import { Button, Dialog, DialogActions, StatusChip, TextField, useNotice } from '../ui';
@@ -46,7 +47,7 @@ export default function Resets() {
       return errorText(error);
     }
     setOpening(null);
-    notice(`Reset window open for ${reply.name} (${phone}) until ${shortTime(reply.until)}.`);
+    notice(`Reset window open for ${visibleText(reply.name)} (${phone}) until ${shortTime(reply.until)}.`);
     refreshCounts();
     // The member's ask, if listed, is handled by the window.
     const listed = ask ?? queue.list.items.find((a) => a.member.phone === phone) ?? null;

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { api, ApiError, errorText } from '../api';
 import { shortTime } from '../format';
 import { MemberText } from '../MemberText';
+import { visibleText } from '../text';
 import { useConsole } from '../session';
 import {
   Button,
@@ -100,7 +101,7 @@ export default function StaffAccounts() {
                       small
                       variant="danger"
                       onClick={() => setRemoving(a)}
-                      aria-label={`Remove ${a.name}`}
+                      aria-label={`Remove ${visibleText(a.name)}`}
                     >
                       Remove
                     </Button>
@@ -118,7 +119,7 @@ export default function StaffAccounts() {
           onAdded={(account) => {
             setAdding(false);
             notice(
-              `${account.name} may now sign in as ${ROLE_WORDS[account.role]?.toLowerCase() ?? account.role}.`,
+              `${visibleText(account.name)} may now sign in as ${ROLE_WORDS[account.role]?.toLowerCase() ?? account.role}.`,
             );
             changed();
           }}
@@ -130,7 +131,7 @@ export default function StaffAccounts() {
         onClose={() => setRemoving(null)}
         onRemoved={(account) => {
           setRemoving(null);
-          notice(`${account.name} can no longer sign in.`);
+          notice(`${visibleText(account.name)} can no longer sign in.`);
           changed();
         }}
       />

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { KYC_REJECT_REASONS, OTHER_REASON, REJECT_REASONS, rejectionReason } from '../reasons';
 import { newStaffErrors, phoneOf, pointsOf } from './forms';
 
 describe('what staff type', () => {
@@ -36,6 +37,23 @@ describe('what staff type', () => {
       name: 'Type the name.',
       role: 'Choose a role.',
       password: 'Type a password.',
+    });
+  });
+});
+
+describe('KYC rejection reasons', () => {
+  it('takes one of its own reasons, not a payment one, or a typed one', () => {
+    expect(rejectionReason(KYC_REJECT_REASONS[0], '', KYC_REJECT_REASONS)).toEqual({
+      ok: true,
+      reason: KYC_REJECT_REASONS[0],
+    });
+    expect(rejectionReason(REJECT_REASONS[0], '', KYC_REJECT_REASONS)).toEqual({
+      ok: false,
+      error: 'Choose a reason or type one.',
+    });
+    expect(rejectionReason(OTHER_REASON, ' Photo\nblurred ', KYC_REJECT_REASONS)).toEqual({
+      ok: true,
+      reason: 'Photo blurred',
     });
   });
 });
