@@ -427,8 +427,9 @@ test.describe('console views', () => {
     await expect(rows).toHaveCount(51);
     await expect(page.getByRole('table')).not.toContainText('Rejected');
     await page.getByRole('button', { name: 'Show older' }).click();
-    await expect(rows).toHaveCount(56);
-    await expect(rows.last()).toContainText('Credited 1 point');
+    // Newest first: this test's 55 credits, then whatever earlier tests on this service left.
+    await expect(rows.nth(51)).toContainText('Credited 5 points');
+    await expect(rows.nth(55)).toContainText('Credited 1 point');
     await expect(page.getByRole('button', { name: 'Show older' })).toHaveCount(0);
 
     await page.getByLabel('Kind').selectOption('kyc');
