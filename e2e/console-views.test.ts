@@ -205,6 +205,47 @@ test.describe('console views', () => {
     await expect(decided.getByRole('button', { name: 'Approve' })).toHaveCount(0);
   });
 
+  test('KYC decided by another verifier first: the second sees who decided it, and nothing changes', async ({
+    browser,
+    page,
+    request,
+    views,
+  }) => {
+    const member = await registerMember(request, views.baseURL);
+    await submitKyc(request, member, 'Meera Nair');
+    await signInToConsole(page, await newStaff(views, 'verifier', 'Kiran First'));
+    const other = await browser.newPage({ baseURL: views.baseURL, viewport: { width: 1280, height: 800 } });
+    await signInToConsole(other, await newStaff(views, 'verifier'));
+    for (const p of [page, other]) {
+      await tab(p, /^KYC/).click();
+      await p
+        .getByRole('article')
+        .filter({ hasText: member.phone })
+        .getByRole('button', { name: /^Open/ })
+        .click();
+      await expect(
+        p.getByRole('region', { name: /^KYC \d+$/ }).getByRole('button', { name: 'Approve' }),
+      ).toBeVisible();
+    }
+    await page
+      .getByRole('region', { name: /^KYC \d+$/ })
+      .getByRole('button', { name: 'Approve' })
+      .click();
+    await expect(page.getByRole('status').getByText(/^Approved: KYC \d+\.$/)).toBeVisible();
+
+    await other.keyboard.press('r');
+    await other.keyboard.press('1');
+    await other.keyboard.press('Enter');
+    await expect(
+      other
+        .getByRole('status')
+        .getByText(/^Already approved by Kiran First at /)
+        .first(),
+    ).toBeVisible();
+    expect((await memberGet(request, member, '/api/auth/user/kyc/status')).kyc_status).toBe('approved');
+    await other.close();
+  });
+
   test('exit requests: the reason with hidden characters shown; a verifier may not mark it handled, an admin may', async ({
     browser,
     page,
