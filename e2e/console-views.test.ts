@@ -428,6 +428,7 @@ test.describe('console views', () => {
     await expect(page.getByText('Only an admin may open this.')).toBeVisible();
     await tab(page, /^Password resets/).click();
     await expect(page.getByRole('heading', { name: 'Open a reset window for any phone' })).toHaveCount(0);
+    await lookAt(page, 'resets-verifier');
   });
 
   test('activity: every action newest first, filtered by kind, paged, each linking to its item', async ({

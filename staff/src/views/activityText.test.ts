@@ -19,12 +19,17 @@ describe('activity rows', () => {
   it.each([
     [{ action: 'rejected', kind: 'kyc' }, 'Rejected', 'KYC 12', '/staff/kyc/12'],
     [{ action: 'handled', kind: 'exit' }, 'Marked as handled', 'Exit request 12', '/staff/exits/12'],
-    [{ action: 'handled', kind: 'reset' }, 'Closed without a window', 'Password reset', '/staff/resets/12'],
+    [
+      { action: 'handled', kind: 'reset', member: { id: 12, name: 'Meera', phone: '9876543210' } },
+      'Closed without a window',
+      'Password reset',
+      '/staff/resets?status=all&member=9876543210',
+    ],
     [
       { action: 'reset-allowed', kind: 'reset', detail: { until: '2026-12-20 10:30:00', attempts: 3 } },
       'Opened a reset window until 2026-12-20 10:30',
       'Password reset',
-      '/staff/resets/12',
+      null,
     ],
     [
       { action: 'credited', kind: 'bonus', item_id: null, detail: { points: 1 } },

@@ -27,7 +27,6 @@ const ITEM_TABS: Record<string, TabId> = {
   deposit: 'deposits',
   kyc: 'kyc',
   exit: 'exits',
-  reset: 'resets',
 };
 
 const record = (detail: unknown): Record<string, unknown> =>
@@ -85,6 +84,11 @@ export function activityItem(entry: ActivityEntry): string | null {
 /** Where the item is opened in the console, or null (no item, or a tab this role does not have). */
 export function activityLink(entry: ActivityEntry, role: Role): string | null {
   if (entry.kind === 'staff') return role === 'admin' ? routePath('staff') : null;
+  // A window may be opened for a member who never asked: their asks, if any, are listed instead.
+  if (entry.kind === 'reset') {
+    if (!entry.member) return null;
+    return routePath('resets', null, new URLSearchParams({ status: 'all', member: entry.member.phone }));
+  }
   const tab = ITEM_TABS[entry.kind];
   if (!tab || entry.item_id === null) return null;
   return routePath(tab, entry.item_id);
