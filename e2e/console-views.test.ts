@@ -334,6 +334,25 @@ test.describe('console views', () => {
       data: { phone: caller.phone, password: 'fresh-secret-8', password_confirmation: 'fresh-secret-8' },
     });
     expect(done.status()).toBe(200);
+
+    // An ask staff could not confirm is closed without a window, and the member still cannot reset.
+    const stranger = await registerMember(request, views.baseURL);
+    const strangerAsk = () =>
+      request.post('/api/auth/reset-password', {
+        data: { phone: stranger.phone, password: 'fresh-secret-7', password_confirmation: 'fresh-secret-7' },
+      });
+    expect((await strangerAsk()).status()).toBe(403);
+    await page.getByLabel('Status').selectOption('all');
+    await page.getByRole('article', { name: `Reset ask of ${stranger.phone}` }).click();
+    await page.getByRole('button', { name: 'Close without a window' }).click();
+    await expect(
+      page.getByRole('status').getByText(`Handled: Reset ask of ${stranger.phone}.`),
+    ).toBeVisible();
+    const closed = await staffGet(page, `/items/reset/${stranger.id}`);
+    expect(closed.item.handled_at).not.toBeNull();
+    expect(closed.item.window_until).toBeNull();
+    expect(closed.activity.at(-1)).toMatchObject({ action: 'handled' });
+    expect((await strangerAsk()).status()).toBe(403);
   });
 
   test('bonuses: an admin credits points with a note and sees the new total', async ({
