@@ -54,6 +54,8 @@ export async function startService(
     limitPerPhone: 10_000,
     limitPerClient: 10_000,
     scrypt: { N: 2 ** 12, r: 8, p: 1 },
+    // Reading every uploaded screenshot costs seconds of CPU; the console's tests turn it on.
+    readers: 0,
     logger: false,
     ...overrides,
   });

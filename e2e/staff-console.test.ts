@@ -259,18 +259,37 @@ test.describe('staff console', () => {
       .poll(async () => (await readings()).map((r) => r?.state), { timeout: 180_000, intervals: [1000] })
       .toEqual(['read', 'read', 'read']);
 
+    // Soft where the test reads what OCR got, so one run names every misread.
+    const [fairReading, shortReading, copyReading] = await readings();
+    expect
+      .soft(shortReading, 'the short receipt read')
+      .toMatchObject({ amount: '40.00', utr: short!.truth.utr });
+    expect
+      .soft(fairReading, 'the honest receipt read')
+      .toMatchObject({ amount: '100.00', utr: honest!.truth.utr });
+    expect(shortReading).toMatchObject({ same: null });
+    expect(shortReading.flags).toContain('amount');
+    expect(copyReading).toMatchObject({ utr: honest!.truth.utr, same: { kind: 'deposit', id: fair } });
+    expect(copyReading.flags).toContain('duplicate');
+    // What agrees with its claim carries no flag at all.
+    expect.soft(fairReading, 'the honest receipt flagged').toMatchObject({ flags: [], same: null });
+
     await queueTab(page, 'Deposits').click();
     const flagged = paymentRow(page, 'deposit', claimed);
     await expect(flagged).toContainText('Claimed ₹100.00');
-    await expect(flagged).toContainText('Read ₹40.00');
+    await expect.soft(flagged).toContainText('Read ₹40.00');
     await expect(flagged.getByText('Amount differs')).toBeVisible();
     const copy = paymentRow(page, 'deposit', copied);
     await expect(copy.getByRole('link', { name: `Same screenshot as deposit ${fair}` })).toBeVisible();
+    const fairRow = paymentRow(page, 'deposit', fair);
+    await expect.soft(fairRow).toContainText('Read ₹100.00');
+    await expect.soft(fairRow.getByRole('list', { name: 'Flags' })).toHaveCount(0);
+
     // Opened: the receipt full size beside what was claimed and read.
     await flagged.getByRole('button', { name: `Open deposit ${claimed}` }).click();
     const opened = page.getByRole('region', { name: `Deposit ${claimed}` });
     await expectLoaded(opened, `Screenshot of deposit ${claimed}`);
-    await expect(opened).toContainText('Read ₹40.00');
+    await expect(opened).toContainText('Claimed ₹100.00');
     if (process.env.UPDATE_DOCS) {
       await page.emulateMedia({ colorScheme: 'light' });
       await page.screenshot({ path: join(import.meta.dirname, '..', 'docs', 'staff-console.png') });
@@ -279,22 +298,11 @@ test.describe('staff console', () => {
     await page.keyboard.press('Escape');
     await expect(opened).toHaveCount(0);
 
-    const [fairReading, shortReading, copyReading] = await readings();
-    expect(shortReading).toMatchObject({ amount: '40.00', utr: short!.truth.utr, same: null });
-    expect(shortReading.flags).toContain('amount');
-    expect(copyReading).toMatchObject({ utr: honest!.truth.utr, same: { kind: 'deposit', id: fair } });
-    expect(copyReading.flags).toContain('duplicate');
-    // What agrees with its claim carries no flag at all.
-    expect(fairReading).toMatchObject({ amount: '100.00', utr: honest!.truth.utr, flags: [], same: null });
-    const fairRow = paymentRow(page, 'deposit', fair);
-    await expect(fairRow).toContainText('Read ₹100.00');
-    await expect(fairRow.getByRole('list', { name: 'Flags' })).toHaveCount(0);
-
     // "Flagged only" leaves the two flagged ones.
     await page.getByLabel(/^Flagged only/).check();
     await expect(flagged).toBeVisible();
     await expect(copy).toBeVisible();
-    await expect(fairRow).toHaveCount(0);
+    await expect.soft(fairRow).toHaveCount(0);
     await page.getByLabel(/^Flagged only/).uncheck();
     await expectAccessible(page, 'deposits queue with flags');
   });
