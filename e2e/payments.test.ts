@@ -317,20 +317,16 @@ test.describe('no second payment', () => {
     service,
   }) => {
     const member = await registerMember(page.request, service.baseURL);
-    const older = (
-      await buyThroughService(page.request, service.baseURL, member.token, {
-        plan: 'Daily Saver',
-        pricePerDay: '50',
-        slip: SLIP_PNG,
-      })
-    ).id;
-    const newer = (
-      await buyThroughService(page.request, service.baseURL, member.token, {
-        plan: 'Daily Saver',
-        pricePerDay: '60',
-        slip: SLIP_PNG,
-      })
-    ).id;
+    const buy = async (pricePerDay: string) =>
+      (
+        await buyThroughService(page.request, service.baseURL, member.token, {
+          plan: 'Daily Saver',
+          pricePerDay,
+          slip: SLIP_PNG,
+        })
+      ).id;
+    const older = await buy('50');
+    const newer = await buy('60');
     await recordUploads(page);
     await signIn(page, member.phone, member.password);
     await page.locator('.dashboard-fab').tap();
