@@ -467,45 +467,40 @@ describe('how much one member may upload', () => {
       avatar_url: await testImage('png'),
     });
 
-  // On PostgreSQL the stalled bodies are sometimes not seen as arriving within the wait; not yet understood.
-  it.skipIf(onPostgres)(
-    'refuses a third upload while two of the member’s are still arriving, and no other member',
-    async () => {
-      // A service of its own with no hourly limit to speak of: uploads sent while the stalled ones are still
-      // on their way in must not use up a budget.
-      const own = await startTestService({ uploadsAtOnce: 2 });
+  it('refuses a third upload while two of the member’s are still arriving, and no other member', async () => {
+    // A service of its own with no hourly limit to speak of: uploads sent while the stalled ones are still
+    // on their way in must not use up a budget.
+    const own = await startTestService({ uploadsAtOnce: 2 });
+    try {
+      const at = await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const a = await newMember(own);
+      const b = await newMember(own);
+      const stalled = [await stalledUpload(a.token, at), await stalledUpload(a.token, at)];
       try {
-        const at = await own.app.listen({ port: 0, host: '127.0.0.1' });
-        const a = await newMember(own);
-        const b = await newMember(own);
-        const stalled = [await stalledUpload(a.token, at), await stalledUpload(a.token, at)];
-        try {
-          await vi.waitFor(
-            async () => {
-              const res = await avatar(a.token, own);
-              expect(res.statusCode).toBe(429);
-              expect(res.json()).toEqual({
-                success: false,
-                message: expect.stringMatching(/still being received/),
-              });
-              expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
-            },
-            // Generous: on a busy machine the two stalled bodies take a while to be seen as arriving.
-            { timeout: 20_000, interval: 100 },
-          );
-          expect((await avatar(b.token, own)).statusCode).toBe(200);
-        } finally {
-          for (const socket of stalled) socket.destroy();
-        }
-        await vi.waitFor(async () => expect((await avatar(a.token, own)).statusCode).toBe(200), {
-          timeout: 20_000,
-        });
+        await vi.waitFor(
+          async () => {
+            const res = await avatar(a.token, own);
+            expect(res.statusCode).toBe(429);
+            expect(res.json()).toEqual({
+              success: false,
+              message: expect.stringMatching(/still being received/),
+            });
+            expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+          },
+          // Generous: on a busy machine the two stalled bodies take a while to be seen as arriving.
+          { timeout: 20_000, interval: 100 },
+        );
+        expect((await avatar(b.token, own)).statusCode).toBe(200);
       } finally {
-        await own.close();
+        for (const socket of stalled) socket.destroy();
       }
-    },
-    60_000,
-  );
+      await vi.waitFor(async () => expect((await avatar(a.token, own)).statusCode).toBe(200), {
+        timeout: 20_000,
+      });
+    } finally {
+      await own.close();
+    }
+  }, 60_000);
 
   it('refuses uploads past the hourly limit, refused ones counted, with the wait in Retry-After', async () => {
     const { token } = await newMember(service);
