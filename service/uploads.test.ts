@@ -320,6 +320,14 @@ describe('files without records', () => {
       paySlipPath: committed,
     });
 
+    // Left before the crash: a start where other processes may be taking uploads leaves the newest files.
+    const before = new Date(Date.now() - 60_000);
+    for (const [dir, names] of [
+      [incomingDir(dataDir), [`raw-${'c'.repeat(32)}`, `pay_slips-${'d'.repeat(32)}.png`]],
+      [storageRoot(dataDir), [`pay_slips/${'a'.repeat(32)}.png`, `kyc/${'b'.repeat(32)}.jpg`]],
+    ] as const) {
+      for (const name of names) fs.utimesSync(path.join(dir, name), before, before);
+    }
     await service.app.close();
     service.app = await createService(service.settings);
     const files = uploadFiles(dataDir);
@@ -343,6 +351,7 @@ describe('files without records', () => {
       dataDir,
       staticDir: path.join(dataDir, 'none'),
       uploadsAtOnce: 64,
+      uploadLeaseMs: 1_000,
     };
     const child = spawn(
       process.execPath,
@@ -411,6 +420,9 @@ describe('files without records', () => {
     } finally {
       child.kill('SIGKILL');
     }
+    // Where other processes could share the records, a start sweeps only once the killed process's uploads
+    // have lapsed, and leaves files of the last moments alone.
+    if (onPostgres) await new Promise((resolve) => setTimeout(resolve, 3_000));
 
     const restarted = await createService(options);
     const db = await openStore(options);

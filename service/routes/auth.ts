@@ -105,7 +105,11 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
         client: limit('reset-client', settings.limitPerClient),
       },
     };
-    const clients = createClientWatch(settings.throttleMinutes, settings.failedAttemptsPerMinute);
+    const clients = createClientWatch(
+      settings.throttleMinutes,
+      settings.failedAttemptsPerMinute,
+      db.counters,
+    );
     const windowMs = settings.throttleMinutes * 60_000;
 
     /**
@@ -126,9 +130,9 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
         key = `${which}:phone:${phone}`;
         wait = await byPhone.take(request, phone);
       }
-      if (wait === null && !clients.clean(request.ip)) {
+      if (wait === null && !(await clients.clean(request.ip))) {
         key = `${which}:ceiling:${request.ip}`;
-        wait = clients.ceilingWait();
+        wait = await clients.ceilingWait();
       }
       if (wait === null) return false;
       securityLog.recordOnce(key, Math.min(wait * 1000, windowMs), `${which}-throttled`, {
@@ -139,7 +143,7 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       return true;
     }
     async function forgive(which: keyof typeof limits, request: FastifyRequest, phone: string) {
-      clients.forgive(request.ip);
+      await clients.forgive(request.ip);
       await limits[which].client.refund(request, request.ip);
       await limits[which].phone.refund(request, phone);
     }
@@ -155,7 +159,7 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       const stored = member?.password_hash ?? (await hasher.decoy());
       const matches = await clients.weighed(request.ip, (weight) => hasher.verify(password, stored, weight));
       if (!member || !matches) {
-        clients.failed(request.ip);
+        await clients.failed(request.ip);
         securityLog.record('login-failed', { phone, ip: request.ip, known: member !== undefined });
         return refuse(reply, 401, 'Invalid phone number or password');
       }
@@ -230,7 +234,7 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       const passwordHash = await clients.weighed(request.ip, (weight) => hasher.hash(password, weight));
       const outcome = member ? await resetPassword(db, member.id, passwordHash) : 'closed';
       if (outcome !== 'done') {
-        clients.failed(request.ip);
+        await clients.failed(request.ip);
         securityLog.record('reset-refused', { phone, ip: request.ip, reason: 'no open window' });
         return refuse(reply, 403, RESET_REFUSED);
       }

@@ -303,4 +303,16 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE INDEX slip_readings_by_utr ON slip_readings (utr) WHERE utr IS NOT NULL;
   CREATE INDEX slip_readings_by_phash ON slip_readings (phash) WHERE phash IS NOT NULL;
   `,
+  `
+  CREATE TABLE lease_holders (
+    holder TEXT PRIMARY KEY
+  );
+  CREATE TABLE leases (
+    id TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    taken_ms BIGINT NOT NULL,
+    expires_ms BIGINT NOT NULL
+  );
+  CREATE INDEX leases_by_holder ON leases (holder, taken_ms);
+  `,
 ];
