@@ -458,7 +458,7 @@ describe('how much one member may upload', () => {
   });
   afterAll(() => service.close());
 
-  /** An upload whose body stops after its first bytes: the service holds it open, waiting for the rest. */
+  /** An upload whose body stops short of its end: the service holds it open, its file part begun. */
   async function stalledUpload(token: string, at = origin) {
     const { payload, contentType } = await multipartBody(profileFields, {
       avatar_url: await testImage('png'),
@@ -470,7 +470,7 @@ describe('how much one member may upload', () => {
       `POST /api/auth/user/update-profile HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
         `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`,
     );
-    socket.write(payload.subarray(0, 100));
+    socket.write(payload.subarray(0, payload.length - 64));
     return socket;
   }
 
@@ -489,19 +489,19 @@ describe('how much one member may upload', () => {
       const b = await newMember(own);
       const stalled = [await stalledUpload(a.token, at), await stalledUpload(a.token, at)];
       try {
-        await vi.waitFor(
-          async () => {
-            const res = await avatar(a.token, own);
-            expect(res.statusCode).toBe(429);
-            expect(res.json()).toEqual({
-              success: false,
-              message: expect.stringMatching(/still being received/),
-            });
-            expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
-          },
-          // Generous: on a busy machine the two stalled bodies take a while to be seen as arriving.
-          { timeout: 20_000, interval: 100 },
-        );
+        // Both are being received once their files are on their way in; an upload asked for before then
+        // could take the place of the second.
+        const incoming = incomingDir(own.settings.dataDir);
+        const receiving = () =>
+          fs.existsSync(incoming) ? fs.readdirSync(incoming).filter((n) => n.startsWith('raw-')).length : 0;
+        await vi.waitFor(() => expect(receiving()).toBe(2), { timeout: 20_000, interval: 20 });
+        const res = await avatar(a.token, own);
+        expect(res.statusCode).toBe(429);
+        expect(res.json()).toEqual({
+          success: false,
+          message: expect.stringMatching(/still being received/),
+        });
+        expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
         expect((await avatar(b.token, own)).statusCode).toBe(200);
       } finally {
         for (const socket of stalled) socket.destroy();

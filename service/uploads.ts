@@ -160,6 +160,17 @@ export async function namedUploads(db: Sql, kycFileColumns: readonly string[]): 
   return new Set(rows.map((r) => r.path).filter((p): p is string => typeof p === 'string'));
 }
 
+/** Renews a lease while its work runs; the returned function ends it. */
+function holdLease(counters: SharedCounters, id: string, ttlMs: number): () => Promise<void> {
+  const renewal = setInterval(() => void counters.renew(id, ttlMs, Date.now()).catch(() => {}), ttlMs / 3);
+  renewal.unref();
+  return async () => {
+    clearInterval(renewal);
+    // An unreachable store: the lease lapses by itself.
+    await counters.endLease(id).catch(() => {});
+  };
+}
+
 const SWEEP_LEASE_MS = 10 * 60_000;
 // Files are dated by the clock of the machine that wrote them, leases by the process's own.
 const CLOCK_MARGIN_MS = 2_000;
@@ -179,17 +190,13 @@ export async function sweepUploads(
   const now = Date.now();
   const outcome = await counters.lease('sweep:uploads', { atOnce: 1, ttlMs: SWEEP_LEASE_MS }, now);
   if ('refused' in outcome) return null;
-  const renewal = setInterval(
-    () => void counters.renew(outcome.id, SWEEP_LEASE_MS, Date.now()).catch(() => {}),
-    SWEEP_LEASE_MS / 3,
-  ).unref();
+  const end = holdLease(counters, outcome.id, SWEEP_LEASE_MS);
   try {
     const before = Math.min(now, (await counters.oldestLive('upload:', now)) ?? now) - CLOCK_MARGIN_MS;
     // Read after the cut-off is fixed: an upload older than it has written its record, or never will.
     return await storage.sweep(await namedUploads(db, kycFileColumns), before);
   } finally {
-    clearInterval(renewal);
-    await counters.endLease(outcome.id).catch(() => {});
+    await end();
   }
 }
 
@@ -274,15 +281,7 @@ function sharedPlaces(counters: SharedCounters, settings: GateSettings, leaseMs:
       if (outcome.refused === 'at-once') throw stillArriving();
       throw tooManyThisHour(Math.max(1, Math.ceil((outcome.retryAtMs - now) / 1000)));
     }
-    const renewal = setInterval(
-      () => void counters.renew(outcome.id, leaseMs, Date.now()).catch(() => {}),
-      leaseMs / 3,
-    ).unref();
-    return async () => {
-      clearInterval(renewal);
-      // Unreachable store: the lease lapses by itself.
-      await counters.endLease(outcome.id).catch(() => {});
-    };
+    return holdLease(counters, outcome.id, leaseMs);
   };
 }
 

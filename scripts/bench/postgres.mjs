@@ -21,6 +21,8 @@ const ENDPOINTS = [
 const DASHBOARD = ENDPOINTS.slice(0, 2);
 const CLIENTS = 50;
 const PER_CLIENT = 20;
+// The totals are quick: enough of them that the run lasts seconds, not the time connections take to spread.
+const DASHBOARD_PER_CLIENT = 200;
 const SEQUENTIAL = 30;
 const root = join(import.meta.dirname, '..', '..');
 
@@ -143,7 +145,7 @@ export async function run() {
         await load(service.origin, ENDPOINTS, token, 16, 4).catch(() => {});
         await load(service.origin, ENDPOINTS, token, CLIENTS, 2).catch(() => {});
         const all = await load(service.origin, ENDPOINTS, token, CLIENTS, PER_CLIENT);
-        const dashboard = await load(service.origin, DASHBOARD, token, CLIENTS, PER_CLIENT * 2);
+        const dashboard = await load(service.origin, DASHBOARD, token, CLIENTS, DASHBOARD_PER_CLIENT);
         results[name] = dashboard.perSecond;
         rows.push(
           { name: `${name}: member endpoints one at a time, median`, value: ms(median(alone)), goal: '–' },

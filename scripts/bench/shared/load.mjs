@@ -54,7 +54,7 @@ const nextMessage = (worker) =>
  * `clients` clients spread over `threads` threads, each client asking `perClient` times: every request's
  * time and the requests a second over the whole run (the threads start together).
  */
-export async function load(origin, paths, token, clients, perClient, threads = 4) {
+export async function load(origin, paths, token, clients, perClient, threads = 8) {
   const count = Math.min(threads, clients);
   let first = 0;
   const workers = Array.from({ length: count }, (_, t) => {
