@@ -1,7 +1,6 @@
 // PostgreSQL only: moving a data folder over, several service processes, and the database going away.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
@@ -21,6 +20,7 @@ import {
   onPostgres,
   register,
   runStaff,
+  stalledUpload,
   startTestService,
   testImage,
   testSchema,
@@ -134,20 +134,6 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
       payload,
     });
   }
-  /** An upload whose body stops after its first bytes, held open by the service at `origin`. */
-  async function stalledUpload(origin: string, token: string) {
-    const { payload, contentType } = await multipartBody(profileFields, {
-      avatar_url: await testImage('png'),
-    });
-    const socket = net.connect(Number(new URL(origin).port), '127.0.0.1');
-    await new Promise((resolve) => socket.once('connect', resolve));
-    socket.write(
-      `POST /api/auth/user/update-profile HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
-        `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`,
-    );
-    socket.write(payload.subarray(0, 100));
-    return socket;
-  }
   const liveUploads = async (db: Store, memberId: number) =>
     Number(
       (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leases WHERE holder = ? AND expires_ms > ?', [
@@ -161,8 +147,8 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
     try {
       const { token, user } = await register(first.app, { phone: '9400000201', email: 'up1@example.com' });
       const stalled = [
-        await stalledUpload(await first.app.listen({ port: 0, host: '127.0.0.1' }), token),
-        await stalledUpload(await second.listen({ port: 0, host: '127.0.0.1' }), token),
+        await stalledUpload(await first.app.listen({ port: 0, host: '127.0.0.1' }), token, profileFields),
+        await stalledUpload(await second.listen({ port: 0, host: '127.0.0.1' }), token, profileFields),
       ];
       await vi.waitFor(async () => expect(await liveUploads(first.db, user.id)).toBe(2), { timeout: 10_000 });
       for (const app of [first.app, second]) {
@@ -251,7 +237,11 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
       const { token } = await register(first.app, { phone: '9400000203', email: 'up3@example.com' });
       const old = stray('a', 60_000);
       // Written after the upload below took its place: it may be that upload's.
-      const socket = await stalledUpload(await second.listen({ port: 0, host: '127.0.0.1' }), token);
+      const socket = await stalledUpload(
+        await second.listen({ port: 0, host: '127.0.0.1' }),
+        token,
+        profileFields,
+      );
       await new Promise((resolve) => setTimeout(resolve, 50));
       const recent = stray('b', 0);
       try {

@@ -3,7 +3,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
@@ -18,6 +17,7 @@ import {
   multipartBody,
   onPostgres,
   register,
+  stalledUpload,
   startTestService,
   testImage,
   testSchema,
@@ -446,7 +446,6 @@ describe('files without records', () => {
 
 describe('how much one member may upload', () => {
   let service: TestService;
-  let origin: string;
   beforeAll(async () => {
     service = await startTestService({
       uploadsAtOnce: 2,
@@ -454,25 +453,8 @@ describe('how much one member may upload', () => {
       depositsPerDay: 2,
       storagePerMemberBytes: 2 ** 20,
     });
-    origin = await service.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(() => service.close());
-
-  /** An upload whose body stops short of its end: the service holds it open, its file part begun. */
-  async function stalledUpload(token: string, at = origin) {
-    const { payload, contentType } = await multipartBody(profileFields, {
-      avatar_url: await testImage('png'),
-    });
-    const { port } = new URL(at);
-    const socket = net.connect(Number(port), '127.0.0.1');
-    await new Promise((resolve) => socket.once('connect', resolve));
-    socket.write(
-      `POST /api/auth/user/update-profile HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
-        `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`,
-    );
-    socket.write(payload.subarray(0, payload.length - 64));
-    return socket;
-  }
 
   const avatar = async (token: string, to = service) =>
     send(to, '/api/auth/user/update-profile', token, profileFields, {
@@ -487,7 +469,10 @@ describe('how much one member may upload', () => {
       const at = await own.app.listen({ port: 0, host: '127.0.0.1' });
       const a = await newMember(own);
       const b = await newMember(own);
-      const stalled = [await stalledUpload(a.token, at), await stalledUpload(a.token, at)];
+      const stalled = [
+        await stalledUpload(at, a.token, profileFields),
+        await stalledUpload(at, a.token, profileFields),
+      ];
       try {
         // Both are being received once their files are on their way in; an upload asked for before then
         // could take the place of the second.
