@@ -5,8 +5,12 @@ import type { SharedCounters, Sql } from './types';
  * Fixed-window counters in the table throttle_hits. One statement counts and reads back, so two
  * processes counting the same key at once never both see the count below the limit.
  */
+// The longest window a lease counts towards; ended leases older than it are cleared now and then.
+const LONGEST_LEASE_WINDOW_MS = 24 * 60 * 60_000;
+
 export function sqlCounters(sql: Sql): SharedCounters {
   let sincePrune = 0;
+  let leasesSincePrune = 0;
   return {
     async hit(key, windowMs, now) {
       // Ended windows are cleared now and then, so a spray of keys does not pile up.
@@ -41,7 +45,15 @@ export function sqlCounters(sql: Sql): SharedCounters {
     async clear(key) {
       await sql.run('DELETE FROM throttle_hits WHERE key = ?', [key]);
     },
-    lease(holder, { atOnce, ttlMs, perWindow = Infinity, windowMs = 0 }, now) {
+    async lease(holder, { atOnce, ttlMs, perWindow = Infinity, windowMs = 0 }, now) {
+      // Holders that never come back (a member who uploaded once) would keep their ended leases.
+      if (++leasesSincePrune >= 1000) {
+        leasesSincePrune = 0;
+        await sql.run('DELETE FROM leases WHERE expires_ms <= ? AND taken_ms <= ?', [
+          now,
+          now - LONGEST_LEASE_WINDOW_MS,
+        ]);
+      }
       return sql.transaction(async (tx) => {
         // The holder's row is locked until this transaction ends, so two processes taking a lease on
         // one holder count one after the other.

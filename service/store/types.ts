@@ -63,6 +63,7 @@ export interface LeaseLimits {
   atOnce: number;
   ttlMs: number;
   perWindow?: number;
+  /** At most a day. */
   windowMs?: number;
 }
 
