@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SecurityEvent, SecurityLog } from './events';
 import { refuse } from './replies';
 import type { Weight } from './security';
 import type { SharedCounters } from './store/types';
@@ -99,6 +100,8 @@ export function createClientWatch(
   minutes: number,
   perMinute: number,
   shared: SharedCounters | null = null,
+  /** Tells this watch's shared counters from another's (members', staff's). */
+  name = 'member',
   now = () => Date.now(),
 ): ClientWatch {
   const failedLately = new Map<string, { count: number; until: number }>();
@@ -117,8 +120,8 @@ export function createClientWatch(
   };
   const ceilingWait = (count: number, endsMs: number) =>
     count >= perMinute ? Math.max(1, Math.ceil((endsMs - now()) / 1000)) : null;
-  const addressKey = (address: string) => `failed-client:${address}`;
-  const CEILING_KEY = 'failed-all';
+  const addressKey = (address: string) => `${name}-failed-client:${address}`;
+  const CEILING_KEY = `${name}-failed-all`;
   return {
     async failed(address) {
       const count = failuresOf(address) + 1;
@@ -158,6 +161,73 @@ export function createClientWatch(
       }
       roll();
       return ceilingWait(failures, minuteStart + 60_000);
+    },
+  };
+}
+
+export interface AttemptThrottle {
+  /**
+   * Counts a request against its client address and its phone. Over either, or when failed attempts from
+   * everywhere reached their ceiling and this address failed lately, answers 429 (logged once per key and
+   * window) and resolves to true.
+   */
+  throttled(request: FastifyRequest, reply: FastifyReply, phone: string): Promise<boolean>;
+  /** Gives back what the request counted, for an attempt that succeeded. */
+  forgive(request: FastifyRequest, phone: string): Promise<void>;
+}
+
+export interface AttemptLimits {
+  throttleMinutes: number;
+  limitPerPhone: number;
+  limitPerClient: number;
+}
+
+/** Limits on one kind of password attempt (`which`: "login", "reset", …), each kind counted on its own. */
+export function createAttemptThrottle(
+  app: FastifyInstance,
+  which: string,
+  event: SecurityEvent,
+  settings: AttemptLimits,
+  clients: ClientWatch,
+  securityLog: SecurityLog,
+  shared: SharedCounters | null,
+): AttemptThrottle {
+  const byPhone = createLimiter(
+    app,
+    `${which}-phone`,
+    settings.limitPerPhone,
+    settings.throttleMinutes,
+    shared,
+  );
+  const byClient = createLimiter(
+    app,
+    `${which}-client`,
+    settings.limitPerClient,
+    settings.throttleMinutes,
+    shared,
+  );
+  const windowMs = settings.throttleMinutes * 60_000;
+  return {
+    async throttled(request, reply, phone) {
+      let key = `${which}:client:${request.ip}`;
+      let wait = await byClient.take(request, request.ip);
+      if (wait === null) {
+        key = `${which}:phone:${phone}`;
+        wait = await byPhone.take(request, phone);
+      }
+      if (wait === null && !(await clients.clean(request.ip))) {
+        key = `${which}:ceiling:${request.ip}`;
+        wait = await clients.ceilingWait();
+      }
+      if (wait === null) return false;
+      securityLog.recordOnce(key, Math.min(wait * 1000, windowMs), event, { phone, ip: request.ip });
+      tooManyAttempts(reply, wait);
+      return true;
+    },
+    async forgive(request, phone) {
+      await clients.forgive(request.ip);
+      await byClient.refund(request, request.ip);
+      await byPhone.refund(request, phone);
     },
   };
 }

@@ -304,6 +304,9 @@ export const PG_MIGRATIONS: readonly string[] = [
   CREATE INDEX slip_readings_by_phash ON slip_readings (phash) WHERE phash IS NOT NULL;
   `,
   `
+  CREATE INDEX slip_readings_flagged ON slip_readings (kind, record_id) WHERE flags <> '';
+  `,
+  `
   CREATE TABLE lease_holders (
     holder TEXT PRIMARY KEY
   );
