@@ -255,3 +255,31 @@ test('two staff at once: the later one sees who decided first, and moves on', as
   await expect(row.getByRole('button', { name: 'Approve' })).toHaveCount(0);
   await expect(page.locator(`article.row[data-id="${depositIds[1]}"]`)).toBeFocused();
 });
+
+test('rejecting a purchase says which of its pending deposits went with it', async ({
+  page,
+  request,
+  consoleService,
+}) => {
+  const { member, purchaseId, depositIds } = await pendingPayments(consoleService, request, 2);
+  const verifier = await addAccount(consoleService.dataDir, 'verifier', 'Priya Verifier');
+  await signIn(page, verifier.phone);
+  await page.getByLabel('Member phone or name').fill(member.phone);
+  await expect(page).toHaveURL(new RegExp(`member=${member.phone}`));
+  const row = page.locator(`article.row[data-id="${purchaseId}"]`);
+  await expect(row).toContainText('lock-in 1 year');
+  await row.getByRole('button', { name: 'Reject' }).click();
+  await page.getByRole('dialog').getByRole('radio', { name: 'Payment not received' }).check();
+  await page.getByRole('dialog').getByRole('button', { name: 'Reject' }).click();
+  await expect(page.getByRole('status').getByText(`Rejected purchase ${purchaseId}.`)).toBeVisible();
+  await expect(
+    page.getByRole('status').getByText('Also rejected 2 pending deposits of this purchase.'),
+  ).toBeVisible();
+  await expect(row).toHaveCount(0);
+
+  await page.getByRole('link', { name: /^Deposits/ }).click();
+  await page.getByLabel('Status').selectOption('rejected');
+  await page.getByLabel('Member phone or name').fill(member.phone);
+  for (const id of depositIds)
+    await expect(page.locator(`article.row[data-id="${id}"]`)).toContainText('Rejected');
+});
