@@ -219,6 +219,7 @@ test.describe('on a phone', () => {
 
   test('a tap opens the item in place of the list, a pinch zooms, Close goes back', async ({ page }) => {
     await openQueue(page, stubApi(deposits(3)));
+    await expectAccessible(page, 'deposit queue on a phone');
     await page.locator('article.row[data-id="2"] .row-member').tap();
     await expect(page.getByRole('heading', { name: 'Deposit 2' })).toBeVisible();
     await expect(page.locator('.queue-list')).toBeHidden();
