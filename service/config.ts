@@ -73,6 +73,9 @@
  *   TAMSOLI_BANK_IFSC             its IFSC code                                      SBIN0001234
  *   TAMSOLI_BANK_BRANCH           its branch                                         Connaught Place, New Delhi
  *   TAMSOLI_BANK_ACCOUNT_HOLDER   the account holder, also the UPI payee name        Tamsoli Savings Trust
+ *   TAMSOLI_READERS               payment screenshots each service process reads at   1
+ *                                 once in the background (OCR threads); 0 turns the
+ *                                 reader off
  *
  * Relative folders are taken from the current working directory.
  */
@@ -139,6 +142,8 @@ export interface HardeningSettings {
   fileLinkSeconds: number;
   /** The secret signing those addresses; "" means the data folder's generated key. */
   fileLinkKey: string;
+  /** Screenshots this process reads at once in the background; 0: none. */
+  readers: number;
   /** A staff console session ends this long after sign-in, or after staffIdleMinutes without a request. */
   staffSessionHours: number;
   staffIdleMinutes: number;
@@ -169,6 +174,7 @@ export const HARDENING_DEFAULTS: HardeningSettings = {
   storagePerMemberBytes: 1024 * 2 ** 20,
   fileLinkSeconds: 15 * 60,
   fileLinkKey: '',
+  readers: 1,
   staffSessionHours: 12,
   staffIdleMinutes: 30,
 };
@@ -354,6 +360,7 @@ export function readConfig(env: Env = process.env): Config {
       integer(env, 'TAMSOLI_MEMBER_STORAGE_MB', d.storagePerMemberBytes / 2 ** 20, 1, 1024 * 1024) * 2 ** 20,
     fileLinkSeconds: integer(env, 'TAMSOLI_FILE_LINK_SECONDS', d.fileLinkSeconds, 1, 24 * 60 * 60),
     fileLinkKey: fileLinkKeySetting(env),
+    readers: integer(env, 'TAMSOLI_READERS', d.readers, 0, 64),
     staffSessionHours,
     staffIdleMinutes,
     payment: paymentSettings(env),

@@ -357,6 +357,10 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX slip_readings_flagged ON slip_readings (kind, record_id) WHERE flags <> '';
   `,
+  // Screenshots without a readable UTR are matched by amount and date.
+  `
+  CREATE INDEX slip_readings_by_amount ON slip_readings (amount_paise, paid_on) WHERE amount_paise IS NOT NULL;
+  `,
 ];
 
 export function databasePath(dataDir: string): string {

@@ -3,6 +3,7 @@
 // "Paid" counts everything not rejected (still pending included); "approved" counts only what staff verified.
 // A purchase's own payment is its first day's deposit of price_per_day.
 import type { ReviewStatus } from './db';
+import { enqueueReading } from './reader/queue';
 import type { Sql } from './store';
 import { formatDateTime } from './time';
 
@@ -27,6 +28,8 @@ export interface NewPurchase {
   status?: ReviewStatus;
   /** sha256 of the screenshot's bytes, hex */
   slipSha256?: string;
+  /** False for seeded history: the reader queues it when it starts, behind members' submissions. */
+  queueReading?: boolean;
 }
 
 export interface NewDeposit {
@@ -40,6 +43,8 @@ export interface NewDeposit {
   status?: ReviewStatus;
   /** sha256 of the screenshot's bytes, hex */
   slipSha256?: string;
+  /** False for seeded history: the reader queues it when it starts, behind members' submissions. */
+  queueReading?: boolean;
 }
 
 /**
@@ -81,6 +86,7 @@ export async function insertPurchase(db: Sql, p: NewPurchase, now = new Date()):
       same?.id ?? null,
     ],
   );
+  if (p.queueReading !== false) await enqueueReading(db, 'purchase', row!.id);
   return row!.id;
 }
 
@@ -171,6 +177,7 @@ export async function insertDeposit(db: Sql, d: NewDeposit, now = new Date()): P
       same?.id ?? null,
     ],
   );
+  if (d.queueReading !== false) await enqueueReading(db, 'deposit', row!.id);
   return row!.id;
 }
 

@@ -6,7 +6,13 @@ import type { Duplex } from 'node:stream';
 import helmet from '@fastify/helmet';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { HARDENING_DEFAULTS, normaliseOrigin, type HardeningSettings, type ServiceSettings } from './config';
+import {
+  DEMO_PAYMENT_SETTINGS,
+  HARDENING_DEFAULTS,
+  normaliseOrigin,
+  type HardeningSettings,
+  type ServiceSettings,
+} from './config';
 import type { ServiceContext } from './context';
 import { guardConnections, refuseOnSocket, timeoutOptions } from './connections';
 import { allowAppOrigins } from './cors';
@@ -15,6 +21,8 @@ import { createSecurityLog } from './events';
 import { createFileLinks, fileLinkKey, storageGate } from './fileLinks';
 import { requireMember } from './guard';
 import { pruneTokens } from './members';
+import type { Ocr } from './reader/ocr';
+import { startReader } from './reader/reader';
 import { PUBLIC_STORAGE_PREFIX, publicOriginResolver, refuse } from './replies';
 import { authRoutes } from './routes/auth';
 import { bannerRoutes } from './routes/banners';
@@ -44,6 +52,8 @@ export type ServiceOptions = Omit<ServiceSettings, keyof HardeningSettings> &
     bodyRateWindowMs?: number;
     /** Delays for single API paths, in place of delayMs; for measuring how the app waits on its slowest reply. */
     delaysByPathMs?: Readonly<Record<string, number>>;
+    /** The screenshot reader's OCR engine and polling, in place of tesseract; for tests. */
+    reader?: { ocr?: Ocr; pollMs?: number };
   };
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/');
@@ -103,6 +113,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     scrypt,
     bodyRateWindowMs,
     delaysByPathMs = {},
+    reader: readerOptions = {},
     ...given
   } = options;
   const settings: ServiceSettings = { ...HARDENING_DEFAULTS, ...given };
@@ -236,6 +247,18 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
       decorateReply: false,
       dotfiles: 'deny',
     });
+  }
+
+  if (settings.readers > 0) {
+    const payment = settings.payment ?? DEMO_PAYMENT_SETTINGS;
+    const reader = startReader(db, storage, {
+      threads: settings.readers,
+      schemeUpiIds: payment.upiIds.map((u) => u.upiId),
+      log: app.log,
+      ...readerOptions,
+    });
+    // Before the database closes: a screenshot being read goes back to the queue.
+    app.addHook('preClose', () => reader.stop());
   }
 
   return app;

@@ -73,6 +73,8 @@ export interface Storage {
   remove(relative: string): Promise<void>;
   /** Bytes of a stored file, 0 when it is missing. */
   sizeOf(relative: string): Promise<number>;
+  /** The contents of a stored file, by the path saveFile or prepareImage returned. */
+  read(relative: string): Promise<Buffer>;
   /**
    * Removes temporary files and stored uploads that no record names, and moves into place the prepared
    * files whose record was committed. Run at start, before requests are taken.
@@ -226,6 +228,7 @@ export function createStorage(root: string, incoming: string): Storage {
       await fs.rm(inside(relative), { force: true });
       sizes.delete(relative);
     },
+    read: (relative) => fs.readFile(inside(relative)),
     async sizeOf(relative) {
       const known = sizes.get(relative);
       if (known !== undefined) return known;

@@ -66,6 +66,8 @@ export async function startTestService(overrides: Partial<ServiceOptions> = {}):
     // Many uploads by one member; the upload limit tests set their own.
     uploadsPerHour: 10_000,
     depositsPerDay: 10_000,
+    // No OCR threads in every test's service; the reader's tests turn it on.
+    readers: 0,
     scrypt: TEST_SCRYPT,
     ...overrides,
   };

@@ -70,7 +70,7 @@ export async function startService({ staticDir, delaysByPathMs, options: extra =
 }
 
 /** Registers a member; resolves to their id, phone, password and token. */
-async function registerMember(service, phone) {
+export async function registerMember(service, phone) {
   const password = 'history1';
   const response = await fetch(`${service.origin}/api/auth/register`, {
     method: 'POST',
