@@ -283,3 +283,32 @@ test('rejecting a purchase says which of its pending deposits went with it', asy
   for (const id of depositIds)
     await expect(page.locator(`article.row[data-id="${id}"]`)).toContainText('Rejected');
 });
+
+test("the reader's findings stand beside the claim once the screenshot is read", async ({
+  page,
+  request,
+  consoleService,
+}) => {
+  test.slow();
+  const { member, depositIds } = await pendingPayments(consoleService, request, 1);
+  const verifier = await addAccount(consoleService.dataDir, 'verifier', 'Rita Reader');
+  await signIn(page, verifier.phone);
+  await expect(page.getByRole('banner')).toContainText('Rita Reader');
+  const id = depositIds[0]!;
+  await expect
+    .poll(
+      async () => {
+        const reply = await page.request.get(`/staff/api/items/deposit/${id}`);
+        return ((await reply.json()) as { item: { reading: { state: string } | null } }).item.reading?.state;
+      },
+      { timeout: 60_000, intervals: [500] },
+    )
+    .toMatch(/^(read|unreadable|not-read)$/);
+
+  await page.goto(`/staff/deposits/${id}?member=${member.phone}`);
+  const opened = page.locator('.opened');
+  await expect(opened).toContainText('Claimed ₹250.00');
+  // The seeded receipt shows ₹300.00 paid, more than the ₹250.00 claimed.
+  await expect(opened).toContainText('Read ₹300.00');
+  await expect(opened.getByRole('list', { name: 'Flags' })).toContainText('Amount differs');
+});
