@@ -8,7 +8,12 @@ import { tabsFor, TABS } from './tabs';
 import type { Counts, Staff } from './types';
 import { Button, EmptyState, Loading, useNotice } from './ui';
 
-const Placeholder = lazy(() => import('./views/Placeholder'));
+const KycQueue = lazy(() => import('./views/Kyc'));
+const ExitQueue = lazy(() => import('./views/Exits'));
+const Resets = lazy(() => import('./views/Resets'));
+const Activity = lazy(() => import('./views/Activity'));
+const StaffAccounts = lazy(() => import('./views/StaffAccounts'));
+const Bonuses = lazy(() => import('./views/Bonuses'));
 
 const COUNTS_EVERY_MS = 30_000;
 
@@ -117,7 +122,17 @@ function TabView({ tab }: { tab: TabId }) {
       return <PaymentQueue key="purchase" kind="purchase" />;
     case 'deposits':
       return <PaymentQueue key="deposit" kind="deposit" />;
-    default:
-      return <Placeholder title={info.label} />;
+    case 'kyc':
+      return <KycQueue />;
+    case 'exits':
+      return <ExitQueue />;
+    case 'resets':
+      return <Resets />;
+    case 'activity':
+      return <Activity />;
+    case 'staff':
+      return <StaffAccounts />;
+    case 'bonuses':
+      return <Bonuses />;
   }
 }

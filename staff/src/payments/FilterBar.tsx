@@ -1,13 +1,13 @@
 import { useEffect, useState } from 'react';
-import { Checkbox, Select, TextField } from '../ui';
+import { Checkbox, Select, TextField, type Option } from '../ui';
 import { MEMBER_MAX, type Filters, type StatusFilter } from './filters';
 
-const STATUS_OPTIONS = [
+const STATUS_OPTIONS: readonly Option[] = [
   { value: 'pending', label: 'Pending' },
   { value: 'approved', label: 'Approved' },
   { value: 'rejected', label: 'Rejected' },
   { value: 'all', label: 'All' },
-] as const;
+];
 
 const TYPING_PAUSE_MS = 350;
 
@@ -16,11 +16,17 @@ export function FilterBar({
   onChange,
   flaggedCount,
   error,
+  statuses = STATUS_OPTIONS,
+  flaggable = true,
 }: {
   filters: Filters;
   onChange: (next: Filters, replace?: boolean) => void;
   flaggedCount: number | null;
   error: string | null;
+  /** The statuses this queue knows (exits and resets have no rejected ones). */
+  statuses?: readonly Option[];
+  /** Whether the reader flags this queue's items. */
+  flaggable?: boolean;
 }) {
   const [member, setMember] = useState(filters.member);
   // The field follows the address when it changes from outside (back button, a link).
@@ -48,7 +54,7 @@ export function FilterBar({
     >
       <Select
         label="Status"
-        options={STATUS_OPTIONS}
+        options={statuses}
         value={filters.status}
         onChange={(e) => onChange({ ...filters, status: e.target.value as StatusFilter })}
       />
@@ -74,13 +80,15 @@ export function FilterBar({
         maxLength={MEMBER_MAX}
         onChange={(e) => setMember(e.target.value)}
       />
-      <Checkbox
-        label={
-          flaggedCount !== null ? `Flagged only (${flaggedCount.toLocaleString('en-IN')})` : 'Flagged only'
-        }
-        checked={filters.flagged}
-        onChange={(e) => onChange({ ...filters, flagged: e.target.checked })}
-      />
+      {flaggable ? (
+        <Checkbox
+          label={
+            flaggedCount !== null ? `Flagged only (${flaggedCount.toLocaleString('en-IN')})` : 'Flagged only'
+          }
+          checked={filters.flagged}
+          onChange={(e) => onChange({ ...filters, flagged: e.target.checked })}
+        />
+      ) : null}
       {error ? (
         <p className="field-error filters-error" role="alert">
           {error}

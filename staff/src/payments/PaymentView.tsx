@@ -6,10 +6,9 @@ import { MemberText } from '../MemberText';
 import { routePath } from '../router';
 import type { ItemDetail, Payment, PaymentKind } from '../types';
 import { Button, EmptyState, ErrorState, KycChip, Loading, StatusChip } from '../ui';
+import { ItemActivity } from '../views/Opened';
 import { ClaimAndReading, FlagChips, tabOf } from './Reading';
 import { Zoom } from './Zoom';
-
-const ACTION_WORDS = { approved: 'Approved', rejected: 'Rejected', handled: 'Handled' } as const;
 
 export function PaymentView({
   kind,
@@ -153,31 +152,7 @@ export function PaymentView({
               </Button>
             </div>
           ) : null}
-          <section aria-labelledby="activity-title">
-            <h3 id="activity-title">Activity</h3>
-            {detail && detail.activity.length > 0 ? (
-              <ul className="activity">
-                {detail.activity.map((a) => (
-                  <li key={a.id}>
-                    <StatusChip status={a.action} label={ACTION_WORDS[a.action] ?? a.action} />{' '}
-                    <span>
-                      {'by '}
-                      <MemberText value={a.actor} />
-                      {` at ${shortTime(a.at)}`}
-                    </span>
-                    {a.reason ? (
-                      <span className="activity-reason">
-                        {'Reason: '}
-                        <MemberText value={a.reason} />
-                      </span>
-                    ) : null}
-                  </li>
-                ))}
-              </ul>
-            ) : (
-              <p className="muted">{detail ? 'No decision yet.' : 'Loading…'}</p>
-            )}
-          </section>
+          <ItemActivity activity={detail?.activity ?? null} />
           <section aria-labelledby="history-title">
             <h3 id="history-title">Recent payments of this member</h3>
             {detail && detail.history.length > 0 ? (

@@ -1,6 +1,5 @@
 import { useState, type KeyboardEvent } from 'react';
 import { OTHER_REASON, REASON_MAX, REJECT_REASONS, rejectionReason } from '../reasons';
-import type { Payment } from '../types';
 import { Button, Dialog, DialogActions, TextField } from '../ui';
 
 /**
@@ -9,10 +8,14 @@ import { Button, Dialog, DialogActions, TextField } from '../ui';
  */
 export function RejectDialog({
   payment,
+  title,
+  reasons = REJECT_REASONS,
   onClose,
   onReject,
 }: {
-  payment: Payment | null;
+  payment: { kind: string; id: number } | null;
+  title?: string;
+  reasons?: readonly string[];
   onClose: () => void;
   onReject: (reason: string) => void;
 }) {
@@ -21,7 +24,7 @@ export function RejectDialog({
   const [error, setError] = useState<string | null>(null);
 
   const submit = () => {
-    const result = rejectionReason(choice, typed);
+    const result = rejectionReason(choice, typed, reasons);
     if (!result.ok) {
       setError(result.error);
       return;
@@ -37,9 +40,9 @@ export function RejectDialog({
       return;
     }
     const n = Number(event.key);
-    if (target.type !== 'text' && Number.isInteger(n) && n >= 1 && n <= REJECT_REASONS.length + 1) {
+    if (target.type !== 'text' && Number.isInteger(n) && n >= 1 && n <= reasons.length + 1) {
       event.preventDefault();
-      const picked = n <= REJECT_REASONS.length ? REJECT_REASONS[n - 1]! : OTHER_REASON;
+      const picked = n <= reasons.length ? reasons[n - 1]! : OTHER_REASON;
       setChoice(picked);
       setError(null);
       document.getElementById(`reason-${n}`)?.focus();
@@ -48,14 +51,14 @@ export function RejectDialog({
 
   const what = payment ? `${payment.kind} ${payment.id}` : '';
   return (
-    <Dialog title={`Reject ${what}`} open={payment !== null} onClose={onClose} onSubmit={submit}>
+    <Dialog title={title ?? `Reject ${what}`} open={payment !== null} onClose={onClose} onSubmit={submit}>
       <fieldset
         className="reasons"
         onKeyDown={onKeyDown}
         aria-describedby={error ? 'reason-error' : undefined}
       >
         <legend>Reason</legend>
-        {[...REJECT_REASONS, OTHER_REASON].map((reason, i) => (
+        {[...reasons, OTHER_REASON].map((reason, i) => (
           <label key={reason} className="check reason">
             <input
               id={`reason-${i + 1}`}

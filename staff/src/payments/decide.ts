@@ -1,20 +1,30 @@
 import { api, ApiError, errorText } from '../api';
 import type { ConflictBody, Decision, DecisionReply, Payment, PaymentKind } from '../types';
 
-export type Outcome =
-  | { kind: 'done'; item: Payment; rejectedDeposits: number[] }
+export type Outcome<T = Payment> =
+  | { kind: 'done'; item: T; rejectedDeposits: number[] }
   | { kind: 'conflict'; message: string; decided: Decision | null }
   | { kind: 'failed'; message: string };
 
 /** Sends a decision; a 409 (someone else decided first) comes back as a conflict carrying who it was. */
-export async function decidePayment(
+export function decidePayment(
   kind: PaymentKind,
   id: number,
   decision: 'approve' | 'reject',
   reason?: string,
 ): Promise<Outcome> {
+  return decideItem<Payment>(kind, id, decision, reason);
+}
+
+/** The same for any item: KYC, exits and reset asks too. */
+export async function decideItem<T>(
+  kind: string,
+  id: number,
+  decision: 'approve' | 'reject' | 'handle',
+  reason?: string,
+): Promise<Outcome<T>> {
   try {
-    const reply = await api.post<DecisionReply<Payment>>(`/items/${kind}/${id}/decision`, {
+    const reply = await api.post<DecisionReply<T>>(`/items/${kind}/${id}/decision`, {
       decision,
       ...(reason === undefined ? {} : { reason }),
     });
