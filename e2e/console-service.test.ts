@@ -255,3 +255,60 @@ test('two staff at once: the later one sees who decided first, and moves on', as
   await expect(row.getByRole('button', { name: 'Approve' })).toHaveCount(0);
   await expect(page.locator(`article.row[data-id="${depositIds[1]}"]`)).toBeFocused();
 });
+
+test('rejecting a purchase says which of its pending deposits went with it', async ({
+  page,
+  request,
+  consoleService,
+}) => {
+  const { member, purchaseId, depositIds } = await pendingPayments(consoleService, request, 2);
+  const verifier = await addAccount(consoleService.dataDir, 'verifier', 'Priya Verifier');
+  await signIn(page, verifier.phone);
+  await page.getByLabel('Member phone or name').fill(member.phone);
+  await expect(page).toHaveURL(new RegExp(`member=${member.phone}`));
+  const row = page.locator(`article.row[data-id="${purchaseId}"]`);
+  await expect(row).toContainText('lock-in 1 year');
+  await row.getByRole('button', { name: 'Reject' }).click();
+  await page.getByRole('dialog').getByRole('radio', { name: 'Payment not received' }).check();
+  await page.getByRole('dialog').getByRole('button', { name: 'Reject' }).click();
+  await expect(page.getByRole('status').getByText(`Rejected purchase ${purchaseId}.`)).toBeVisible();
+  await expect(
+    page.getByRole('status').getByText('Also rejected 2 pending deposits of this purchase.'),
+  ).toBeVisible();
+  await expect(row).toHaveCount(0);
+
+  await page.getByRole('link', { name: /^Deposits/ }).click();
+  await page.getByLabel('Status').selectOption('rejected');
+  await page.getByLabel('Member phone or name').fill(member.phone);
+  for (const id of depositIds)
+    await expect(page.locator(`article.row[data-id="${id}"]`)).toContainText('Rejected');
+});
+
+test("the reader's findings stand beside the claim once the screenshot is read", async ({
+  page,
+  request,
+  consoleService,
+}) => {
+  test.slow();
+  const { member, depositIds } = await pendingPayments(consoleService, request, 1);
+  const verifier = await addAccount(consoleService.dataDir, 'verifier', 'Rita Reader');
+  await signIn(page, verifier.phone);
+  await expect(page.getByRole('banner')).toContainText('Rita Reader');
+  const id = depositIds[0]!;
+  await expect
+    .poll(
+      async () => {
+        const reply = await page.request.get(`/staff/api/items/deposit/${id}`);
+        return ((await reply.json()) as { item: { reading: { state: string } | null } }).item.reading?.state;
+      },
+      { timeout: 60_000, intervals: [500] },
+    )
+    .toMatch(/^(read|unreadable|not-read)$/);
+
+  await page.goto(`/staff/deposits/${id}?member=${member.phone}`);
+  const opened = page.locator('.opened');
+  await expect(opened).toContainText('Claimed ₹250.00');
+  // The seeded receipt shows ₹300.00 paid, more than the ₹250.00 claimed.
+  await expect(opened).toContainText('Read ₹300.00');
+  await expect(opened.getByRole('list', { name: 'Flags' })).toContainText('Amount differs');
+});

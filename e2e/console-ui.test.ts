@@ -1,5 +1,5 @@
-// The console's own drawing and keys at sizes the real service would take long to fill; the staff flow
-// against the real service is in console-flow.test.ts.
+// The console's own drawing and keys on a stand-in API (100,000 rows, a lost race on demand); the same
+// screens against the real service are checked in console-service.test.ts.
 import { expectAccessible } from './axe';
 import { serveStub, stubApi, stubDeposit, STUB_ORIGIN, type StubApi } from './consoleStub';
 import { expect, test } from './fixtures';
@@ -219,6 +219,7 @@ test.describe('on a phone', () => {
 
   test('a tap opens the item in place of the list, a pinch zooms, Close goes back', async ({ page }) => {
     await openQueue(page, stubApi(deposits(3)));
+    await expectAccessible(page, 'deposit queue on a phone');
     await page.locator('article.row[data-id="2"] .row-member').tap();
     await expect(page.getByRole('heading', { name: 'Deposit 2' })).toBeVisible();
     await expect(page.locator('.queue-list')).toBeHidden();

@@ -115,9 +115,15 @@ export function guardConnections(
       }
       seen = now;
     }, rateWindowMs).unref();
-    const stop = () => clearInterval(timer);
+    // A kept-alive socket carries many requests: each one's listener goes when its request ends.
+    const stop = () => {
+      clearInterval(timer);
+      raw.off('end', stop);
+      raw.off('close', stop);
+      socket.off('close', stop);
+    };
     raw.once('end', stop);
     raw.once('close', stop);
-    raw.socket.once('close', stop);
+    socket.once('close', stop);
   });
 }

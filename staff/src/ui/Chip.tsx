@@ -21,7 +21,6 @@ export function Chip({
 const STATUS: Record<string, [string, Tone]> = {
   pending: ['Pending', 'warn'],
   approved: ['Approved', 'ok'],
-  verified: ['Approved', 'ok'],
   rejected: ['Rejected', 'bad'],
   handled: ['Handled', 'ok'],
 };
