@@ -115,15 +115,11 @@ export async function run() {
   const receipts = await receiptSet();
   const varied = receipts.slice(0, VARIED);
   const copies = await copiesOf(varied);
-  const reader = await loadReader();
+  const threads = Math.max(1, Math.min(4, availableParallelism() - 1));
+  const reader = await loadReader({ threads });
   let result;
   try {
-    result = await measureReader(reader, {
-      receipts,
-      accuracyCount: VARIED,
-      copies,
-      concurrency: Math.max(1, Math.min(4, availableParallelism() - 1)),
-    });
+    result = await measureReader(reader, { receipts, accuracyCount: VARIED, copies, concurrency: threads });
   } finally {
     await reader.close();
   }
