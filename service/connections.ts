@@ -115,9 +115,13 @@ export function guardConnections(
       }
       seen = now;
     }, rateWindowMs).unref();
-    const stop = () => clearInterval(timer);
+    // A kept-alive socket carries many requests: each takes its listener off again.
+    const stop = () => {
+      clearInterval(timer);
+      socket.off('close', stop);
+    };
     raw.once('end', stop);
     raw.once('close', stop);
-    raw.socket.once('close', stop);
+    socket.once('close', stop);
   });
 }
