@@ -52,6 +52,7 @@ export async function addHistory(dataDir: string, memberId: number, count: numbe
         depositedAt: '2020-01-01 09:00:00',
         paySlipPath: 'pay_slips/none.jpg',
         status: 'approved',
+        queueReading: false,
       });
       const start = Date.UTC(2020, 0, 2);
       for (let i = 0; i < count; i++) {
@@ -63,6 +64,7 @@ export async function addHistory(dataDir: string, memberId: number, count: numbe
           paymentDate: `${day} 0${i % 4}:30:00`,
           paySlipPath: 'pay_slips/none.jpg',
           status: i % 7 === 0 ? 'pending' : 'approved',
+          queueReading: false,
         });
       }
     });

@@ -18,6 +18,11 @@
  *   TAMSOLI_WORKERS               service processes sharing the port; more than one   1
  *                                 needs PostgreSQL
  *   TAMSOLI_STATIC_DIR            built app served at "/" (skipped when missing)     ./dist
+ *   TAMSOLI_STAFF_DIR             built staff console served at "/staff/" (skipped    ./dist-staff
+ *                                 when missing)
+ *   TAMSOLI_STAFF_SESSION_HOURS   a staff console session ends this long after        12
+ *                                 sign-in
+ *   TAMSOLI_STAFF_IDLE_MINUTES    a staff console session unused this long ends       30
  *   TAMSOLI_DEMO_PHONE            demo member's phone, used when the data folder     9876543210
  *                                 is first seeded
  *   TAMSOLI_DEMO_PASSWORD         demo member's password, used at first seeding      demo1234
@@ -139,6 +144,9 @@ export interface HardeningSettings {
   fileLinkKey: string;
   /** Screenshots this process reads at once in the background; 0: none. */
   readers: number;
+  /** A staff console session ends this long after sign-in, or after staffIdleMinutes without a request. */
+  staffSessionHours: number;
+  staffIdleMinutes: number;
 }
 
 export const HARDENING_DEFAULTS: HardeningSettings = {
@@ -167,11 +175,15 @@ export const HARDENING_DEFAULTS: HardeningSettings = {
   fileLinkSeconds: 15 * 60,
   fileLinkKey: '',
   readers: 1,
+  staffSessionHours: 12,
+  staffIdleMinutes: 30,
 };
 
 export interface ServiceSettings extends HardeningSettings {
   dataDir: string;
   staticDir: string;
+  /** The built staff console, served at "/staff/" when the folder exists. */
+  staffDir?: string;
   demoPhone: string;
   demoPassword: string;
   resetWindowMinutes: number;
@@ -293,6 +305,11 @@ export function readConfig(env: Env = process.env): Config {
   if (tokenIdleDays > tokenMaxDays) {
     throw new Error('TAMSOLI_TOKEN_IDLE_DAYS may not be longer than TAMSOLI_TOKEN_MAX_DAYS');
   }
+  const staffSessionHours = integer(env, 'TAMSOLI_STAFF_SESSION_HOURS', d.staffSessionHours, 1, 24 * 7);
+  const staffIdleMinutes = integer(env, 'TAMSOLI_STAFF_IDLE_MINUTES', d.staffIdleMinutes, 1, 24 * 60 * 7);
+  if (staffIdleMinutes > staffSessionHours * 60) {
+    throw new Error('TAMSOLI_STAFF_IDLE_MINUTES may not be longer than TAMSOLI_STAFF_SESSION_HOURS');
+  }
   return {
     port: integer(env, 'TAMSOLI_PORT', 8080, 0, 65535),
     host: text(env, 'TAMSOLI_HOST', '127.0.0.1'),
@@ -300,6 +317,7 @@ export function readConfig(env: Env = process.env): Config {
     publicOrigin: normaliseOrigin(text(env, 'TAMSOLI_PUBLIC_ORIGIN', '')),
     dataDir: path.resolve(text(env, 'TAMSOLI_DATA_DIR', './data')),
     staticDir: path.resolve(text(env, 'TAMSOLI_STATIC_DIR', './dist')),
+    staffDir: path.resolve(text(env, 'TAMSOLI_STAFF_DIR', './dist-staff')),
     demoPhone,
     demoPassword,
     resetWindowMinutes: integer(env, 'TAMSOLI_RESET_WINDOW_MINUTES', 15, 1, 7 * 24 * 60),
@@ -343,6 +361,8 @@ export function readConfig(env: Env = process.env): Config {
     fileLinkSeconds: integer(env, 'TAMSOLI_FILE_LINK_SECONDS', d.fileLinkSeconds, 1, 24 * 60 * 60),
     fileLinkKey: fileLinkKeySetting(env),
     readers: integer(env, 'TAMSOLI_READERS', d.readers, 0, 64),
+    staffSessionHours,
+    staffIdleMinutes,
     payment: paymentSettings(env),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'TAMSOLI_DATABASE_POOL', 10, 1, 1000),

@@ -13,6 +13,12 @@ export type SecurityEvent =
   | 'reset-throttled'
   | 'reset-allowed'
   | 'staff-decision'
+  | 'staff-signed-in'
+  | 'staff-sign-in-failed'
+  | 'staff-sign-in-throttled'
+  | 'staff-sign-in-refused'
+  | 'staff-added'
+  | 'staff-removed'
   | 'lines-dropped';
 
 export interface SecurityLog {

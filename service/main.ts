@@ -5,7 +5,9 @@
 // With TAMSOLI_WORKERS=N and PostgreSQL, this process prepares the database once, then runs N service
 // processes sharing the port, and starts a new one whenever one dies.
 import cluster from 'node:cluster';
+import fs from 'node:fs';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { displayAddress, lanAddresses, readConfig, threadPoolSize, type Config } from './config';
 import { createService } from './server';
 import { isPostgresUrl } from './store';
@@ -28,6 +30,12 @@ function announce(config: Config, port: number, workers: number): void {
   if (config.publicOrigin) console.log(`Addresses in replies use ${config.publicOrigin}`);
   console.log(`Records in ${isPostgresUrl(config.databaseUrl) ? 'PostgreSQL' : 'the data folder (SQLite)'}`);
   console.log(`Demo sign-in: phone ${config.demoPhone}, password ${config.demoPassword}`);
+  if (config.staffDir && fs.existsSync(path.join(config.staffDir, 'index.html'))) {
+    console.log(
+      `Staff console at ${displayAddress(config.host, port)}/staff/ ` +
+        '(first account: npm run staff -- add-staff PHONE NAME --role admin)',
+    );
+  }
 }
 
 /** One service process; `quiet` when the primary process speaks for all of them. */

@@ -1,5 +1,6 @@
 import type { Sql } from './store';
 import { hashToken, newToken } from './security';
+import { memberTextProblem } from './texts';
 import { formatDateTime } from './time';
 
 export const GENDERS = ['male', 'female', 'other'] as const;
@@ -21,6 +22,23 @@ export const SAVING_PURPOSES = [
   'Child Support',
   'Others',
 ] as const;
+
+const MAX_NAME = 100;
+
+/** The problem with a phone number as an account's sign-in name, or null. */
+export function phoneProblem(phone: string): string | null {
+  if (!phone) return 'The phone field is required.';
+  if (!/^\d{10}$/.test(phone)) return 'The phone must be exactly 10 digits.';
+  return null;
+}
+
+/** The problem with a person's name as stored (after memberText), or null. */
+export function nameProblem(name: string): string | null {
+  const problem = memberTextProblem('name', name);
+  if (problem) return problem;
+  if (name.length > MAX_NAME) return `The name may not be longer than ${MAX_NAME} characters.`;
+  return null;
+}
 
 export interface NewMember {
   name: string;

@@ -28,8 +28,8 @@ export interface NewPurchase {
   status?: ReviewStatus;
   /** sha256 of the screenshot's bytes, hex */
   slipSha256?: string;
-  /** Its screenshot read behind members' submissions (seeded history). */
-  readLater?: boolean;
+  /** False for seeded history: the reader queues it when it starts, behind members' submissions. */
+  queueReading?: boolean;
 }
 
 export interface NewDeposit {
@@ -43,8 +43,8 @@ export interface NewDeposit {
   status?: ReviewStatus;
   /** sha256 of the screenshot's bytes, hex */
   slipSha256?: string;
-  /** Its screenshot read behind members' submissions (seeded history). */
-  readLater?: boolean;
+  /** False for seeded history: the reader queues it when it starts, behind members' submissions. */
+  queueReading?: boolean;
 }
 
 /**
@@ -86,7 +86,7 @@ export async function insertPurchase(db: Sql, p: NewPurchase, now = new Date()):
       same?.id ?? null,
     ],
   );
-  await enqueueReading(db, 'purchase', row!.id, p.readLater);
+  if (p.queueReading !== false) await enqueueReading(db, 'purchase', row!.id);
   return row!.id;
 }
 
@@ -177,7 +177,7 @@ export async function insertDeposit(db: Sql, d: NewDeposit, now = new Date()): P
       same?.id ?? null,
     ],
   );
-  await enqueueReading(db, 'deposit', row!.id, d.readLater);
+  if (d.queueReading !== false) await enqueueReading(db, 'deposit', row!.id);
   return row!.id;
 }
 

@@ -8,6 +8,14 @@ import { findMemberByPhone, openResetWindow } from './members';
 import { formatPaise } from './money';
 import { KYC_FILE_FIELDS } from './profiles';
 import { holdPurchase } from './savings';
+import {
+  ACCOUNT_COMMANDS,
+  ACCOUNT_HELP,
+  CommandUsageError,
+  runAccountCommand,
+  type PasswordInput,
+} from './staff/accountCommands';
+import { AccountError } from './staff/accounts';
 import { storageRoot } from './storage';
 import { isPostgresUrl, openStore, type Sql } from './store';
 import { CopyRefused, copyToPostgres } from './store/copy';
@@ -262,6 +270,7 @@ const HELP = `Staff commands (npm run staff -- <command>):
   reject-kyc ID          reject a KYC submission
   bonus PHONE POINTS     credit bonus points to the member with this phone
   list-exits             exit (dropout) requests members have filed, newest first
+${ACCOUNT_HELP}
   copy-to-postgres URL   copy this data folder's records into the empty PostgreSQL database at URL
                          (postgres://user:password@host/db); the uploaded files stay in the data folder
   help                   this text`;
@@ -269,6 +278,8 @@ const HELP = `Staff commands (npm run staff -- <command>):
 export interface StaffIo {
   out: (line: string) => void;
   err: (line: string) => void;
+  /** Where add-staff reads the new password; standard input unless given. */
+  input?: PasswordInput;
 }
 
 type Settings = Pick<ServiceSettings, 'dataDir' | 'resetWindowMinutes'> &
@@ -276,7 +287,7 @@ type Settings = Pick<ServiceSettings, 'dataDir' | 'resetWindowMinutes'> &
     Pick<ServiceSettings, 'resetAttempts' | 'databaseUrl' | 'securityLogMaxBytes' | 'securityLogFiles'>
   >;
 
-class UsageError extends Error {}
+class UsageError extends CommandUsageError {}
 
 function parseId(arg: string | undefined): number {
   if (!arg || !/^\d{1,15}$/.test(arg))
@@ -431,7 +442,7 @@ export async function runStaffCommand(
     io.out(HELP);
     return 0;
   }
-  if (!OTHER_COMMANDS.has(command) && !(command in DECISIONS)) {
+  if (!OTHER_COMMANDS.has(command) && !ACCOUNT_COMMANDS.has(command) && !(command in DECISIONS)) {
     io.err(`Unknown command "${printable(command)}".\n\n${HELP}`);
     return 2;
   }
@@ -450,7 +461,10 @@ export async function runStaffCommand(
     keep: settings.securityLogFiles,
   });
   try {
-    if (command === 'list') {
+    if (ACCOUNT_COMMANDS.has(command)) {
+      const input = { out: io.out, input: io.input ?? process.stdin, prompt: process.stderr };
+      await runAccountCommand(command, args.slice(1), db, input, log, now);
+    } else if (command === 'list') {
       await listPending(db, settings, io.out);
     } else if (command === 'list-exits') {
       await listExits(db, io.out);
@@ -503,11 +517,11 @@ export async function runStaffCommand(
     }
     return 0;
   } catch (err) {
-    if (err instanceof UsageError) {
+    if (err instanceof CommandUsageError) {
       io.err(`${err.message}\n\n${HELP}`);
       return 2;
     }
-    if (err instanceof StaffError) {
+    if (err instanceof StaffError || err instanceof AccountError) {
       io.err(err.message);
       return 1;
     }

@@ -2,6 +2,7 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import sharp from 'sharp';
@@ -122,14 +123,14 @@ export function getAs(app: FastifyInstance, url: string, token: string) {
   return app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
 }
 
-/** Runs a staff command as `npm run staff` would, collecting what it prints. */
-export async function runStaff(settings: ServiceOptions, args: string[], now?: Date) {
+/** Runs a staff command as `npm run staff` would, collecting what it prints; `input` is its piped stdin. */
+export async function runStaff(settings: ServiceOptions, args: string[], now?: Date, input = '') {
   const out: string[] = [];
   const err: string[] = [];
   const code = await runStaffCommand(
     args,
     settings,
-    { out: (l) => out.push(l), err: (l) => err.push(l) },
+    { out: (l) => out.push(l), err: (l) => err.push(l), input: Readable.from([input]) },
     now,
   );
   return { code, out: out.join('\n'), err: err.join('\n') };

@@ -1,5 +1,6 @@
 import rateLimit from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { SecurityEvent, SecurityLog } from './events';
 import { refuse } from './replies';
 import type { Weight } from './security';
 import type { SharedCounters } from './store/types';
@@ -126,6 +127,75 @@ export function createClientWatch(minutes: number, perMinute: number, now = () =
     ceilingWait(): number | null {
       roll();
       return failures >= perMinute ? Math.max(1, Math.ceil((minuteStart + 60_000 - now()) / 1000)) : null;
+    },
+  };
+}
+
+export type ClientWatch = ReturnType<typeof createClientWatch>;
+
+export interface AttemptThrottle {
+  /**
+   * Counts a request against its client address and its phone. Over either, or when failed attempts from
+   * everywhere reached their ceiling and this address failed lately, answers 429 (logged once per key and
+   * window) and resolves to true.
+   */
+  throttled(request: FastifyRequest, reply: FastifyReply, phone: string): Promise<boolean>;
+  /** Gives back what the request counted, for an attempt that succeeded. */
+  forgive(request: FastifyRequest, phone: string): Promise<void>;
+}
+
+export interface AttemptLimits {
+  throttleMinutes: number;
+  limitPerPhone: number;
+  limitPerClient: number;
+}
+
+/** Limits on one kind of password attempt (`which`: "login", "reset", …), each kind counted on its own. */
+export function createAttemptThrottle(
+  app: FastifyInstance,
+  which: string,
+  event: SecurityEvent,
+  settings: AttemptLimits,
+  clients: ClientWatch,
+  securityLog: SecurityLog,
+  shared: SharedCounters | null,
+): AttemptThrottle {
+  const byPhone = createLimiter(
+    app,
+    `${which}-phone`,
+    settings.limitPerPhone,
+    settings.throttleMinutes,
+    shared,
+  );
+  const byClient = createLimiter(
+    app,
+    `${which}-client`,
+    settings.limitPerClient,
+    settings.throttleMinutes,
+    shared,
+  );
+  const windowMs = settings.throttleMinutes * 60_000;
+  return {
+    async throttled(request, reply, phone) {
+      let key = `${which}:client:${request.ip}`;
+      let wait = await byClient.take(request, request.ip);
+      if (wait === null) {
+        key = `${which}:phone:${phone}`;
+        wait = await byPhone.take(request, phone);
+      }
+      if (wait === null && !clients.clean(request.ip)) {
+        key = `${which}:ceiling:${request.ip}`;
+        wait = clients.ceilingWait();
+      }
+      if (wait === null) return false;
+      securityLog.recordOnce(key, Math.min(wait * 1000, windowMs), event, { phone, ip: request.ip });
+      tooManyAttempts(reply, wait);
+      return true;
+    },
+    async forgive(request, phone) {
+      clients.forgive(request.ip);
+      await byClient.refund(request, request.ip);
+      await byPhone.refund(request, phone);
     },
   };
 }

@@ -66,6 +66,7 @@ async function longMember(origin, dataDir) {
         depositedAt: '2000-01-01 09:00:00',
         paySlipPath: 'pay_slips/none.jpg',
         status: 'approved',
+        queueReading: false,
       });
       const start = Date.UTC(2000, 0, 2);
       for (let i = 0; i < deposits; i++) {
@@ -77,6 +78,7 @@ async function longMember(origin, dataDir) {
           paymentDate: `${day} 08:00:00`,
           paySlipPath: 'pay_slips/none.jpg',
           status: 'approved',
+          queueReading: false,
         });
       }
     });

@@ -39,14 +39,27 @@ export function createOcr({ threads = 1, langPath = ENGLISH_DATA }: OcrOptions =
     worker: Promise<Tesseract.Worker>;
   }
   const start = (): Slot => {
-    const worker = Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, {
+    // A job's failure is reported here as well as to the job; unhandled, tesseract throws it out of its
+    // message handler and takes the process down. A failed start never settles on its own, so it ends here.
+    let failed!: (err: Error) => void;
+    const failure = new Promise<never>((_, reject) => (failed = reject));
+    failure.catch(() => {});
+    const created = Tesseract.createWorker('eng', Tesseract.OEM.LSTM_ONLY, {
       langPath,
       workerPath: WORKER_SCRIPT,
       gzip: true,
       // Read from the package each start; the default would write a copy into the working folder.
       cacheMethod: 'none',
+      errorHandler: (data: unknown) => failed(new Error(String(data))),
+    });
+    const worker = Promise.race([created, failure]).then(async (w) => {
+      // Sauvola's local threshold: receipts put light text on coloured banners beside dark text on white.
+      await w.setParameters({ thresholding_method: '2' } as Partial<Tesseract.WorkerParams>);
+      return w;
     });
     worker.catch(() => {});
+    // A worker that started late, after its slot was given up, is ended too.
+    created.then((w) => worker.catch(() => w.terminate())).catch(() => {});
     return { worker };
   };
   const all = new Set<Slot>();

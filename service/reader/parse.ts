@@ -121,9 +121,7 @@ export function findUtr(text: string): string | null {
 // ---- Amount -----------------------------------------------------------------------------------
 
 // OCR often loses the rupee sign or reads it as one of these.
-const CURRENCY = String.raw`(?:₹|rs\.?|inr|%|€|\?|=)`;
-// Grouped in thousands or the Indian way (1,00,000): the last group has three digits, so "250,00" is
-// 250 rupees with a comma for the decimal point.
+const CURRENCY = String.raw`(?:₹|rs\.?|inr|%|€|¥|\$|\?|=|x(?=\s?\d))`;
 const NUMBER = String.raw`(\d{1,3}(?:,\s?\d{2})*,\s?\d{3}|\d+)(?:\s?[.,]\s?(\d{1,2}))?`;
 const WITH_CURRENCY = new RegExp(String.raw`${CURRENCY}\s*${NUMBER}(?![\d,])`, 'gi');
 const LONE_AMOUNT = new RegExp(String.raw`^(?:${CURRENCY}\s*)?${NUMBER}(?:\s*(?:\/-|only))?$`, 'i');
@@ -132,7 +130,7 @@ const AMOUNT_LABEL = /\b(?:amount|paid|debited|sent|total|you\s+paid|payment\s+o
 const NOT_PAID = /\b(?:bal(?:ance)?|available|limit|cashback|reward|points?|fee|charges?|gst|tax)\b/i;
 // Lines whose bare figures are something else: ids, accounts, phones, times.
 const NOT_AMOUNT_LINE =
-  /\b(?:ref|utr|id|no|mobile|phone|a\/c|account|receipt|order|txn|transaction)\b|\d:\d|\+\s?91/i;
+  /\b(?:ref|utr|id|no|mobile|phone|a\/c|account|ending|from|bank|receipt|order|txn|transaction)\b|\d:\d|\+\s?91|x{2,}\d|[*•]{2}/i;
 // One payment above this is no UPI payment: a misread.
 const MAX_AMOUNT_PAISE = 10_000_000 * 100;
 
@@ -164,8 +162,8 @@ export function findAmount(text: string): number | null {
     if (NOT_PAID.test(line)) return;
     const labelled = AMOUNT_LABEL.test(line);
     for (const m of line.matchAll(WITH_CURRENCY)) {
-      // A "%" or "=" is a currency sign only in front of the figure, not inside a word.
-      if (/^[%=?€]/.test(m[0]) && m.index! > 0 && /\w/.test(line[m.index! - 1]!)) continue;
+      // A "%", "=" or "X" is a currency sign only in front of the figure, not inside a word.
+      if (/^[%=?€¥$x]/i.test(m[0]) && m.index! > 0 && /\w/.test(line[m.index! - 1]!)) continue;
       offer(labelled ? 0 : 1, paise(m[1]!, m[2]));
     }
     // Figures on a line naming an id, an account or a phone count only with the rupee sign.
@@ -180,7 +178,8 @@ export function findAmount(text: string): number | null {
       }
     }
     if (labelled) {
-      const m = new RegExp(NUMBER).exec(line.slice(AMOUNT_LABEL.exec(line)!.index));
+      // "Amount paid: 450", "200 paid"
+      const m = new RegExp(String.raw`(?<![\d,])${NUMBER}(?![\d,])`).exec(line);
       if (m) offer(3, paise(m[1]!, m[2]));
     }
   });

@@ -20,7 +20,7 @@ const RETRY_AFTER_MS = [10_000, 60_000];
  * Bits two hashes of one picture may differ by: re-encoding and resizing move a receipt's hash by a few
  * bits, while receipts of one app share a template and hash alike, so a match is only a candidate.
  */
-export const SAME_PICTURE_BITS = 10;
+export const SAME_PICTURE_BITS = 12;
 // Share of text lines two copies of one picture have in common, when no UTR decides.
 const SAME_LINES = 0.9;
 // Readings compared for a screenshot without a UTR, at most.
@@ -30,18 +30,20 @@ const DATE_SLACK_DAYS = 2;
 
 /** Told when a reading is queued in this process, so its readers need not wait for their next poll. */
 export const readingQueued = new EventEmitter();
+// One listener per service in this process; tests run many.
+readingQueued.setMaxListeners(0);
 
 /**
- * Queues the screenshot of a purchase or deposit just stored, in the caller's transaction. `later`:
- * behind members' submissions (seeded history). A row left by a removed record of the same id starts over.
+ * Queues the screenshot of a purchase or deposit just stored, in the caller's transaction. A row left by
+ * a removed record of the same id starts over.
  */
-export async function enqueueReading(tx: Sql, kind: PaymentKind, id: number, later = false): Promise<void> {
+export async function enqueueReading(tx: Sql, kind: PaymentKind, id: number): Promise<void> {
   await tx.run(
-    `INSERT INTO slip_readings (kind, record_id, state, attempts, lease_ms) VALUES (?, ?, 'waiting', 0, ?)
-     ON CONFLICT (kind, record_id) DO UPDATE SET state = 'waiting', attempts = 0, lease_ms = excluded.lease_ms,
+    `INSERT INTO slip_readings (kind, record_id, state, attempts, lease_ms) VALUES (?, ?, 'waiting', 0, NULL)
+     ON CONFLICT (kind, record_id) DO UPDATE SET state = 'waiting', attempts = 0, lease_ms = NULL,
        phash = NULL, utr = NULL, amount_paise = NULL, payee = NULL, paid_on = NULL, ocr_text = NULL,
        flags = '', same_kind = NULL, same_id = NULL, read_at = NULL`,
-    [kind, id, later ? 0 : null],
+    [kind, id],
   );
   readingQueued.emit('queued');
 }
@@ -55,8 +57,9 @@ const CLAIMS: Record<PaymentKind, string> = {
 const BACKFILL_WINDOW = 1_000;
 
 /**
- * One step of queueing, behind members' submissions, the records stored before the reader existed (or
- * given up while it was off or broken): the next window of ids of each kind. `from` is where the last
+ * One step of queueing, behind members' submissions, the records stored without a reading (the seeded
+ * history, records from before the reader) or given up while it was off or broken: the next window of
+ * ids of each kind. `from` is where the last
  * step ended; null once both kinds are done.
  */
 export async function backfillStep(
@@ -110,7 +113,8 @@ export async function claimReading(db: Sql, nowMs: number): Promise<Claim | null
   const leaseMs = nowMs + LEASE_MS;
   for (const free of ['lease_ms IS NULL', 'lease_ms < ?']) {
     const params = free.includes('?') ? [nowMs] : [];
-    const order = free.includes('?') ? 'ORDER BY lease_ms' : '';
+    // The history comes oldest first; it is queued a window at a time, so this sorts a few rows only.
+    const order = free.includes('?') ? 'ORDER BY lease_ms, record_id, kind DESC' : '';
     for (let tries = 0; tries < 4; tries++) {
       const rows = await db.all<{ kind: PaymentKind; record_id: number }>(
         `SELECT kind, record_id FROM slip_readings WHERE state = 'waiting' AND ${free} ${order} LIMIT 8`,

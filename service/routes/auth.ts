@@ -7,6 +7,8 @@ import {
   emailTaken,
   findMemberByPhone,
   issueToken,
+  nameProblem,
+  phoneProblem,
   publicMember,
   replacePasswordHash,
   resetPassword,
@@ -15,19 +17,21 @@ import {
 import { passwordProblem } from '../passwords';
 import { refuse } from '../replies';
 import { memberText, memberTextProblem } from '../texts';
-import { createClientWatch, createLimiter, tooManyAttempts } from '../throttle';
+import { createAttemptThrottle, createClientWatch } from '../throttle';
 import { formatDate, parseDate } from '../time';
 
 const JSON_BODY_LIMIT = 16 * 1024;
 const EARLIEST_DOB = '1900-01-01';
 
-type Fields = Record<string, unknown>;
+export type Fields = Record<string, unknown>;
 
-function fieldsOf(body: unknown): Fields {
+/** A JSON body's fields; anything but an object has none. */
+export function fieldsOf(body: unknown): Fields {
   return typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Fields) : {};
 }
 
-function text(fields: Fields, name: string): string {
+/** A text field, "" when it is missing or not a text. */
+export function text(fields: Fields, name: string): string {
   const value = fields[name];
   return typeof value === 'string' ? value : '';
 }
@@ -51,9 +55,8 @@ export async function registrationProblems(
   const gender = text(fields, 'gender');
   const purpose = text(fields, 'purpose');
 
-  const nameProblem = memberTextProblem('name', name);
-  if (nameProblem) problems.name = nameProblem;
-  else if (name.length > 100) problems.name = 'The name may not be longer than 100 characters.';
+  const badName = nameProblem(name);
+  if (badName) problems.name = badName;
 
   const emailProblem = memberTextProblem('email', email);
   if (emailProblem) problems.email = emailProblem;
@@ -61,8 +64,8 @@ export async function registrationProblems(
     problems.email = 'The email must be a valid email address.';
   }
 
-  if (!phone) problems.phone = 'The phone field is required.';
-  else if (!/^\d{10}$/.test(phone)) problems.phone = 'The phone must be exactly 10 digits.';
+  const badPhone = phoneProblem(phone);
+  if (badPhone) problems.phone = badPhone;
 
   if (!dob) problems.dob = 'The dob field is required.';
   else if (!parseDate(dob)) problems.dob = 'The dob must be a real date written as yyyy-MM-dd.';
@@ -89,60 +92,18 @@ const RESET_REFUSED =
 
 export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
-    const limit = (name: string, max: number) =>
-      createLimiter(app, name, max, settings.throttleMinutes, db.counters);
-    const limits = {
-      login: {
-        phone: limit('login-phone', settings.limitPerPhone),
-        client: limit('login-client', settings.limitPerClient),
-      },
-      register: {
-        phone: limit('register-phone', settings.limitPerPhone),
-        client: limit('register-client', settings.limitPerClient),
-      },
-      reset: {
-        phone: limit('reset-phone', settings.limitPerPhone),
-        client: limit('reset-client', settings.limitPerClient),
-      },
-    };
     const clients = createClientWatch(settings.throttleMinutes, settings.failedAttemptsPerMinute);
-    const windowMs = settings.throttleMinutes * 60_000;
-
-    /**
-     * Counts a request against its client address and its phone. Over either, or when failed attempts from
-     * everywhere reached their ceiling and this address failed lately, answers 429 (logged once per key and
-     * window) and resolves to true.
-     */
-    async function throttled(
+    const throttle = (which: 'login' | 'register' | 'reset') =>
+      createAttemptThrottle(app, which, `${which}-throttled`, settings, clients, securityLog, db.counters);
+    const limits = { login: throttle('login'), register: throttle('register'), reset: throttle('reset') };
+    const throttled = (
       which: keyof typeof limits,
       request: FastifyRequest,
       reply: FastifyReply,
       phone: string,
-    ): Promise<boolean> {
-      const { phone: byPhone, client } = limits[which];
-      let key = `${which}:client:${request.ip}`;
-      let wait = await client.take(request, request.ip);
-      if (wait === null) {
-        key = `${which}:phone:${phone}`;
-        wait = await byPhone.take(request, phone);
-      }
-      if (wait === null && !clients.clean(request.ip)) {
-        key = `${which}:ceiling:${request.ip}`;
-        wait = clients.ceilingWait();
-      }
-      if (wait === null) return false;
-      securityLog.recordOnce(key, Math.min(wait * 1000, windowMs), `${which}-throttled`, {
-        phone,
-        ip: request.ip,
-      });
-      tooManyAttempts(reply, wait);
-      return true;
-    }
-    async function forgive(which: keyof typeof limits, request: FastifyRequest, phone: string) {
-      clients.forgive(request.ip);
-      await limits[which].client.refund(request, request.ip);
-      await limits[which].phone.refund(request, phone);
-    }
+    ) => limits[which].throttled(request, reply, phone);
+    const forgive = (which: keyof typeof limits, request: FastifyRequest, phone: string) =>
+      limits[which].forgive(request, phone);
 
     app.post('/api/auth/login', { bodyLimit: JSON_BODY_LIMIT }, async (request, reply) => {
       const fields = fieldsOf(request.body);

@@ -127,25 +127,24 @@ export function openSqliteStore(dataDir: string): Store & { readonly db: Databas
     transaction: (work) => work(direct),
   };
 
+  // Each waiter checks `held` again in the same turn as it goes on, so of several waiting for one
+  // transaction only the first starts the next; the others wait again.
   let held: Promise<void> | null = null;
-  const free = async () => {
-    while (held) await held;
-  };
   const locked: Sql = {
     async all(text, params) {
-      if (held) await free();
+      while (held) await held;
       return direct.all(text, params);
     },
     async get(text, params) {
-      if (held) await free();
+      while (held) await held;
       return direct.get(text, params);
     },
     async run(text, params) {
-      if (held) await free();
+      while (held) await held;
       return direct.run(text, params);
     },
     async transaction(work, options = {}) {
-      await free();
+      while (held) await held;
       let release!: () => void;
       held = new Promise((resolve) => (release = resolve));
       try {
@@ -178,7 +177,7 @@ export function openSqliteStore(dataDir: string): Store & { readonly db: Databas
       (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE',
     isUnavailable: () => false,
     async close() {
-      await free();
+      while (held) await held;
       db.close();
     },
   };
