@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { allowReset } from './staffActions';
+import { allowReset } from './staff/actions';
 import {
   DEMO,
   getAs,
@@ -15,6 +15,8 @@ beforeAll(async () => {
   service = await startTestService();
 });
 afterAll(() => service.close());
+
+const ACTOR = { staffId: null, name: 'staff command (test)' };
 
 const post = (url: string, payload: unknown) =>
   service.app.inject({ method: 'POST', url, payload: payload as object });
@@ -219,7 +221,7 @@ describe('password reset', () => {
 
   async function memberWithWindow(phone: string, now?: Date) {
     const member = await register(service.app, { phone, email: `${phone}@example.com` });
-    await allowReset(service.db, phone, 15, now);
+    await allowReset(service.db, ACTOR, phone, 15, 3, now);
     return member;
   }
 

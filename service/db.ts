@@ -353,6 +353,10 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX slip_readings_by_utr ON slip_readings (utr) WHERE utr IS NOT NULL;
   CREATE INDEX slip_readings_by_phash ON slip_readings (phash) WHERE phash IS NOT NULL;
   `,
+  // The console's flagged queues: few screenshots are flagged, so they are found without reading the rest.
+  `
+  CREATE INDEX slip_readings_flagged ON slip_readings (kind, record_id) WHERE flags <> '';
+  `,
   // Screenshots without a readable UTR are matched by amount and date.
   `
   CREATE INDEX slip_readings_by_amount ON slip_readings (amount_paise, paid_on) WHERE amount_paise IS NOT NULL;

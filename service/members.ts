@@ -166,6 +166,15 @@ export async function openResetWindow(
   );
 }
 
+/** Notes that the member asked for a reset while no window was open, for staff to follow up. */
+export async function recordResetAsk(db: Sql, userId: number, now = new Date()): Promise<void> {
+  await db.run(
+    `INSERT INTO reset_asks (user_id, asked_at, asks, handled_at) VALUES (?, ?, 1, NULL)
+     ON CONFLICT (user_id) DO UPDATE SET asked_at = excluded.asked_at, asks = reset_asks.asks + 1, handled_at = NULL`,
+    [userId, formatDateTime(now)],
+  );
+}
+
 export type ResetOutcome = 'done' | 'refused' | 'closed';
 
 /**

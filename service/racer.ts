@@ -3,7 +3,7 @@
 //   node --import tsx service/racer.ts DATA_DIR KIND STATUS START_MS SLOT_MS ID...
 // With TAMSOLI_DATABASE_URL set, the records are in that PostgreSQL database.
 import { openStore } from './store';
-import { decide, decideKyc, StaffError } from './staffActions';
+import { decideKyc, decidePayment, StaffError, type Actor } from './staff/actions';
 
 const [dataDir = '', kind = '', status = '', start = '', slot = '', ...ids] = process.argv.slice(2);
 if (!['kyc', 'purchase', 'deposit'].includes(kind) || !['approved', 'rejected'].includes(status)) {
@@ -11,6 +11,7 @@ if (!['kyc', 'purchase', 'deposit'].includes(kind) || !['approved', 'rejected'].
 }
 const db = await openStore({ dataDir, databaseUrl: process.env.TAMSOLI_DATABASE_URL || undefined });
 const decision = status as 'approved' | 'rejected';
+const actor: Actor = { staffId: null, name: `racer ${process.pid}` };
 const clock = () => performance.timeOrigin + performance.now();
 const results: string[] = [];
 for (const [i, id] of ids.entries()) {
@@ -19,8 +20,8 @@ for (const [i, id] of ids.entries()) {
     // Both processes leave this loop within microseconds of each other.
   }
   try {
-    if (kind === 'kyc') await decideKyc(db, Number(id), decision);
-    else await decide(db, kind as 'purchase' | 'deposit', Number(id), decision);
+    if (kind === 'kyc') await decideKyc(db, actor, Number(id), decision);
+    else await decidePayment(db, actor, kind as 'purchase' | 'deposit', Number(id), decision);
     results.push('won');
   } catch (err) {
     if (!(err instanceof StaffError)) throw err;

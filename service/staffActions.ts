@@ -4,10 +4,7 @@ import path from 'node:path';
 import type { ServiceSettings } from './config';
 import { databasePath, type ReviewStatus } from './db';
 import { createSecurityLog, type SecurityLog } from './events';
-import { findMemberByPhone, openResetWindow } from './members';
 import { formatPaise } from './money';
-import { KYC_FILE_FIELDS } from './profiles';
-import { holdPurchase } from './savings';
 import {
   ACCOUNT_COMMANDS,
   ACCOUNT_HELP,
@@ -15,212 +12,27 @@ import {
   runAccountCommand,
   type PasswordInput,
 } from './staff/accountCommands';
-import { AccountError } from './staff/accounts';
+import { AccountError, commandActor } from './staff/accounts';
+import {
+  StaffError,
+  allowReset,
+  creditBonus,
+  decideKyc,
+  decidePayment,
+  exitRequests,
+  handleExit,
+  pendingKyc,
+  pendingReviews,
+  type PendingDeposit,
+  type PendingPurchase,
+  type ReviewKind,
+} from './staff/actions';
 import { storageRoot } from './storage';
 import { isPostgresUrl, openStore, type Sql } from './store';
 import { CopyRefused, copyToPostgres } from './store/copy';
 import { withoutPassword } from './store/postgres';
 import { printable } from './texts';
 import { formatDateTime } from './time';
-
-export class StaffError extends Error {}
-
-export async function allowReset(
-  db: Sql,
-  phone: string,
-  minutes: number,
-  now = new Date(),
-  attempts = 3,
-): Promise<{ name: string; email: string; until: Date }> {
-  const member = await findMemberByPhone(db, phone);
-  if (!member) throw new StaffError(`No member has the phone number ${printable(phone)}.`);
-  const until = new Date(now.getTime() + minutes * 60_000);
-  await openResetWindow(db, member.id, until, attempts);
-  return { name: member.name, email: member.email, until };
-}
-
-export interface PendingPurchase {
-  id: number;
-  phone: string;
-  member_name: string;
-  plan_name: string;
-  price_per_day_paise: number;
-  lockin_period: number;
-  deposited_at: string;
-  pay_slip_path: string;
-  same_slip_kind: ReviewKind | null;
-  same_slip_id: number | null;
-}
-
-export interface PendingDeposit {
-  id: number;
-  phone: string;
-  member_name: string;
-  plan_name: string;
-  purchase_id: number;
-  daily_amount_paise: number;
-  payment_date: string;
-  pay_slip_path: string;
-  same_slip_kind: ReviewKind | null;
-  same_slip_id: number | null;
-}
-
-export async function pendingReviews(
-  db: Sql,
-): Promise<{ purchases: PendingPurchase[]; deposits: PendingDeposit[] }> {
-  const purchases = await db.all<PendingPurchase>(
-    `SELECT pp.id, u.phone, u.name AS member_name, p.name AS plan_name, pp.price_per_day_paise, pp.lockin_period,
-              pp.deposited_at, pp.pay_slip_path, pp.same_slip_kind, pp.same_slip_id
-       FROM plan_purchases pp JOIN users u ON u.id = pp.user_id JOIN plans p ON p.id = pp.plan_id
-       WHERE pp.status = 'pending' ORDER BY pp.id`,
-  );
-  const deposits = await db.all<PendingDeposit>(
-    `SELECT dp.id, u.phone, u.name AS member_name, p.name AS plan_name, dp.purchase_id, dp.daily_amount_paise,
-              dp.payment_date, dp.pay_slip_path, dp.same_slip_kind, dp.same_slip_id
-       FROM daily_payments dp JOIN users u ON u.id = dp.user_id JOIN plans p ON p.id = dp.plan_id
-       WHERE dp.status = 'pending' ORDER BY dp.id`,
-  );
-  return { purchases, deposits };
-}
-
-export type ReviewKind = 'purchase' | 'deposit';
-
-// Fixed table names per kind; never taken from input.
-const REVIEW_TABLES: Record<ReviewKind, string> = { purchase: 'plan_purchases', deposit: 'daily_payments' };
-
-/** What a decision changed besides the record decided. */
-export interface DecisionEffects {
-  /** Pending deposits into a rejected purchase, rejected with it. */
-  rejectedDeposits: number[];
-}
-
-/**
- * Approves or rejects a payment that is still pending; exactly one of two racing decisions wins. A deposit
- * into a rejected purchase cannot be approved, and rejecting a purchase rejects its pending deposits in the
- * same transaction: money for a refused plan never counts as savings.
- */
-export function decide(
-  db: Sql,
-  kind: ReviewKind,
-  id: number,
-  status: Exclude<ReviewStatus, 'pending'>,
-  now = new Date(),
-): Promise<DecisionEffects> {
-  const table = REVIEW_TABLES[kind];
-  const at = formatDateTime(now);
-  return db.transaction(async (tx): Promise<DecisionEffects> => {
-    if (kind === 'deposit' && status === 'approved') {
-      // A rejection of its purchase running at the same time (another process) finishes first.
-      const purchase = await tx.get<{ purchase_id: number }>(
-        'SELECT purchase_id FROM daily_payments WHERE id = ?',
-        [id],
-      );
-      if (purchase) await holdPurchase(tx, purchase.purchase_id);
-    }
-    const done = await tx.run(
-      `UPDATE ${table} SET status = ?, decided_at = ? WHERE id = ? AND status = 'pending'` +
-        (kind === 'deposit' && status === 'approved' ? ` AND ${DEPOSIT_PURCHASE_NOT_REJECTED}` : ''),
-      [status, at, id],
-    );
-    if (done !== 1) throw await refusedDecision(tx, kind, id);
-    if (kind !== 'purchase' || status !== 'rejected') return { rejectedDeposits: [] };
-    const deposits = await tx.all<{ id: number }>(
-      `UPDATE daily_payments SET status = 'rejected', decided_at = ? WHERE purchase_id = ? AND status = 'pending'
-       RETURNING id`,
-      [at, id],
-    );
-    return { rejectedDeposits: deposits.map((d) => d.id).sort((a, b) => a - b) };
-  });
-}
-
-const DEPOSIT_PURCHASE_NOT_REJECTED = `(SELECT status FROM plan_purchases WHERE id = daily_payments.purchase_id) <> 'rejected'`;
-
-/** Why a decision changed nothing. */
-async function refusedDecision(db: Sql, kind: ReviewKind, id: number): Promise<StaffError> {
-  const table = REVIEW_TABLES[kind];
-  const row = await db.get<{ status: ReviewStatus }>(`SELECT status FROM ${table} WHERE id = ?`, [id]);
-  if (!row) return new StaffError(`There is no ${kind} with id ${id}.`);
-  if (row.status !== 'pending') return new StaffError(`The ${kind} ${id} is already ${row.status}.`);
-  const { purchase_id: purchase } = (await db.get<{ purchase_id: number }>(
-    'SELECT purchase_id FROM daily_payments WHERE id = ?',
-    [id],
-  ))!;
-  return new StaffError(
-    `The deposit ${id} cannot be approved: it was paid into purchase ${purchase}, which is rejected. ` +
-      `Reject the deposit instead.`,
-  );
-}
-
-export interface PendingKyc {
-  id: number;
-  phone: string;
-  member_name: string;
-  account_number: string;
-  ifsc_code: string;
-  account_holder_name: string | null;
-  nominee_name: string | null;
-  submitted_at: string;
-  documents: number;
-}
-
-/** KYC submissions waiting for a decision: each member's newest one, when it is pending. */
-export function pendingKyc(db: Sql): Promise<PendingKyc[]> {
-  const files = KYC_FILE_FIELDS.map((c) => `(CASE WHEN k.${c} IS NULL THEN 0 ELSE 1 END)`).join(' + ');
-  return db.all<PendingKyc>(
-    `SELECT k.id, u.phone, u.name AS member_name, k.account_number, k.ifsc_code, k.account_holder_name,
-            k.nominee_name, k.submitted_at, ${files} AS documents
-     FROM kyc_submissions k JOIN users u ON u.id = k.user_id
-     WHERE k.status = 'pending' AND k.id = (SELECT MAX(id) FROM kyc_submissions WHERE user_id = k.user_id)
-     ORDER BY k.id`,
-  );
-}
-
-/**
- * Approves or rejects a member's newest KYC submission while it is pending; exactly one of two racing
- * decisions wins. The documents of the submissions it replaced are no longer needed: their paths are
- * cleared and returned, for the caller to delete the files once the decision is stored.
- */
-export function decideKyc(
-  db: Sql,
-  id: number,
-  status: Exclude<ReviewStatus, 'pending'>,
-  now = new Date(),
-): Promise<{ replacedFiles: string[] }> {
-  return db.transaction(async (tx) => {
-    const done = await tx.run(
-      `UPDATE kyc_submissions SET status = ?, decided_at = ?
-       WHERE id = ? AND status = 'pending'
-         AND id = (SELECT MAX(k.id) FROM kyc_submissions k WHERE k.user_id = kyc_submissions.user_id)`,
-      [status, formatDateTime(now), id],
-    );
-    if (done !== 1) throw await refusedKycDecision(tx, id);
-    const older = await tx.all<Record<string, string | null>>(
-      `SELECT ${KYC_FILE_FIELDS.join(', ')} FROM kyc_submissions
-       WHERE user_id = (SELECT user_id FROM kyc_submissions WHERE id = ?) AND id < ?`,
-      [id, id],
-    );
-    await tx.run(
-      `UPDATE kyc_submissions SET ${KYC_FILE_FIELDS.map((c) => `${c} = NULL`).join(', ')}
-       WHERE user_id = (SELECT user_id FROM kyc_submissions WHERE id = ?) AND id < ?`,
-      [id, id],
-    );
-    return { replacedFiles: older.flatMap((row) => Object.values(row).filter((p) => p !== null)) };
-  });
-}
-
-async function refusedKycDecision(db: Sql, id: number): Promise<StaffError> {
-  const row = await db.get<{ user_id: number; status: ReviewStatus }>(
-    'SELECT user_id, status FROM kyc_submissions WHERE id = ?',
-    [id],
-  );
-  if (!row) return new StaffError(`There is no KYC submission with id ${id}.`);
-  const { newest } = (await db.get<{ newest: number }>(
-    'SELECT MAX(id) AS newest FROM kyc_submissions WHERE user_id = ?',
-    [row.user_id],
-  ))!;
-  if (newest !== id) return new StaffError(`The KYC submission ${id} was replaced by ${newest}.`);
-  return new StaffError(`The KYC submission ${id} is already ${row.status}.`);
-}
 
 /** Deletes stored files by their paths under the storage folder; a missing one is no error. */
 function removeStoredFiles(dataDir: string, relatives: readonly string[]): void {
@@ -231,45 +43,25 @@ function removeStoredFiles(dataDir: string, relatives: readonly string[]): void 
   }
 }
 
-const MAX_POINTS = 1_000_000_000;
-
-/** Adds points to the member's bonus total; returns the new total. */
-export async function creditBonus(
-  db: Sql,
-  phone: string,
-  points: number,
-  now = new Date(),
-): Promise<{ name: string; total: number }> {
-  const member = await findMemberByPhone(db, phone);
-  if (!member) throw new StaffError(`No member has the phone number ${phone}.`);
-  const tooMany = new StaffError(`A member may hold at most ${MAX_POINTS} points.`);
-  if (points > MAX_POINTS) throw tooMany;
-  // Added in the statement, so two credits at once both count.
-  const row = await db.get<{ points: number }>(
-    `INSERT INTO bonuses (user_id, points, updated_at) VALUES (?, ?, ?)
-     ON CONFLICT (user_id) DO UPDATE SET points = bonuses.points + excluded.points, updated_at = excluded.updated_at
-       WHERE bonuses.points + excluded.points <= ?
-     RETURNING points`,
-    [member.id, points, formatDateTime(now), MAX_POINTS],
-  );
-  if (!row) throw tooMany;
-  return { name: member.name, total: row.points };
-}
-
 const HELP = `Staff commands (npm run staff -- <command>):
   list                   payments waiting for verification; a screenshot sent before is marked
   approve-purchase ID    approve a plan purchase
-  reject-purchase ID     reject a plan purchase
+  reject-purchase ID [REASON…]
+                         reject a plan purchase, and its pending deposits with it
   approve-deposit ID     approve a daily deposit
-  reject-deposit ID      reject a daily deposit
+  reject-deposit ID [REASON…]
+                         reject a daily deposit
   allow-reset PHONE      let the member with this phone set a new password for a while; anyone who
                          knows the phone can use the window, so open it only after confirming by
                          another channel (a call to the number on file, a visit) that the member asked
   kyc                    KYC submissions waiting for a decision
   approve-kyc ID         approve a KYC submission
-  reject-kyc ID          reject a KYC submission
-  bonus PHONE POINTS     credit bonus points to the member with this phone
+  reject-kyc ID [REASON…]
+                         reject a KYC submission
+  bonus PHONE POINTS [NOTE…]
+                         credit bonus points to the member with this phone
   list-exits             exit (dropout) requests members have filed, newest first
+  handle-exit ID         mark an exit request handled; the member may then file a new one
 ${ACCOUNT_HELP}
   copy-to-postgres URL   copy this data folder's records into the empty PostgreSQL database at URL
                          (postgres://user:password@host/db); the uploaded files stay in the data folder
@@ -331,23 +123,6 @@ async function listPending(db: Sql, settings: Settings, out: StaffIo['out']): Pr
   }
 }
 
-export interface ExitRequest {
-  id: number;
-  phone: string;
-  member_name: string;
-  reason: string;
-  status: ReviewStatus;
-  created_at: string;
-}
-
-export function exitRequests(db: Sql): Promise<ExitRequest[]> {
-  return db.all<ExitRequest>(
-    `SELECT r.id, u.phone, u.name AS member_name, r.reason, r.status, r.created_at
-     FROM dropout_requests r JOIN users u ON u.id = r.user_id
-     ORDER BY r.created_at DESC, r.id DESC`,
-  );
-}
-
 async function listExits(db: Sql, out: StaffIo['out']): Promise<void> {
   const requests = await exitRequests(db);
   if (requests.length === 0) {
@@ -356,7 +131,9 @@ async function listExits(db: Sql, out: StaffIo['out']): Promise<void> {
   }
   out(`Exit requests: ${requests.length}`);
   for (const r of requests) {
-    out(printable(`  request ${r.id}: ${r.phone} ${r.member_name}, filed ${r.created_at}, ${r.status}`));
+    // A request staff marked handled is stored as approved.
+    const status = r.status === 'approved' ? 'handled' : r.status;
+    out(printable(`  request ${r.id}: ${r.phone} ${r.member_name}, filed ${r.created_at}, ${status}`));
     // One line per request: line breaks in the member's text must not fake further entries.
     out(printable(`    reason: ${r.reason}`));
   }
@@ -377,6 +154,7 @@ const OTHER_COMMANDS = new Set([
   'reject-kyc',
   'bonus',
   'list-exits',
+  'handle-exit',
   'copy-to-postgres',
 ]);
 
@@ -438,6 +216,9 @@ export async function runStaffCommand(
   now = new Date(),
 ): Promise<number> {
   const [command = 'help', arg, arg2] = args;
+  // What follows the id (a reason) or the points (a note), as one text.
+  const rest = (from: number) => args.slice(from).join(' ') || null;
+  const reasonArg = (status: ReviewStatus) => (status === 'rejected' ? rest(2) : null);
   if (command === 'help' || command === '--help' || command === '-h') {
     io.out(HELP);
     return 0;
@@ -471,7 +252,14 @@ export async function runStaffCommand(
     } else if (command === 'allow-reset') {
       if (!arg) throw new UsageError("allow-reset needs the member's phone number.");
       const attempts = settings.resetAttempts ?? 3;
-      const { name, email, until } = await allowReset(db, arg, settings.resetWindowMinutes, now, attempts);
+      const { name, email, until } = await allowReset(
+        db,
+        commandActor(),
+        arg,
+        settings.resetWindowMinutes,
+        attempts,
+        now,
+      );
       log.record('reset-allowed', { phone: arg, until: until.toISOString() });
       io.out(
         printable(
@@ -482,12 +270,17 @@ export async function runStaffCommand(
       io.out(
         'Open it only for a member you have confirmed by another channel: anyone who knows the phone can use it.',
       );
+    } else if (command === 'handle-exit') {
+      const id = parseId(arg);
+      await handleExit(db, commandActor(), id, now);
+      log.record('staff-decision', { kind: 'exit', id, status: 'approved' });
+      io.out(`The exit request ${id} is now handled.`);
     } else if (command === 'kyc') {
       await listKyc(db, settings, io.out);
     } else if (command === 'approve-kyc' || command === 'reject-kyc') {
       const id = parseId(arg);
       const status = command === 'approve-kyc' ? 'approved' : 'rejected';
-      const { replacedFiles } = await decideKyc(db, id, status, now);
+      const { replacedFiles } = await decideKyc(db, commandActor(), id, status, reasonArg(status), now);
       log.record('staff-decision', {
         kind: 'kyc',
         id,
@@ -499,13 +292,14 @@ export async function runStaffCommand(
     } else if (command === 'bonus') {
       if (!arg) throw new UsageError("bonus needs the member's phone number and the points.");
       const points = parsePoints(arg2);
-      const { name, total } = await creditBonus(db, arg, points, now);
+      const { name, total } = await creditBonus(db, commandActor(), arg, points, rest(3), now);
       log.record('staff-decision', { kind: 'bonus', phone: arg, points });
       io.out(printable(`${name} (${arg}) now has ${total} bonus points.`));
     } else {
       const [kind, status] = DECISIONS[command]!;
       const id = parseId(arg);
-      const { rejectedDeposits } = await decide(db, kind, id, status, now);
+      const reason = reasonArg(status);
+      const { rejectedDeposits } = await decidePayment(db, commandActor(), kind, id, status, reason, now);
       log.record('staff-decision', { kind, id, status });
       for (const deposit of rejectedDeposits) {
         log.record('staff-decision', { kind: 'deposit', id: deposit, status: 'rejected', with_purchase: id });

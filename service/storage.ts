@@ -96,7 +96,8 @@ let imagesRunning = 0;
 const imageQueue: (() => void)[] = [];
 sharp.cache(false);
 
-async function withImageSlot<T>(work: () => Promise<T>): Promise<T> {
+/** Runs image work with the others decoding images in this process, a few at a time. */
+export async function withImageSlot<T>(work: () => Promise<T>): Promise<T> {
   if (imagesRunning >= IMAGES_AT_ONCE) await new Promise<void>((resolve) => imageQueue.push(resolve));
   imagesRunning++;
   try {

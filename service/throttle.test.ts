@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { allowReset } from './staffActions';
+import { allowReset } from './staff/actions';
 import {
   DEMO,
   getAs,
@@ -13,6 +13,8 @@ import {
 
 let service: TestService;
 afterEach(() => service?.close());
+
+const ACTOR = { staffId: null, name: 'staff command (test)' };
 
 const LIMITS = { limitPerPhone: 3, limitPerClient: 6, throttleMinutes: 15 };
 
@@ -98,7 +100,7 @@ describe('password reset throttling', () => {
     const targets = ['9333000001', '9333000002'];
     for (const phone of targets) {
       await register(service.app, { phone, email: `${phone}@example.com` }, '192.0.2.50');
-      await allowReset(service.db, phone, 15);
+      await allowReset(service.db, ACTOR, phone, 15);
     }
     const sprayed = [...Array.from({ length: 28 }, (_, i) => String(9444000000 + i)), ...targets];
     const statuses = [];
@@ -120,7 +122,7 @@ describe('password reset throttling', () => {
     });
     const phone = '9555000001';
     const { token } = await register(service.app, { phone, email: `${phone}@example.com` });
-    await allowReset(service.db, phone, 15, new Date(), 3);
+    await allowReset(service.db, ACTOR, phone, 15, 3, new Date());
     for (const [i, password] of refused.entries()) {
       const confirmation = password === 'mismatch' ? 'other-pass' : password;
       const res = await post(

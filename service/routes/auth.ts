@@ -10,6 +10,7 @@ import {
   nameProblem,
   phoneProblem,
   publicMember,
+  recordResetAsk,
   replacePasswordHash,
   resetPassword,
   type Gender,
@@ -193,6 +194,8 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       if (outcome !== 'done') {
         clients.failed(request.ip);
         securityLog.record('reset-refused', { phone, ip: request.ip, reason: 'no open window' });
+        // Staff see who asked, to call them back and open a window.
+        if (member) await recordResetAsk(db, member.id);
         return refuse(reply, 403, RESET_REFUSED);
       }
       await forgive('reset', request, phone);
