@@ -19,7 +19,7 @@ if (typeof MapWithGroupBy.groupBy !== 'function') {
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: ['src/**/*.test.ts', 'staff/**/*.test.ts', 'service/**/*.test.ts', 'scripts/**/*.test.ts'],
     restoreMocks: true,
     // Service tests talk to real servers and processes; a busy CI machine must not cut them short.
     testTimeout: 20_000,

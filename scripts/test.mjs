@@ -16,6 +16,7 @@ const steps = [
     : []),
   // Debug console lines stay on so the browser tests can check what the app logs.
   ['build', 'vite', ['build'], { VITE_DEBUG_LOG: 'true' }],
+  ['build (staff console)', 'vite', ['build', '-c', 'vite.staff.config.ts']],
   ['chromium check', findChromiumStep],
   ['browser tests', 'playwright', ['test']],
 ];

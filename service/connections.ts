@@ -115,9 +115,11 @@ export function guardConnections(
       }
       seen = now;
     }, rateWindowMs).unref();
-    // A kept-alive socket carries many requests: each takes its listener off again.
+    // A kept-alive socket carries many requests: each one's listener goes when its request ends.
     const stop = () => {
       clearInterval(timer);
+      raw.off('end', stop);
+      raw.off('close', stop);
       socket.off('close', stop);
     };
     raw.once('end', stop);

@@ -361,6 +361,19 @@ export const MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX slip_readings_by_amount ON slip_readings (amount_paise, paid_on) WHERE amount_paise IS NOT NULL;
   `,
+  // Leases every service process sees: uploads under way, and the one process sweeping uploads at start.
+  `
+  CREATE TABLE lease_holders (
+    holder TEXT PRIMARY KEY
+  );
+  CREATE TABLE leases (
+    id TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    taken_ms INTEGER NOT NULL,
+    expires_ms INTEGER NOT NULL
+  );
+  CREATE INDEX leases_by_holder ON leases (holder, taken_ms);
+  `,
 ];
 
 export function databasePath(dataDir: string): string {

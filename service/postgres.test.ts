@@ -4,23 +4,29 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import QRCode from 'qrcode';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { writeHistory } from './history';
 import { postgresBin, startCluster, type Cluster } from './postgresCluster';
-import { createService } from './server';
-import { storageRoot } from './storage';
+import { KYC_FILE_FIELDS } from './routes/profile';
+import { createService, type ServiceOptions } from './server';
+import { createStorage, incomingDir, storageRoot } from './storage';
 import { openStore, type Store } from './store';
 import {
   DEMO,
   TEST_SCRYPT,
   login,
+  multipartBody,
   onPostgres,
   register,
   runStaff,
+  stalledUpload,
   startTestService,
+  testImage,
   testSchema,
 } from './testing';
 import { formatDate } from './time';
+import { sweepUploads } from './uploads';
 
 const LEDGER_ENDPOINTS = [
   '/api/auth/user/total-plans-amount',
@@ -102,6 +108,163 @@ describe.skipIf(!onPostgres)('copy-to-postgres', () => {
 });
 
 describe.skipIf(!onPostgres)('two service processes on one database', () => {
+  /** A service and a second one on the same records and files, as another process or machine runs it. */
+  async function twoServices(overrides: Partial<ServiceOptions>) {
+    const first = await startTestService(overrides);
+    const second = await createService({ ...first.settings, scrypt: TEST_SCRYPT });
+    return {
+      first,
+      second,
+      async close() {
+        await second.close();
+        await first.close();
+      },
+    };
+  }
+
+  const profileFields = { name: 'Asha Rao', dob: '1990-01-05', gender: 'female', purpose: 'Marriage' };
+  async function avatar(app: FastifyInstance, token: string) {
+    const { payload, contentType } = await multipartBody(profileFields, {
+      avatar_url: await testImage('png'),
+    });
+    return app.inject({
+      method: 'POST',
+      url: '/api/auth/user/update-profile',
+      headers: { authorization: `Bearer ${token}`, 'content-type': contentType },
+      payload,
+    });
+  }
+  const liveUploads = async (db: Store, memberId: number) =>
+    Number(
+      (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM leases WHERE holder = ? AND expires_ms > ?', [
+        `upload:${memberId}`,
+        Date.now(),
+      ]))!.n,
+    );
+
+  it('hold a member to the uploads at once and per hour of one service', async () => {
+    const { first, second, close } = await twoServices({ uploadsAtOnce: 2, uploadsPerHour: 4 });
+    try {
+      const { token, user } = await register(first.app, { phone: '9400000201', email: 'up1@example.com' });
+      const stalled = [
+        await stalledUpload(await first.app.listen({ port: 0, host: '127.0.0.1' }), token, profileFields),
+        await stalledUpload(await second.listen({ port: 0, host: '127.0.0.1' }), token, profileFields),
+      ];
+      await vi.waitFor(async () => expect(await liveUploads(first.db, user.id)).toBe(2), { timeout: 10_000 });
+      for (const app of [first.app, second]) {
+        const res = await avatar(app, token);
+        expect(res.statusCode).toBe(429);
+        expect(res.json().message).toMatch(/still being received/);
+      }
+      for (const socket of stalled) socket.destroy();
+      await vi.waitFor(async () => expect(await liveUploads(first.db, user.id)).toBe(0), { timeout: 10_000 });
+
+      // Two stalled and two received: the hour's four, whichever service took them.
+      expect((await avatar(first.app, token)).statusCode).toBe(200);
+      expect((await avatar(second, token)).statusCode).toBe(200);
+      for (const app of [first.app, second]) {
+        const res = await avatar(app, token);
+        expect(res.statusCode).toBe(429);
+        expect(res.json().message).toMatch(/too many files this hour/);
+        expect(Number(res.headers['retry-after'])).toBeGreaterThan(3000);
+      }
+    } finally {
+      await close();
+    }
+  }, 30_000);
+
+  it('free the places of uploads whose process died once their lease lapses', async () => {
+    const { first, second, close } = await twoServices({ uploadsAtOnce: 2, uploadLeaseMs: 1_000 });
+    try {
+      const { token, user } = await register(first.app, { phone: '9400000202', email: 'up2@example.com' });
+      // What a killed process leaves: two places taken, never ended nor renewed.
+      for (let i = 0; i < 2; i++) {
+        const taken = await first.db.counters!.lease(
+          `upload:${user.id}`,
+          { atOnce: 2, ttlMs: 1_000 },
+          Date.now(),
+        );
+        expect(taken).toHaveProperty('id');
+      }
+      expect((await avatar(second, token)).statusCode).toBe(429);
+      await new Promise((resolve) => setTimeout(resolve, 1_100));
+      expect((await avatar(second, token)).statusCode).toBe(200);
+    } finally {
+      await close();
+    }
+  }, 30_000);
+
+  it('count places taken at once by both without letting one more through', async () => {
+    const { first, close } = await twoServices({});
+    const other = await openStore(first.settings);
+    try {
+      const outcomes = await Promise.all(
+        Array.from({ length: 20 }, (_, i) =>
+          (i % 2 ? first.db : other).counters!.lease(
+            'upload:race',
+            { atOnce: 3, ttlMs: 60_000, perWindow: 5, windowMs: 60_000 },
+            Date.now(),
+          ),
+        ),
+      );
+      expect(outcomes.filter((o) => 'id' in o)).toHaveLength(3);
+      for (const o of outcomes) if ('id' in o) await first.db.counters!.endLease(o.id);
+      const later = await first.db.counters!.lease(
+        'upload:race',
+        { atOnce: 3, ttlMs: 60_000, perWindow: 5, windowMs: 60_000 },
+        Date.now(),
+      );
+      expect('id' in later).toBe(true);
+    } finally {
+      await other.close();
+      await close();
+    }
+  });
+
+  it('sweep uploads in one process at a time, leaving files an upload under way may own', async () => {
+    const { first, second, close } = await twoServices({});
+    const root = storageRoot(first.settings.dataDir);
+    const storage = createStorage(root, incomingDir(first.settings.dataDir));
+    const stray = (name: string, ageMs: number) => {
+      const file = path.join(root, 'pay_slips', `${name.repeat(32)}.png`);
+      fs.mkdirSync(path.dirname(file), { recursive: true });
+      fs.writeFileSync(file, 'x');
+      const at = new Date(Date.now() - ageMs);
+      fs.utimesSync(file, at, at);
+      return file;
+    };
+    try {
+      const { token } = await register(first.app, { phone: '9400000203', email: 'up3@example.com' });
+      const old = stray('a', 60_000);
+      // Written after the upload below took its place: it may be that upload's.
+      const socket = await stalledUpload(
+        await second.listen({ port: 0, host: '127.0.0.1' }),
+        token,
+        profileFields,
+      );
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const recent = stray('b', 0);
+      try {
+        const held = await first.db.counters!.lease(
+          'sweep:uploads',
+          { atOnce: 1, ttlMs: 60_000 },
+          Date.now(),
+        );
+        expect(await sweepUploads(first.db, storage, KYC_FILE_FIELDS)).toBeNull();
+        expect(fs.existsSync(old)).toBe(true);
+        await first.db.counters!.endLease((held as { id: string }).id);
+
+        expect(await sweepUploads(first.db, storage, KYC_FILE_FIELDS)).toMatchObject({ removed: 1 });
+        expect(fs.existsSync(old)).toBe(false);
+        expect(fs.existsSync(recent)).toBe(true);
+      } finally {
+        socket.destroy();
+      }
+    } finally {
+      await close();
+    }
+  });
+
   it('let through no more sign-in attempts together than one would', async () => {
     const first = await startTestService({ limitPerPhone: 5 });
     // A second service on the same records, as another process or machine would run it.
@@ -119,6 +282,29 @@ describe.skipIf(!onPostgres)('two service processes on one database', () => {
       await first.close();
     }
   }, 30_000);
+
+  it('meet one ceiling on failed sign-ins a minute, and know which addresses failed on the other', async () => {
+    const { first, second, close } = await twoServices({ limitPerClient: 100, failedAttemptsPerMinute: 5 });
+    const wrong = (app: FastifyInstance, remoteAddress: string) =>
+      app
+        .inject({
+          method: 'POST',
+          url: '/api/auth/login',
+          payload: { phone: `8${Math.random().toFixed(9).slice(2)}`, password: 'wrong-pass' },
+          remoteAddress,
+        })
+        .then((r) => r.statusCode);
+    try {
+      for (let i = 0; i < 5; i++) expect(await wrong(i % 2 ? first.app : second, '10.0.0.1')).toBe(401);
+      expect(await wrong(first.app, '10.0.0.1')).toBe(429);
+      expect(await wrong(second, '10.0.0.1')).toBe(429);
+      // A new address is heard once by either of them, not once by each.
+      expect(await wrong(first.app, '10.0.0.2')).toBe(401);
+      expect(await wrong(second, '10.0.0.2')).toBe(429);
+    } finally {
+      await close();
+    }
+  });
 });
 
 // These start a PostgreSQL server of their own, which they stop and kill.

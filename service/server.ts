@@ -39,7 +39,7 @@ import { seed } from './seed';
 import { createStorage, incomingDir, storageRoot } from './storage';
 import { openStore } from './store';
 import { registerThrottling } from './throttle';
-import { createUploadGate, namedUploads } from './uploads';
+import { createUploadGate, sweepUploads } from './uploads';
 
 export type ServiceOptions = Omit<ServiceSettings, keyof HardeningSettings> &
   Partial<HardeningSettings> & {
@@ -50,6 +50,8 @@ export type ServiceOptions = Omit<ServiceSettings, keyof HardeningSettings> &
     scrypt?: ScryptCost;
     /** The window over which an upload's rate is measured, shorter in tests; 10 s. */
     bodyRateWindowMs?: number;
+    /** How long an upload's place outlives a process that died under it, shorter in tests; 60 s. */
+    uploadLeaseMs?: number;
     /** Delays for single API paths, in place of delayMs; for measuring how the app waits on its slowest reply. */
     delaysByPathMs?: Readonly<Record<string, number>>;
     /** The screenshot reader's OCR engine and polling, in place of tesseract; for tests. */
@@ -112,6 +114,7 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     trustProxy = false,
     scrypt,
     bodyRateWindowMs,
+    uploadLeaseMs,
     delaysByPathMs = {},
     reader: readerOptions = {},
     ...given
@@ -122,7 +125,10 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   const db = await openStore(settings);
   const storage = createStorage(storageRoot(settings.dataDir), incomingDir(settings.dataDir));
   ensurePrivateDir(storage.root);
-  const uploadGate = createUploadGate(db, storage, settings, KYC_FILE_FIELDS);
+  const uploadGate = createUploadGate(db, storage, settings, KYC_FILE_FIELDS, {
+    counters: db.counters,
+    leaseMs: uploadLeaseMs,
+  });
   const hasher = createHasher(settings.hashConcurrency, scrypt, settings.hashQueue);
   const securityLog = createSecurityLog(settings.dataDir, {
     maxBytes: settings.securityLogMaxBytes,
@@ -151,9 +157,8 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
 
   try {
     await seed(ctx);
-    // Uploads cut off by a crash: finished when their record was committed, removed when not.
-    // Only where no other service process may be writing uploads: not in a worker of several.
-    if (!cluster.isWorker) await storage.sweep(await namedUploads(db, KYC_FILE_FIELDS));
+    // Once for all the workers of a machine, before they start.
+    if (!cluster.isWorker) await sweepUploads(db, storage, KYC_FILE_FIELDS);
   } catch (err) {
     await app.close();
     throw err;

@@ -328,6 +328,40 @@ describe('slow and many connections', () => {
     15_000,
   );
 
+  it('adds no listener to a kept-alive socket for each request with a body it carries', async () => {
+    const sockets: net.Socket[] = [];
+    const seen = (socket: net.Socket) => sockets.push(socket);
+    service.app.server.on('connection', seen);
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    try {
+      const signIn = () =>
+        new Promise<number>((resolve, reject) => {
+          const body = JSON.stringify(DEMO);
+          http
+            .request(
+              `http://127.0.0.1:${port}/api/auth/login`,
+              {
+                method: 'POST',
+                agent,
+                localAddress: '127.0.0.70',
+                headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+              },
+              (res) => res.resume().on('end', () => resolve(res.statusCode!)),
+            )
+            .on('error', reject)
+            .end(body);
+        });
+      expect(await signIn()).toBe(200);
+      const before = sockets[0]!.listenerCount('close');
+      for (let i = 0; i < 15; i++) expect(await signIn()).toBe(200);
+      expect(sockets).toHaveLength(1);
+      expect(sockets[0]!.listenerCount('close')).toBe(before);
+    } finally {
+      agent.destroy();
+      service.app.server.off('connection', seen);
+    }
+  });
+
   it('caps the connections one address holds, and leaves other addresses and trusted proxies alone', async () => {
     const held = Array.from({ length: 5 }, () => connect('127.0.0.50'));
     await Promise.all(held.map((c) => c.connected));

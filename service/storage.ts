@@ -77,9 +77,10 @@ export interface Storage {
   read(relative: string): Promise<Buffer>;
   /**
    * Removes temporary files and stored uploads that no record names, and moves into place the prepared
-   * files whose record was committed. Run at start, before requests are taken.
+   * files whose record was committed. Run at start, before requests are taken; where other processes may
+   * be taking uploads, only files last written before `before` (ms) are looked at.
    */
-  sweep(named: ReadonlySet<string>): Promise<SweepReport>;
+  sweep(named: ReadonlySet<string>, before?: number): Promise<SweepReport>;
 }
 
 // GIF goes to PNG: a payment screenshot or a document is one frame, and PNG keeps it lossless.
@@ -152,6 +153,15 @@ async function syncFile(file: string): Promise<void> {
     await handle.sync();
   } finally {
     await handle.close();
+  }
+}
+
+/** When the file was last written (ms); Infinity when it is gone, so it is left alone. */
+async function writtenMs(file: string): Promise<number> {
+  try {
+    return (await fs.stat(file)).mtimeMs;
+  } catch {
+    return Infinity;
   }
 }
 
@@ -240,9 +250,11 @@ export function createStorage(root: string, incoming: string): Storage {
         return 0;
       }
     },
-    async sweep(named) {
+    async sweep(named, before = Infinity) {
       const report: SweepReport = { removed: 0, recovered: 0 };
+      const settled = async (file: string) => before === Infinity || (await writtenMs(file)) < before;
       for (const name of await listFiles(incoming)) {
+        if (!(await settled(path.join(incoming, name)))) continue;
         const pending = PENDING_NAME.exec(name);
         const relative = pending ? `${pending[1]}/${pending[2]}.${pending[3]}` : null;
         if (relative && named.has(relative)) {
@@ -256,6 +268,7 @@ export function createStorage(root: string, incoming: string): Storage {
       for (const folder of UPLOAD_FOLDERS) {
         for (const name of await listFiles(path.join(root, folder))) {
           const relative = `${folder}/${name}`;
+          if (!(await settled(path.join(root, relative)))) continue;
           if (named.has(relative)) {
             sizes.set(relative, (await fs.stat(path.join(root, relative))).size);
           } else {

@@ -1,5 +1,6 @@
 // Shared by the service's tests: a service on a throwaway data folder, and sign-in helpers.
 import fs from 'node:fs/promises';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -168,4 +169,20 @@ export async function multipartBody(
     payload: Buffer.from(await encoded.arrayBuffer()),
     contentType: encoded.headers.get('content-type')!,
   };
+}
+
+/**
+ * A profile update with an avatar whose body stops short of its end, sent to the service listening at
+ * `origin`: the service holds it open, its file part begun, until the socket is destroyed.
+ */
+export async function stalledUpload(origin: string, token: string, fields: Record<string, string>) {
+  const { payload, contentType } = await multipartBody(fields, { avatar_url: await testImage('png') });
+  const socket = net.connect(Number(new URL(origin).port), '127.0.0.1');
+  await new Promise((resolve) => socket.once('connect', resolve));
+  socket.write(
+    `POST /api/auth/user/update-profile HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
+      `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`,
+  );
+  socket.write(payload.subarray(0, payload.length - 64));
+  return socket;
 }

@@ -78,12 +78,32 @@ export function tooManyAttempts(reply: FastifyReply, seconds: number, what = 'at
 // Enough addresses that a spray of them cannot push out the ones that failed.
 const WATCHED_ADDRESSES = 100_000;
 
+export interface ClientWatch {
+  failed(address: string): Promise<void>;
+  forgive(address: string): Promise<void>;
+  /** True when the address has not failed lately. */
+  clean(address: string): Promise<boolean>;
+  /** Runs a hash for the address, weighed by its failures and its other hashes in flight (see Weight). */
+  weighed<T>(address: string, hash: (weight: Weight) => Promise<T>): Promise<T>;
+  /** The seconds until failed attempts are taken again once the ceiling is reached, else null. */
+  ceilingWait(): Promise<number | null>;
+}
+
 /**
  * What client addresses have been asking of the password hashing: the failed attempts of each within the
  * last `minutes`, its hashes in flight, and a ceiling of `perMinute` failed attempts in each minute across
- * all addresses, which a flood spread over many of them reaches.
+ * all addresses, which a flood spread over many of them reaches. With shared counters the failures and the
+ * ceiling are counted with every other service process; a hash's weight stays this process's own, as its
+ * hash queue is.
  */
-export function createClientWatch(minutes: number, perMinute: number, now = () => Date.now()) {
+export function createClientWatch(
+  minutes: number,
+  perMinute: number,
+  shared: SharedCounters | null = null,
+  /** Tells this watch's shared counters from another's (members', staff's). */
+  name = 'member',
+  now = () => Date.now(),
+): ClientWatch {
   const failedLately = new Map<string, { count: number; until: number }>();
   const inFlight = new Map<string, number>();
   let minuteStart = 0;
@@ -98,22 +118,33 @@ export function createClientWatch(minutes: number, perMinute: number, now = () =
     const entry = failedLately.get(address);
     return entry && entry.until > now() ? entry.count : 0;
   };
+  const ceilingWait = (count: number, endsMs: number) =>
+    count >= perMinute ? Math.max(1, Math.ceil((endsMs - now()) / 1000)) : null;
+  const addressKey = (address: string) => `${name}-failed-client:${address}`;
+  const CEILING_KEY = `${name}-failed-all`;
   return {
-    failed(address: string) {
+    async failed(address) {
       const count = failuresOf(address) + 1;
       failedLately.delete(address);
       failedLately.set(address, { count, until: now() + minutes * 60_000 });
       if (failedLately.size > WATCHED_ADDRESSES) failedLately.delete(failedLately.keys().next().value!);
+      if (shared) {
+        await shared.hit(addressKey(address), minutes * 60_000, now());
+        await shared.hit(CEILING_KEY, 60_000, now());
+        return;
+      }
       roll();
       failures++;
     },
-    forgive(address: string) {
+    async forgive(address) {
       failedLately.delete(address);
+      await shared?.clear(addressKey(address));
     },
-    /** True when the address has not failed lately. */
-    clean: (address: string) => failuresOf(address) === 0,
-    /** Runs a hash for the address, weighed by its failures and its other hashes in flight (see Weight). */
-    async weighed<T>(address: string, hash: (weight: Weight) => Promise<T>): Promise<T> {
+    async clean(address) {
+      if (shared) return (await shared.peek(addressKey(address), now())).hits === 0;
+      return failuresOf(address) === 0;
+    },
+    async weighed(address, hash) {
       inFlight.set(address, (inFlight.get(address) ?? 0) + 1);
       try {
         return await hash(() => failuresOf(address) + inFlight.get(address)! - 1);
@@ -123,15 +154,16 @@ export function createClientWatch(minutes: number, perMinute: number, now = () =
         else inFlight.delete(address);
       }
     },
-    /** The seconds until failed attempts are taken again once the ceiling is reached, else null. */
-    ceilingWait(): number | null {
+    async ceilingWait() {
+      if (shared) {
+        const { hits, resetsMs } = await shared.peek(CEILING_KEY, now());
+        return ceilingWait(hits, resetsMs);
+      }
       roll();
-      return failures >= perMinute ? Math.max(1, Math.ceil((minuteStart + 60_000 - now()) / 1000)) : null;
+      return ceilingWait(failures, minuteStart + 60_000);
     },
   };
 }
-
-export type ClientWatch = ReturnType<typeof createClientWatch>;
 
 export interface AttemptThrottle {
   /**
@@ -183,9 +215,9 @@ export function createAttemptThrottle(
         key = `${which}:phone:${phone}`;
         wait = await byPhone.take(request, phone);
       }
-      if (wait === null && !clients.clean(request.ip)) {
+      if (wait === null && !(await clients.clean(request.ip))) {
         key = `${which}:ceiling:${request.ip}`;
-        wait = clients.ceilingWait();
+        wait = await clients.ceilingWait();
       }
       if (wait === null) return false;
       securityLog.recordOnce(key, Math.min(wait * 1000, windowMs), event, { phone, ip: request.ip });
@@ -193,7 +225,7 @@ export function createAttemptThrottle(
       return true;
     },
     async forgive(request, phone) {
-      clients.forgive(request.ip);
+      await clients.forgive(request.ip);
       await byClient.refund(request, request.ip);
       await byPhone.refund(request, phone);
     },

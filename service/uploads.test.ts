@@ -3,7 +3,6 @@
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
-import net from 'node:net';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import sharp from 'sharp';
@@ -18,6 +17,7 @@ import {
   multipartBody,
   onPostgres,
   register,
+  stalledUpload,
   startTestService,
   testImage,
   testSchema,
@@ -320,6 +320,14 @@ describe('files without records', () => {
       paySlipPath: committed,
     });
 
+    // Left before the crash: a start where other processes may be taking uploads leaves the newest files.
+    const before = new Date(Date.now() - 60_000);
+    for (const [dir, names] of [
+      [incomingDir(dataDir), [`raw-${'c'.repeat(32)}`, `pay_slips-${'d'.repeat(32)}.png`]],
+      [storageRoot(dataDir), [`pay_slips/${'a'.repeat(32)}.png`, `kyc/${'b'.repeat(32)}.jpg`]],
+    ] as const) {
+      for (const name of names) fs.utimesSync(path.join(dir, name), before, before);
+    }
     await service.app.close();
     service.app = await createService(service.settings);
     const files = uploadFiles(dataDir);
@@ -343,6 +351,7 @@ describe('files without records', () => {
       dataDir,
       staticDir: path.join(dataDir, 'none'),
       uploadsAtOnce: 64,
+      uploadLeaseMs: 1_000,
     };
     const child = spawn(
       process.execPath,
@@ -411,6 +420,9 @@ describe('files without records', () => {
     } finally {
       child.kill('SIGKILL');
     }
+    // Where other processes could share the records, a start sweeps only once the killed process's uploads
+    // have lapsed, and leaves files of the last moments alone.
+    if (onPostgres) await new Promise((resolve) => setTimeout(resolve, 3_000));
 
     const restarted = await createService(options);
     const db = await openStore(options);
@@ -434,7 +446,6 @@ describe('files without records', () => {
 
 describe('how much one member may upload', () => {
   let service: TestService;
-  let origin: string;
   beforeAll(async () => {
     service = await startTestService({
       uploadsAtOnce: 2,
@@ -442,70 +453,51 @@ describe('how much one member may upload', () => {
       depositsPerDay: 2,
       storagePerMemberBytes: 2 ** 20,
     });
-    origin = await service.app.listen({ port: 0, host: '127.0.0.1' });
   });
   afterAll(() => service.close());
-
-  /** An upload whose body stops after its first bytes: the service holds it open, waiting for the rest. */
-  async function stalledUpload(token: string, at = origin) {
-    const { payload, contentType } = await multipartBody(profileFields, {
-      avatar_url: await testImage('png'),
-    });
-    const { port } = new URL(at);
-    const socket = net.connect(Number(port), '127.0.0.1');
-    await new Promise((resolve) => socket.once('connect', resolve));
-    socket.write(
-      `POST /api/auth/user/update-profile HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: Bearer ${token}\r\n` +
-        `Content-Type: ${contentType}\r\nContent-Length: ${payload.length}\r\n\r\n`,
-    );
-    socket.write(payload.subarray(0, 100));
-    return socket;
-  }
 
   const avatar = async (token: string, to = service) =>
     send(to, '/api/auth/user/update-profile', token, profileFields, {
       avatar_url: await testImage('png'),
     });
 
-  // On PostgreSQL the stalled bodies are sometimes not seen as arriving within the wait; not yet understood.
-  it.skipIf(onPostgres)(
-    'refuses a third upload while two of the member’s are still arriving, and no other member',
-    async () => {
-      // A service of its own with no hourly limit to speak of: uploads sent while the stalled ones are still
-      // on their way in must not use up a budget.
-      const own = await startTestService({ uploadsAtOnce: 2 });
+  it('refuses a third upload while two of the member’s are still arriving, and no other member', async () => {
+    // A service of its own with no hourly limit to speak of: uploads sent while the stalled ones are still
+    // on their way in must not use up a budget.
+    const own = await startTestService({ uploadsAtOnce: 2 });
+    try {
+      const at = await own.app.listen({ port: 0, host: '127.0.0.1' });
+      const a = await newMember(own);
+      const b = await newMember(own);
+      const stalled = [
+        await stalledUpload(at, a.token, profileFields),
+        await stalledUpload(at, a.token, profileFields),
+      ];
       try {
-        const at = await own.app.listen({ port: 0, host: '127.0.0.1' });
-        const a = await newMember(own);
-        const b = await newMember(own);
-        const stalled = [await stalledUpload(a.token, at), await stalledUpload(a.token, at)];
-        try {
-          await vi.waitFor(
-            async () => {
-              const res = await avatar(a.token, own);
-              expect(res.statusCode).toBe(429);
-              expect(res.json()).toEqual({
-                success: false,
-                message: expect.stringMatching(/still being received/),
-              });
-              expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
-            },
-            // Generous: on a busy machine the two stalled bodies take a while to be seen as arriving.
-            { timeout: 20_000, interval: 100 },
-          );
-          expect((await avatar(b.token, own)).statusCode).toBe(200);
-        } finally {
-          for (const socket of stalled) socket.destroy();
-        }
-        await vi.waitFor(async () => expect((await avatar(a.token, own)).statusCode).toBe(200), {
-          timeout: 20_000,
+        // Both are being received once their files are on their way in; an upload asked for before then
+        // could take the place of the second.
+        const incoming = incomingDir(own.settings.dataDir);
+        const receiving = () =>
+          fs.existsSync(incoming) ? fs.readdirSync(incoming).filter((n) => n.startsWith('raw-')).length : 0;
+        await vi.waitFor(() => expect(receiving()).toBe(2), { timeout: 20_000, interval: 20 });
+        const res = await avatar(a.token, own);
+        expect(res.statusCode).toBe(429);
+        expect(res.json()).toEqual({
+          success: false,
+          message: expect.stringMatching(/still being received/),
         });
+        expect(Number(res.headers['retry-after'])).toBeGreaterThan(0);
+        expect((await avatar(b.token, own)).statusCode).toBe(200);
       } finally {
-        await own.close();
+        for (const socket of stalled) socket.destroy();
       }
-    },
-    60_000,
-  );
+      await vi.waitFor(async () => expect((await avatar(a.token, own)).statusCode).toBe(200), {
+        timeout: 20_000,
+      });
+    } finally {
+      await own.close();
+    }
+  }, 60_000);
 
   it('refuses uploads past the hourly limit, refused ones counted, with the wait in Retry-After', async () => {
     const { token } = await newMember(service);

@@ -6,7 +6,8 @@ import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceSettings } from './config';
-import type { Sql } from './store';
+import type { Sql, Store } from './store';
+import type { SharedCounters } from './store/types';
 import { refuse } from './replies';
 import {
   ImageTooLargeError,
@@ -15,6 +16,7 @@ import {
   type IncomingFile,
   type PreparedFile,
   type Storage,
+  type SweepReport,
   type UploadFolder,
 } from './storage';
 
@@ -158,6 +160,46 @@ export async function namedUploads(db: Sql, kycFileColumns: readonly string[]): 
   return new Set(rows.map((r) => r.path).filter((p): p is string => typeof p === 'string'));
 }
 
+/** Renews a lease while its work runs; the returned function ends it. */
+function holdLease(counters: SharedCounters, id: string, ttlMs: number): () => Promise<void> {
+  const renewal = setInterval(() => void counters.renew(id, ttlMs, Date.now()).catch(() => {}), ttlMs / 3);
+  renewal.unref();
+  return async () => {
+    clearInterval(renewal);
+    // An unreachable store: the lease lapses by itself.
+    await counters.endLease(id).catch(() => {});
+  };
+}
+
+const SWEEP_LEASE_MS = 10 * 60_000;
+// Files are dated by the clock of the machine that wrote them, leases by the process's own.
+const CLOCK_MARGIN_MS = 2_000;
+
+/**
+ * Uploads cut off by a crash: finished when their record was committed, removed when not. Where several
+ * processes share the store, one of them sweeps at a time, and only files older than every upload still
+ * under way anywhere, since an upload writes its files after it took its place. Null when another sweeps.
+ */
+export async function sweepUploads(
+  db: Store,
+  storage: Storage,
+  kycFileColumns: readonly string[],
+): Promise<SweepReport | null> {
+  const counters = db.counters;
+  if (!counters) return storage.sweep(await namedUploads(db, kycFileColumns));
+  const now = Date.now();
+  const outcome = await counters.lease('sweep:uploads', { atOnce: 1, ttlMs: SWEEP_LEASE_MS }, now);
+  if ('refused' in outcome) return null;
+  const end = holdLease(counters, outcome.id, SWEEP_LEASE_MS);
+  try {
+    const before = Math.min(now, (await counters.oldestLive('upload:', now)) ?? now) - CLOCK_MARGIN_MS;
+    // Read after the cut-off is fixed: an upload older than it has written its record, or never will.
+    return await storage.sweep(await namedUploads(db, kycFileColumns), before);
+  } finally {
+    await end();
+  }
+}
+
 /** The stored uploads one member's records name. */
 async function memberUploads(
   db: Sql,
@@ -178,27 +220,81 @@ async function memberUploads(
 }
 
 const HOUR_MS = 60 * 60 * 1000;
+/** How long an upload's place outlives a process that stopped renewing it (killed, cut off). */
+export const UPLOAD_LEASE_MS = 60_000;
 
 export interface UploadGate {
   /**
    * Admits one upload of the member, refused (UploadRefused, 429 or 422) past the member's uploads at
    * once, per hour or storage allowance; the returned function ends it.
    */
-  admit(memberId: number, now?: number): Promise<() => void>;
+  admit(memberId: number, now?: number): Promise<() => Promise<void>>;
   /** Refuses (422) when files of these many bytes would take the member past the storage allowance. */
   checkRoom(memberId: number, bytes: number): Promise<void>;
 }
 
 type GateSettings = Pick<ServiceSettings, 'uploadsAtOnce' | 'uploadsPerHour' | 'storagePerMemberBytes'>;
+type Places = (memberId: number, now: number) => Promise<() => Promise<void>>;
+
+const stillArriving = () =>
+  new UploadRefused(429, 'Your earlier upload is still being received. Please wait for it.', 5);
+const tooManyThisHour = (seconds: number) =>
+  new UploadRefused(429, 'You have sent too many files this hour. Please try again later.', seconds);
+
+/** The member's uploads at once and this hour, counted by this process alone. */
+function placesInMemory(settings: GateSettings): Places {
+  const running = new Map<number, number>();
+  const recent = new Map<number, number[]>();
+  return async (memberId, now) => {
+    if ((running.get(memberId) ?? 0) >= settings.uploadsAtOnce) throw stillArriving();
+    const times = (recent.get(memberId) ?? []).filter((t) => t > now - HOUR_MS);
+    recent.set(memberId, times);
+    if (times.length >= settings.uploadsPerHour)
+      throw tooManyThisHour(Math.ceil((times[0]! + HOUR_MS - now) / 1000));
+    times.push(now);
+    running.set(memberId, (running.get(memberId) ?? 0) + 1);
+    return async () => {
+      const left = (running.get(memberId) ?? 1) - 1;
+      if (left > 0) running.set(memberId, left);
+      else running.delete(memberId);
+    };
+  };
+}
+
+/**
+ * The member's uploads counted in the store, as leases every service process sees. A lease is renewed while
+ * its upload runs; one left by a killed process lapses after `leaseMs`, so no member stays blocked.
+ */
+function sharedPlaces(counters: SharedCounters, settings: GateSettings, leaseMs: number): Places {
+  return async (memberId, now) => {
+    const outcome = await counters.lease(
+      `upload:${memberId}`,
+      {
+        atOnce: settings.uploadsAtOnce,
+        ttlMs: leaseMs,
+        perWindow: settings.uploadsPerHour,
+        windowMs: HOUR_MS,
+      },
+      now,
+    );
+    if ('refused' in outcome) {
+      if (outcome.refused === 'at-once') throw stillArriving();
+      throw tooManyThisHour(Math.max(1, Math.ceil((outcome.retryAtMs - now) / 1000)));
+    }
+    return holdLease(counters, outcome.id, leaseMs);
+  };
+}
 
 export function createUploadGate(
   db: Sql,
   storage: Storage,
   settings: GateSettings,
   kycFileColumns: readonly string[],
+  shared: { counters: SharedCounters | null; leaseMs?: number } = { counters: null },
 ): UploadGate {
-  const running = new Map<number, number>();
-  const recent = new Map<number, number[]>();
+  const take = shared.counters
+    ? sharedPlaces(shared.counters, settings, shared.leaseMs ?? UPLOAD_LEASE_MS)
+    : placesInMemory(settings);
   const used = async (memberId: number) => {
     const sizes = await Promise.all(
       (await memberUploads(db, memberId, kycFileColumns)).map((p) => storage.sizeOf(p)),
@@ -217,29 +313,13 @@ export function createUploadGate(
   };
   return {
     async admit(memberId, now = Date.now()) {
-      if ((running.get(memberId) ?? 0) >= settings.uploadsAtOnce) {
-        throw new UploadRefused(429, 'Your earlier upload is still being received. Please wait for it.', 5);
-      }
-      const times = (recent.get(memberId) ?? []).filter((t) => t > now - HOUR_MS);
-      recent.set(memberId, times);
-      if (times.length >= settings.uploadsPerHour) {
-        const wait = Math.ceil((times[0]! + HOUR_MS - now) / 1000);
-        throw new UploadRefused(429, 'You have sent too many files this hour. Please try again later.', wait);
-      }
-      times.push(now);
-      running.set(memberId, (running.get(memberId) ?? 0) + 1);
-      let done = false;
-      const release = () => {
-        if (done) return;
-        done = true;
-        const left = (running.get(memberId) ?? 1) - 1;
-        if (left > 0) running.set(memberId, left);
-        else running.delete(memberId);
-      };
+      const end = await take(memberId, now);
+      let ended: Promise<void> | null = null;
+      const release = () => (ended ??= end());
       try {
         await checkRoom(memberId, 1);
       } catch (err) {
-        release();
+        await release();
         throw err;
       }
       return release;
@@ -277,8 +357,10 @@ export async function withMemberUpload<T>(
   let form: ReceivedForm | null = null;
   let done: Promise<void> | null = null;
   const cleanUp = () => {
-    release();
-    done ??= form ? upload.storage.discard([...form.files.values(), ...form.prepared]) : Promise.resolve();
+    done ??= Promise.all([
+      release(),
+      form ? upload.storage.discard([...form.files.values(), ...form.prepared]) : undefined,
+    ]).then(() => {});
     return done;
   };
   cleanups.set(request, cleanUp);

@@ -7,9 +7,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
+import { load, timedGet } from './shared/load.mjs';
 import { DEMO_PASSWORD, DEMO_PHONE, median, ms, percentile, signInToken } from './shared/util.mjs';
 
 const ENDPOINTS = [
@@ -21,6 +21,8 @@ const ENDPOINTS = [
 const DASHBOARD = ENDPOINTS.slice(0, 2);
 const CLIENTS = 50;
 const PER_CLIENT = 20;
+// The totals are quick: enough of them that the run lasts seconds, not the time connections take to spread.
+const DASHBOARD_PER_CLIENT = 200;
 const SEQUENTIAL = 30;
 const root = join(import.meta.dirname, '..', '..');
 
@@ -37,6 +39,8 @@ async function startService(env) {
       // Every wrong password is hashed: the flood below is not stopped by the throttle.
       TAMSOLI_LIMIT_PER_CLIENT: '1000000',
       TAMSOLI_LIMIT_PER_PHONE: '1000000',
+      // Every bench client comes from loopback, standing in for many members' addresses.
+      TAMSOLI_CONNECTIONS_PER_IP: '10000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
@@ -60,44 +64,6 @@ async function startService(env) {
       await rm(dataDir, { recursive: true, force: true });
     },
   };
-}
-
-function timedGet(agent, origin, path, token) {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const request = http.get(
-      origin + path,
-      {
-        agent,
-        headers: { 'Accept-Encoding': 'gzip', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      },
-      (response) => {
-        response.on('data', () => {});
-        response.on('end', () =>
-          response.statusCode === 200
-            ? resolve(performance.now() - started)
-            : reject(new Error(`GET ${path} answered ${response.statusCode}`)),
-        );
-      },
-    );
-    request.on('error', reject);
-  });
-}
-
-/** `clients` clients each asking `perClient` times; the times and the requests per second. */
-async function load(origin, paths, token, clients, perClient) {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: clients });
-  const times = [];
-  const started = performance.now();
-  await Promise.all(
-    Array.from({ length: clients }, async (_, c) => {
-      for (let i = 0; i < perClient; i++)
-        times.push(await timedGet(agent, origin, paths[(c + i) % paths.length], token));
-    }),
-  );
-  const seconds = (performance.now() - started) / 1000;
-  agent.destroy();
-  return { times, perSecond: times.length / seconds };
 }
 
 async function member(service, store, writeHistory) {
@@ -124,7 +90,8 @@ async function member(service, store, writeHistory) {
 /** Wrong passwords from `clients` clients without pause, until stopped. */
 function flood(origin, clients) {
   let stop = false;
-  const done = Promise.all(
+  // Held until stopped, so a failed flood never ends the bench with the service still running.
+  const done = Promise.allSettled(
     Array.from({ length: clients }, async (_, c) => {
       while (!stop) {
         await fetch(`${origin}/api/auth/login`, {
@@ -137,7 +104,8 @@ function flood(origin, clients) {
   );
   return async () => {
     stop = true;
-    await done;
+    const failed = (await done).find((outcome) => outcome.status === 'rejected');
+    if (failed) throw failed.reason;
   };
 }
 
@@ -177,7 +145,7 @@ export async function run() {
         await load(service.origin, ENDPOINTS, token, 16, 4).catch(() => {});
         await load(service.origin, ENDPOINTS, token, CLIENTS, 2).catch(() => {});
         const all = await load(service.origin, ENDPOINTS, token, CLIENTS, PER_CLIENT);
-        const dashboard = await load(service.origin, DASHBOARD, token, CLIENTS, PER_CLIENT * 2);
+        const dashboard = await load(service.origin, DASHBOARD, token, CLIENTS, DASHBOARD_PER_CLIENT);
         results[name] = dashboard.perSecond;
         rows.push(
           { name: `${name}: member endpoints one at a time, median`, value: ms(median(alone)), goal: '–' },

@@ -151,7 +151,7 @@ function amountLine(line: string): string {
 
 export function findAmount(text: string): number | null {
   const all = lines(text).map(amountLine);
-  // Best first: a labelled line with the rupee sign, the sign alone, a line holding the amount alone
+  // Best first: a labelled line with the rupee sign, any line with it, a line holding the amount alone
   // (the big figure on top of a receipt) with paise or a sign or a label above, a labelled line without
   // the sign, a lone whole number.
   const ranked: (number | null)[] = [null, null, null, null, null];

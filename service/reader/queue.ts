@@ -59,8 +59,7 @@ const BACKFILL_WINDOW = 1_000;
 /**
  * One step of queueing, behind members' submissions, the records stored without a reading (the seeded
  * history, records from before the reader) or given up while it was off or broken: the next window of
- * ids of each kind. `from` is where the last
- * step ended; null once both kinds are done.
+ * ids of each kind. `from` is where the last step ended; the result is null once both kinds are done.
  */
 export async function backfillStep(
   db: Sql,
@@ -74,7 +73,7 @@ export async function backfillStep(
     if (top?.id === null || top?.id === undefined || from[kind] >= top.id) continue;
     const end = from[kind] + BACKFILL_WINDOW;
     await db.transaction(async (tx) => {
-      // Oldest first: the ids in order, behind every row a member's submission queued (lease 0).
+      // Lease 0: free, but taken after what members send (no lease), oldest first.
       await tx.run(
         `INSERT INTO slip_readings (kind, record_id, state, attempts, lease_ms)
          SELECT ?, t.id, 'waiting', 0, 0 FROM ${table} t

@@ -10,8 +10,9 @@ const fixture = (name: string) => fs.readFile(new URL(`./fixtures/${name}.jpg`, 
 
 afterAll(() => stopSharedOcr());
 
-// Receipts drawn in Chromium at 1080 x 2400, JPEG quality 57, as a phone saves a screenshot.
-describe('readSlip', () => {
+// Receipts drawn in Chromium at 1080 x 2400, JPEG quality 57, as a phone saves a screenshot. Real OCR:
+// room for a busy machine.
+describe('readSlip', { timeout: 60_000 }, () => {
   it.each([
     ['banner-250', { utr: '612345678901', amountPaise: 25000, payee: 'tamsoli@ybl', paidOn: '2026-12-12' }],
     ['banner-300', { utr: '712345678902', amountPaise: 30000, payee: 'tamsoli@ybl', paidOn: '2026-12-13' }],

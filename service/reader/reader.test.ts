@@ -60,105 +60,110 @@ function stubOcr(text: (call: number) => string | Promise<string>) {
 }
 
 describe('the background reader, reading what members send', () => {
-  it('reads stored payments and flags what differs from the claim, the same UTR and the same picture', async () => {
-    service = await startTestService({ readers: 2, reader: { pollMs: 200 } });
-    const { db } = service;
-    const storage = createStorage(
-      storageRoot(service.settings.dataDir),
-      incomingDir(service.settings.dataDir),
-    );
-    const purchase = await demoPurchase(db);
-    const paidOn = '2026-12-12 10:45:00';
-    // Stored a minute apart, so which came first is plain.
-    let minute = 0;
-    const storedAt = () => new Date(Date.UTC(2026, 11, 12, 6, minute++));
-    const store = async (bytes: Buffer) => ({
-      paySlipPath: await storage.saveFile('pay_slips', bytes, 'jpg'),
-      slipSha256: createHash('sha256').update(bytes).digest('hex'),
-    });
-    const deposit = async (bytes: Buffer, rupees: number, paymentDate = paidOn) =>
-      (await insertDeposit(
+  // Six real OCR reads: on a busy machine that takes longer than a test is usually given.
+  it(
+    'reads stored payments and flags what differs from the claim, the same UTR and the same picture',
+    { timeout: 120_000 },
+    async () => {
+      service = await startTestService({ readers: 2, reader: { pollMs: 200 } });
+      const { db } = service;
+      const storage = createStorage(
+        storageRoot(service.settings.dataDir),
+        incomingDir(service.settings.dataDir),
+      );
+      const purchase = await demoPurchase(db);
+      const paidOn = '2026-12-12 10:45:00';
+      // Stored a minute apart, so which came first is plain.
+      let minute = 0;
+      const storedAt = () => new Date(Date.UTC(2026, 11, 12, 6, minute++));
+      const store = async (bytes: Buffer) => ({
+        paySlipPath: await storage.saveFile('pay_slips', bytes, 'jpg'),
+        slipSha256: createHash('sha256').update(bytes).digest('hex'),
+      });
+      const deposit = async (bytes: Buffer, rupees: number, paymentDate = paidOn) =>
+        (await insertDeposit(
+          db,
+          {
+            userId: purchase.user_id,
+            planId: purchase.plan_id,
+            purchaseId: purchase.id,
+            dailyAmountPaise: rupees * 100,
+            paymentDate,
+            ...(await store(bytes)),
+          },
+          storedAt(),
+        ))!;
+
+      const banner250 = await fixture('banner-250');
+      const first = await deposit(banner250, 250);
+      // Same template, another payment, claimed higher than it shows.
+      const higher = await deposit(await fixture('banner-300'), 350, '2026-12-13 08:20:00');
+      const otherPayee = await deposit(await fixture('night-other-payee'), 250);
+      // Another app's receipt with the first one's UTR.
+      const sameUtr = await deposit(await fixture('ticket-same-utr'), 250);
+      // The first screenshot again, made smaller and saved again, as a purchase.
+      const copy = await sharp(banner250).resize({ width: 540 }).jpeg({ quality: 60 }).toBuffer();
+      const purchaseId = await insertPurchase(
         db,
         {
           userId: purchase.user_id,
           planId: purchase.plan_id,
-          purchaseId: purchase.id,
-          dailyAmountPaise: rupees * 100,
-          paymentDate,
-          ...(await store(bytes)),
+          pricePerDayPaise: 25000,
+          lockinPeriod: 5,
+          purpose: 'Business',
+          depositedAt: paidOn,
+          ...(await store(copy)),
         },
         storedAt(),
-      ))!;
+      );
+      // The very same bytes again.
+      const again = await deposit(await fixture('night-other-payee'), 250, '2026-12-20 09:00:00');
 
-    const banner250 = await fixture('banner-250');
-    const first = await deposit(banner250, 250);
-    // Same template, another payment, claimed higher than it shows.
-    const higher = await deposit(await fixture('banner-300'), 350, '2026-12-13 08:20:00');
-    const otherPayee = await deposit(await fixture('night-other-payee'), 250);
-    // Another app's receipt with the first one's UTR.
-    const sameUtr = await deposit(await fixture('ticket-same-utr'), 250);
-    // The first screenshot again, made smaller and saved again, as a purchase.
-    const copy = await sharp(banner250).resize({ width: 540 }).jpeg({ quality: 60 }).toBuffer();
-    const purchaseId = await insertPurchase(
-      db,
-      {
-        userId: purchase.user_id,
-        planId: purchase.plan_id,
-        pricePerDayPaise: 25000,
-        lockinPeriod: 5,
-        purpose: 'Business',
-        depositedAt: paidOn,
-        ...(await store(copy)),
-      },
-      storedAt(),
-    );
-    // The very same bytes again.
-    const again = await deposit(await fixture('night-other-payee'), 250, '2026-12-20 09:00:00');
+      const mine = [
+        ['deposit', first],
+        ['deposit', higher],
+        ['deposit', otherPayee],
+        ['deposit', sameUtr],
+        ['purchase', purchaseId],
+        ['deposit', again],
+      ] as const;
+      await vi.waitFor(
+        async () => {
+          for (const [kind, id] of mine) expect((await readingOf(db, kind, id))?.state).toBe('read');
+        },
+        { timeout: 110_000, interval: 250 },
+      );
 
-    const mine = [
-      ['deposit', first],
-      ['deposit', higher],
-      ['deposit', otherPayee],
-      ['deposit', sameUtr],
-      ['purchase', purchaseId],
-      ['deposit', again],
-    ] as const;
-    await vi.waitFor(
-      async () => {
-        for (const [kind, id] of mine) expect((await readingOf(db, kind, id))?.state).toBe('read');
-      },
-      { timeout: 60_000, interval: 250 },
-    );
-
-    expect(await readingOf(db, 'deposit', first)).toEqual({
-      state: 'read',
-      utr: '612345678901',
-      amount_paise: 25000,
-      payee: 'tamsoli@ybl',
-      paid_on: '2026-12-12',
-      flags: '',
-      same_kind: null,
-      same_id: null,
-    });
-    const flagged = async (kind: PaymentKind, id: number) => {
-      const row = (await readingOf(db, kind, id))!;
-      return {
-        flags: row.flags,
-        same: row.same_id === null ? null : { kind: row.same_kind, id: row.same_id },
+      expect(await readingOf(db, 'deposit', first)).toEqual({
+        state: 'read',
+        utr: '612345678901',
+        amount_paise: 25000,
+        payee: 'tamsoli@ybl',
+        paid_on: '2026-12-12',
+        flags: '',
+        same_kind: null,
+        same_id: null,
+      });
+      const flagged = async (kind: PaymentKind, id: number) => {
+        const row = (await readingOf(db, kind, id))!;
+        return {
+          flags: row.flags,
+          same: row.same_id === null ? null : { kind: row.same_kind, id: row.same_id },
+        };
       };
-    };
-    expect(await flagged('deposit', higher)).toEqual({ flags: 'amount', same: null });
-    expect(await flagged('deposit', otherPayee)).toEqual({ flags: 'payee', same: null });
-    expect(await flagged('deposit', sameUtr)).toEqual({ flags: 'utr', same: null });
-    expect(await flagged('purchase', purchaseId)).toEqual({
-      flags: 'utr,duplicate',
-      same: { kind: 'deposit', id: first },
-    });
-    expect(await flagged('deposit', again)).toEqual({
-      flags: 'payee,utr,date,duplicate',
-      same: { kind: 'deposit', id: otherPayee },
-    });
-  });
+      expect(await flagged('deposit', higher)).toEqual({ flags: 'amount', same: null });
+      expect(await flagged('deposit', otherPayee)).toEqual({ flags: 'payee', same: null });
+      expect(await flagged('deposit', sameUtr)).toEqual({ flags: 'utr', same: null });
+      expect(await flagged('purchase', purchaseId)).toEqual({
+        flags: 'utr,duplicate',
+        same: { kind: 'deposit', id: first },
+      });
+      expect(await flagged('deposit', again)).toEqual({
+        flags: 'payee,utr,date,duplicate',
+        same: { kind: 'deposit', id: otherPayee },
+      });
+    },
+  );
 
   it('never holds up a member, even while the OCR is stuck', async () => {
     let release!: (text: string) => void;

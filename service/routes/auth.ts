@@ -93,7 +93,12 @@ const RESET_REFUSED =
 
 export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
-    const clients = createClientWatch(settings.throttleMinutes, settings.failedAttemptsPerMinute);
+    const clients = createClientWatch(
+      settings.throttleMinutes,
+      settings.failedAttemptsPerMinute,
+      db.counters,
+      'member',
+    );
     const throttle = (which: 'login' | 'register' | 'reset') =>
       createAttemptThrottle(app, which, `${which}-throttled`, settings, clients, securityLog, db.counters);
     const limits = { login: throttle('login'), register: throttle('register'), reset: throttle('reset') };
@@ -117,7 +122,7 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       const stored = member?.password_hash ?? (await hasher.decoy());
       const matches = await clients.weighed(request.ip, (weight) => hasher.verify(password, stored, weight));
       if (!member || !matches) {
-        clients.failed(request.ip);
+        await clients.failed(request.ip);
         securityLog.record('login-failed', { phone, ip: request.ip, known: member !== undefined });
         return refuse(reply, 401, 'Invalid phone number or password');
       }
@@ -192,7 +197,7 @@ export function authRoutes({ db, settings, hasher, securityLog }: ServiceContext
       const passwordHash = await clients.weighed(request.ip, (weight) => hasher.hash(password, weight));
       const outcome = member ? await resetPassword(db, member.id, passwordHash) : 'closed';
       if (outcome !== 'done') {
-        clients.failed(request.ip);
+        await clients.failed(request.ip);
         securityLog.record('reset-refused', { phone, ip: request.ip, reason: 'no open window' });
         // Staff see who asked, to call them back and open a window.
         if (member) await recordResetAsk(db, member.id);

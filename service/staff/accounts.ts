@@ -6,6 +6,7 @@ import type { PasswordHasher } from '../security';
 import type { Sql } from '../store';
 import { memberText } from '../texts';
 import { formatDateTime } from '../time';
+import { recordActivity } from './actions';
 import type { SignedInStaff, StaffRole } from './guard';
 
 export const STAFF_ROLES: readonly StaffRole[] = ['verifier', 'admin'];
@@ -92,24 +93,19 @@ export function publicStaff(row: SignedInStaff): SignedInStaff {
   return { id, name, phone, role };
 }
 
-async function recordAccountChange(
+function recordAccountChange(
   tx: Sql,
   actor: Actor,
   action: 'staff-added' | 'staff-removed',
   account: SignedInStaff,
-  at: string,
+  now: Date,
 ): Promise<void> {
-  await tx.run(
-    `INSERT INTO staff_activity (at, staff_id, actor, action, kind, item_id, user_id, reason, detail)
-     VALUES (?, ?, ?, ?, 'staff', ?, NULL, NULL, ?)`,
-    [
-      at,
-      actor.staffId,
-      actor.name,
-      action,
-      account.id,
-      JSON.stringify({ phone: account.phone, name: account.name, role: account.role }),
-    ],
+  const { phone, name, role } = account;
+  return recordActivity(
+    tx,
+    actor,
+    { action, kind: 'staff', itemId: account.id, userId: null, detail: { phone, name, role } },
+    now,
   );
 }
 
@@ -133,7 +129,7 @@ export async function addStaff(
          RETURNING ${ACCOUNT_COLUMNS}`,
         [fields.phone, memberText(fields.name), fields.role, passwordHash, at],
       ))!;
-      await recordAccountChange(tx, actor, 'staff-added', account, at);
+      await recordAccountChange(tx, actor, 'staff-added', account, now);
       return account;
     });
   } catch (err) {
@@ -191,7 +187,7 @@ export function removeStaff(
     );
     if (removed !== 1) throw new AccountError('There is no such staff account.', 404);
     await tx.run('DELETE FROM staff_sessions WHERE staff_id = ?', [account.id]);
-    await recordAccountChange(tx, actor, 'staff-removed', account, at);
+    await recordAccountChange(tx, actor, 'staff-removed', account, now);
     return account;
   });
 }

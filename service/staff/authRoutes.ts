@@ -57,7 +57,12 @@ export function signInRoutes(ctx: ServiceContext, csrf: Csrf): FastifyPluginAsyn
   const { db, settings, hasher, securityLog } = ctx;
   return async (app) => {
     // Counted apart from the members' sign-ins, with the same limits.
-    const clients = createClientWatch(settings.throttleMinutes, settings.failedAttemptsPerMinute);
+    const clients = createClientWatch(
+      settings.throttleMinutes,
+      settings.failedAttemptsPerMinute,
+      db.counters,
+      'staff',
+    );
     const throttle = createAttemptThrottle(
       app,
       'staff-sign-in',
@@ -83,7 +88,7 @@ export function signInRoutes(ctx: ServiceContext, csrf: Csrf): FastifyPluginAsyn
       const stored = account?.password_hash ?? (await hasher.decoy());
       const matches = await clients.weighed(request.ip, (weight) => hasher.verify(password, stored, weight));
       if (!account || !matches) {
-        clients.failed(request.ip);
+        await clients.failed(request.ip);
         securityLog.record('staff-sign-in-failed', { phone, ip: request.ip, known: account !== undefined });
         return deny(reply, 422, 'Wrong phone or password.');
       }

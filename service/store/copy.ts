@@ -6,7 +6,8 @@ import { openPostgresStore, withoutPassword } from './postgres';
 import type { Param, Sql } from './types';
 
 // Parents before children. ledger_versions is left out: the target's triggers count its own versions,
-// and replies are only ever compared with versions of the same database.
+// and replies are only ever compared with versions of the same database. So are the leases, which only
+// processes sharing PostgreSQL take.
 const TABLES = [
   'users',
   'access_tokens',

@@ -1,9 +1,8 @@
 import pg from 'pg';
 import { sqlCounters } from './counters';
 import { PG_MIGRATIONS } from './postgresSchema';
-import type { LedgerSql, Param, Sql, Store, TransactionOptions } from './types';
-
-const DAYS_PER_YEAR = 365;
+import { ledgerOn, type LedgerDialect } from './ledger';
+import type { Param, Sql, Store, TransactionOptions } from './types';
 
 // BIGINT and NUMERIC arrive as numbers: every amount is whole paisa, far below 2^53.
 const INT8 = 20;
@@ -38,93 +37,14 @@ export function toPositional(text: string): string {
   return done;
 }
 
-// formatPaise for the amounts here, which are never negative.
-const rupees = (paise: string) => `((${paise}) / 100)::text || '.' || lpad(((${paise}) % 100)::text, 2, '0')`;
-
-/** The ledger statements of the SQLite store, in PostgreSQL's words; the same replies to the byte's meaning. */
-function postgresLedger(sql: Sql): LedgerSql {
-  const one = async (text: string, userId: number) =>
-    Object.values((await sql.get(text, [userId]))!)[0] as never;
-  return {
-    totalPlansPaise: (userId) =>
-      one(
-        `SELECT COALESCE(SUM(price_per_day_paise * ${DAYS_PER_YEAR} * lockin_period), 0) AS v
-         FROM plan_purchases WHERE user_id = $1 AND status <> 'rejected'`,
-        userId,
-      ),
-    approvedPaise: (userId) =>
-      one(
-        `SELECT (SELECT COALESCE(SUM(price_per_day_paise), 0) FROM plan_purchases
-                 WHERE user_id = $1 AND status = 'approved')
-              + (SELECT COALESCE(SUM(daily_amount_paise), 0) FROM daily_payments
-                 WHERE user_id = $1 AND status = 'approved') AS v`,
-        userId,
-      ),
-    purchasesJson: async (userId) =>
-      one(
-        `SELECT COALESCE(json_agg(json_build_object(
-                  'id', id,
-                  'plan_id', plan_id,
-                  'plan_name', plan_name,
-                  'amount', ${rupees('commitment')},
-                  'price_per_day', ${rupees('price_per_day_paise')},
-                  'lockin_period', lockin_period,
-                  'deposited_at', deposited_at,
-                  'pay_slip_url', pay_slip_path,
-                  'status', status,
-                  'calculated_saving_amount', ${rupees('approved')},
-                  'current_saving_amount', paid / 100
-                ) ORDER BY id), '[]')::text
-         FROM (
-           SELECT pp.id, pp.plan_id, p.name AS plan_name, pp.price_per_day_paise, pp.lockin_period,
-                  pp.deposited_at, pp.pay_slip_path, pp.status,
-                  pp.price_per_day_paise * ${DAYS_PER_YEAR} * pp.lockin_period AS commitment,
-                  (CASE WHEN pp.status = 'approved' THEN pp.price_per_day_paise ELSE 0 END)
-                    + COALESCE(d.approved, 0) AS approved,
-                  (CASE WHEN pp.status <> 'rejected' THEN pp.price_per_day_paise ELSE 0 END)
-                    + COALESCE(d.paid, 0) AS paid
-           FROM plan_purchases pp
-           JOIN plans p ON p.id = pp.plan_id
-           LEFT JOIN (
-             SELECT purchase_id,
-                    SUM(CASE WHEN status = 'approved' THEN daily_amount_paise ELSE 0 END)::bigint AS approved,
-                    SUM(CASE WHEN status <> 'rejected' THEN daily_amount_paise ELSE 0 END)::bigint AS paid
-             FROM daily_payments WHERE user_id = $1 GROUP BY purchase_id
-           ) d ON d.purchase_id = pp.id
-           WHERE pp.user_id = $1
-         ) rows`,
-        userId,
-      ),
-    depositsJson: async (userId) =>
-      one(
-        `SELECT COALESCE(json_agg(json_build_object(
-                  'id', id,
-                  'plan_id', plan_id,
-                  'day_number', day_number,
-                  'daily_amount', ${rupees('daily_amount_paise')},
-                  'total_paid_till_now', ${rupees('paid_till_now')},
-                  'remaining_amount', ${rupees('GREATEST(0, commitment - paid_till_now)')},
-                  'payment_date', payment_date,
-                  'status', status,
-                  'pay_slip', pay_slip_path
-                ) ORDER BY id), '[]')::text
-         FROM (
-           SELECT dp.id, dp.plan_id, dp.daily_amount_paise, dp.payment_date, dp.pay_slip_path, dp.status,
-                  pp.price_per_day_paise * ${DAYS_PER_YEAR} * pp.lockin_period AS commitment,
-                  1 + ROW_NUMBER() OVER running AS day_number,
-                  (CASE WHEN pp.status <> 'rejected' THEN pp.price_per_day_paise ELSE 0 END)
-                    + (SUM(CASE WHEN dp.status <> 'rejected' THEN dp.daily_amount_paise ELSE 0 END)
-                         OVER running)::bigint
-                    AS paid_till_now
-           FROM daily_payments dp JOIN plan_purchases pp ON pp.id = dp.purchase_id
-           WHERE dp.user_id = $1
-           WINDOW running AS (PARTITION BY dp.purchase_id ORDER BY dp.payment_date, dp.id
-                              ROWS UNBOUNDED PRECEDING)
-         ) rows`,
-        userId,
-      ),
-  };
-}
+const POSTGRES_LEDGER: LedgerDialect = {
+  jsonArray: (object) => `COALESCE(json_agg(${object} ORDER BY id), '[]')::text`,
+  jsonObject: 'json_build_object',
+  rupees: (paise) => `((${paise}) / 100)::text || '.' || lpad(((${paise}) % 100)::text, 2, '0')`,
+  // SUM of BIGINT is NUMERIC: back to whole paisa.
+  sum: (expression, over) => `(SUM(${expression})${over ? ` OVER ${over}` : ''})::bigint`,
+  greater: 'GREATEST',
+};
 
 // SQLSTATE classes meaning the server is gone or not taking work, rather than a fault of the statement.
 const UNAVAILABLE = /^(08|57P0[1-3]|53300)/;
@@ -223,7 +143,7 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   const store: Store = {
     ...sql,
     kind: 'postgres',
-    ledger: postgresLedger(sql),
+    ledger: ledgerOn(sql, POSTGRES_LEDGER),
     counters: sqlCounters(sql),
     isUniqueViolation: (err) =>
       typeof err === 'object' && err !== null && (err as { code?: unknown }).code === '23505',

@@ -310,4 +310,16 @@ export const PG_MIGRATIONS: readonly string[] = [
   `
   CREATE INDEX slip_readings_by_amount ON slip_readings (amount_paise, paid_on) WHERE amount_paise IS NOT NULL;
   `,
+  `
+  CREATE TABLE lease_holders (
+    holder TEXT PRIMARY KEY
+  );
+  CREATE TABLE leases (
+    id TEXT PRIMARY KEY,
+    holder TEXT NOT NULL,
+    taken_ms BIGINT NOT NULL,
+    expires_ms BIGINT NOT NULL
+  );
+  CREATE INDEX leases_by_holder ON leases (holder, taken_ms);
+  `,
 ];

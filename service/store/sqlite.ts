@@ -1,103 +1,15 @@
 import type Database from 'better-sqlite3';
 import { openDatabase } from '../db';
-import type { LedgerSql, Param, Sql, Store } from './types';
+import { ledgerOn, type LedgerDialect } from './ledger';
+import type { Param, Sql, Store } from './types';
 
-const DAYS_PER_YEAR = 365;
-
-// formatPaise for the amounts here, which are never negative.
-const rupees = (paise: string) => `printf('%d.%02d', (${paise}) / 100, (${paise}) % 100)`;
-
-/**
- * The member's totals and lists, computed by SQLite from the member's rows alone; the lists come back as
- * JSON text ready to send. Deposits are taken in payment-date order compared as stored texts, the order
- * memberLedger's comparison gives for the service's own date texts ("yyyy-MM-dd", optionally followed by
- * " HH:mm:ss").
- */
-function sqliteLedger(sql: Sql): LedgerSql {
-  // Each "?" is the member.
-  const one = async (text: string, userId: number) => {
-    const params = Array.from({ length: text.split('?').length - 1 }, () => userId);
-    return Object.values((await sql.get(text, params))!)[0] as never;
-  };
-  return {
-    totalPlansPaise: (userId) =>
-      one(
-        `SELECT COALESCE(SUM(price_per_day_paise * ${DAYS_PER_YEAR} * lockin_period), 0) AS v
-         FROM plan_purchases WHERE user_id = ? AND status <> 'rejected'`,
-        userId,
-      ),
-    approvedPaise: (userId) =>
-      one(
-        `SELECT (SELECT COALESCE(SUM(price_per_day_paise), 0) FROM plan_purchases
-                 WHERE user_id = ? AND status = 'approved')
-              + (SELECT COALESCE(SUM(daily_amount_paise), 0) FROM daily_payments
-                 WHERE user_id = ? AND status = 'approved') AS v`,
-        userId,
-      ),
-    purchasesJson: (userId) =>
-      one(
-        `SELECT json_group_array(json_object(
-                  'id', id,
-                  'plan_id', plan_id,
-                  'plan_name', plan_name,
-                  'amount', ${rupees('commitment')},
-                  'price_per_day', ${rupees('price_per_day_paise')},
-                  'lockin_period', lockin_period,
-                  'deposited_at', deposited_at,
-                  'pay_slip_url', pay_slip_path,
-                  'status', status,
-                  'calculated_saving_amount', ${rupees('approved')},
-                  'current_saving_amount', paid / 100
-                ) ORDER BY id)
-         FROM (
-           SELECT pp.id, pp.plan_id, p.name AS plan_name, pp.price_per_day_paise, pp.lockin_period,
-                  pp.deposited_at, pp.pay_slip_path, pp.status,
-                  pp.price_per_day_paise * ${DAYS_PER_YEAR} * pp.lockin_period AS commitment,
-                  (CASE WHEN pp.status = 'approved' THEN pp.price_per_day_paise ELSE 0 END)
-                    + COALESCE(d.approved, 0) AS approved,
-                  (CASE WHEN pp.status <> 'rejected' THEN pp.price_per_day_paise ELSE 0 END)
-                    + COALESCE(d.paid, 0) AS paid
-           FROM plan_purchases pp
-           JOIN plans p ON p.id = pp.plan_id
-           LEFT JOIN (
-             SELECT purchase_id,
-                    SUM(CASE WHEN status = 'approved' THEN daily_amount_paise ELSE 0 END) AS approved,
-                    SUM(CASE WHEN status <> 'rejected' THEN daily_amount_paise ELSE 0 END) AS paid
-             FROM daily_payments WHERE user_id = ? GROUP BY purchase_id
-           ) d ON d.purchase_id = pp.id
-           WHERE pp.user_id = ?
-         )`,
-        userId,
-      ),
-    depositsJson: (userId) =>
-      one(
-        `SELECT json_group_array(json_object(
-                  'id', id,
-                  'plan_id', plan_id,
-                  'day_number', day_number,
-                  'daily_amount', ${rupees('daily_amount_paise')},
-                  'total_paid_till_now', ${rupees('paid_till_now')},
-                  'remaining_amount', ${rupees('MAX(0, commitment - paid_till_now)')},
-                  'payment_date', payment_date,
-                  'status', status,
-                  'pay_slip', pay_slip_path
-                ) ORDER BY id)
-         FROM (
-           SELECT dp.id, dp.plan_id, dp.daily_amount_paise, dp.payment_date, dp.pay_slip_path, dp.status,
-                  pp.price_per_day_paise * ${DAYS_PER_YEAR} * pp.lockin_period AS commitment,
-                  1 + ROW_NUMBER() OVER running AS day_number,
-                  (CASE WHEN pp.status <> 'rejected' THEN pp.price_per_day_paise ELSE 0 END)
-                    + SUM(CASE WHEN dp.status <> 'rejected' THEN dp.daily_amount_paise ELSE 0 END) OVER running
-                    AS paid_till_now
-           FROM daily_payments dp JOIN plan_purchases pp ON pp.id = dp.purchase_id
-           WHERE dp.user_id = ?
-           WINDOW running AS (PARTITION BY dp.purchase_id ORDER BY dp.payment_date, dp.id
-                              ROWS UNBOUNDED PRECEDING)
-         )`,
-        userId,
-      ),
-  };
-}
+const SQLITE_LEDGER: LedgerDialect = {
+  jsonArray: (object) => `json_group_array(${object} ORDER BY id)`,
+  jsonObject: 'json_object',
+  rupees: (paise) => `printf('%d.%02d', (${paise}) / 100, (${paise}) % 100)`,
+  sum: (expression, over) => `SUM(${expression})${over ? ` OVER ${over}` : ''}`,
+  greater: 'MAX',
+};
 
 /**
  * The data folder's SQLite file behind the async interface. One connection does everything: a transaction
@@ -170,7 +82,7 @@ export function openSqliteStore(dataDir: string): Store & { readonly db: Databas
     kind: 'sqlite',
     db,
     counters: null,
-    ledger: sqliteLedger(locked),
+    ledger: ledgerOn(locked, SQLITE_LEDGER),
     isUniqueViolation: (err) =>
       typeof err === 'object' &&
       err !== null &&

@@ -41,7 +41,36 @@ export interface SharedCounters {
   hit(key: string, windowMs: number, now: number): Promise<{ hits: number; resetsMs: number }>;
   /** Takes back one hit counted in the current window. */
   unhit(key: string, now: number): Promise<void>;
+  /** The hits on `key` in its current window and when it ends, counting none; 0 hits when none is open. */
+  peek(key: string, now: number): Promise<{ hits: number; resetsMs: number }>;
+  /** Forgets every hit on `key`. */
+  clear(key: string): Promise<void>;
+  /**
+   * Takes a lease on `holder` unless `atOnce` of its leases are live, or `perWindow` were taken within
+   * the last `windowMs`. A lease is live until ended, or until `ttlMs` after it was taken or last renewed,
+   * so one whose process died frees its place by itself.
+   */
+  lease(holder: string, limits: LeaseLimits, now: number): Promise<LeaseOutcome>;
+  /** Keeps a live lease for another `ttlMs`; false when it had ended or expired. */
+  renew(id: string, ttlMs: number, now: number): Promise<boolean>;
+  /** Ends a lease; it still counts towards its holder's window. */
+  endLease(id: string): Promise<void>;
+  /** When the oldest live lease of holders starting with `prefix` was taken, else null. */
+  oldestLive(prefix: string, now: number): Promise<number | null>;
 }
+
+export interface LeaseLimits {
+  atOnce: number;
+  ttlMs: number;
+  perWindow?: number;
+  /** At most a day. */
+  windowMs?: number;
+}
+
+export type LeaseOutcome =
+  | { id: string }
+  | { refused: 'at-once' }
+  | { refused: 'window'; /** When a place in the window frees up (ms). */ retryAtMs: number };
 
 export interface Store extends Sql {
   readonly kind: StoreKind;

@@ -1,0 +1,138 @@
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { api, errorText } from './api';
+import { PaymentQueue } from './payments/PaymentQueue';
+import { Link } from './Link';
+import { routePath, useRoute, type TabId } from './router';
+import { Console, useConsole, type ConsoleContext } from './session';
+import { tabsFor, TABS } from './tabs';
+import type { Counts, Staff } from './types';
+import { Button, EmptyState, Loading, useNotice } from './ui';
+
+const KycQueue = lazy(() => import('./views/Kyc'));
+const ExitQueue = lazy(() => import('./views/Exits'));
+const Resets = lazy(() => import('./views/Resets'));
+const Activity = lazy(() => import('./views/Activity'));
+const StaffAccounts = lazy(() => import('./views/StaffAccounts'));
+const Bonuses = lazy(() => import('./views/Bonuses'));
+
+const COUNTS_EVERY_MS = 30_000;
+
+function useCounts(): [Counts | null, () => void] {
+  const [counts, setCounts] = useState<Counts | null>(null);
+  const latest = useRef(0);
+  const refresh = useCallback(() => {
+    const ask = ++latest.current;
+    api
+      .get<Counts>('/counts')
+      .then((c) => {
+        if (ask === latest.current) setCounts(c);
+      })
+      .catch(() => {
+        // Counts are a hint; the queue itself shows any error.
+      });
+  }, []);
+  useEffect(() => {
+    const timer = setInterval(refresh, COUNTS_EVERY_MS);
+    return () => clearInterval(timer);
+  }, [refresh]);
+  return [counts, refresh];
+}
+
+const ROLE_LABEL = { admin: 'Admin', verifier: 'Verifier' } as const;
+
+export function Shell({ staff, onSignOut }: { staff: Staff; onSignOut: () => Promise<void> }) {
+  const route = useRoute();
+  const [counts, refreshCounts] = useCounts();
+  const notice = useNotice();
+  const [signingOut, setSigningOut] = useState(false);
+  const tabs = tabsFor(staff.role);
+  const tabLabel = TABS.find((t) => t.id === route.tab)?.label ?? '';
+  useEffect(() => {
+    document.title = `${tabLabel} · Tamsoli staff`;
+  }, [tabLabel]);
+  // A tab change is a good moment to bring the counts up to date.
+  useEffect(() => refreshCounts(), [route.tab, refreshCounts]);
+  const context = useMemo<ConsoleContext>(
+    () => ({ staff, counts, refreshCounts }),
+    [staff, counts, refreshCounts],
+  );
+
+  const signOut = async () => {
+    setSigningOut(true);
+    try {
+      await onSignOut();
+    } catch (error) {
+      notice(errorText(error), { bad: true });
+      setSigningOut(false);
+    }
+  };
+
+  return (
+    <Console.Provider value={context}>
+      <div className="shell">
+        <header className="topbar">
+          <span className="brand">Tamsoli staff</span>
+          <span className="who">
+            <span className="who-name">{staff.name}</span>
+            <span className="who-role">{ROLE_LABEL[staff.role] ?? staff.role}</span>
+          </span>
+          <Button small onClick={signOut} disabled={signingOut}>
+            Sign out
+          </Button>
+        </header>
+        <nav className="tabs" aria-label="Console sections">
+          {tabs.map((tab) => {
+            const count = tab.count && counts ? counts[tab.count] : null;
+            return (
+              <Link
+                key={tab.id}
+                to={routePath(tab.id)}
+                className="tab"
+                aria-current={route.tab === tab.id ? 'page' : undefined}
+              >
+                {tab.label}
+                {typeof count === 'number' ? (
+                  <span className="tab-count">
+                    <span className="visually-hidden">, pending: </span>
+                    {count.toLocaleString('en-IN')}
+                  </span>
+                ) : null}
+              </Link>
+            );
+          })}
+        </nav>
+        <main className="main">
+          <Suspense fallback={<Loading />}>
+            <TabView tab={route.tab} />
+          </Suspense>
+        </main>
+      </div>
+    </Console.Provider>
+  );
+}
+
+function TabView({ tab }: { tab: TabId }) {
+  const { staff } = useConsole();
+  const info = TABS.find((t) => t.id === tab)!;
+  if (info.adminOnly && staff.role !== 'admin') {
+    return <EmptyState title="Only an admin may open this." />;
+  }
+  switch (tab) {
+    case 'purchases':
+      return <PaymentQueue key="purchase" kind="purchase" />;
+    case 'deposits':
+      return <PaymentQueue key="deposit" kind="deposit" />;
+    case 'kyc':
+      return <KycQueue />;
+    case 'exits':
+      return <ExitQueue />;
+    case 'resets':
+      return <Resets />;
+    case 'activity':
+      return <Activity />;
+    case 'staff':
+      return <StaffAccounts />;
+    case 'bonuses':
+      return <Bonuses />;
+  }
+}

@@ -1,0 +1,310 @@
+// The list behind the KYC, exit and reset queues: filters in the address, keyset paging, the opened item,
+// decisions that move on to the next item, and the keyboard loop (J/K, Enter, Esc, and A/R where given).
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { api, errorText } from '../api';
+import { shortcutFor } from '../keys';
+import { decideItem } from '../payments/decide';
+import {
+  filtersError,
+  filtersFromQuery,
+  filtersToQuery,
+  queueQuery,
+  type Filters,
+} from '../payments/filters';
+import { stepFrom } from '../payments/order';
+import { navigate, routePath, useRoute } from '../router';
+import { useConsole } from '../session';
+import type { Decision, Page } from '../types';
+import { useNotice } from '../ui';
+import type { QueueItem } from './types';
+
+export type QueueTab = 'kyc' | 'exits' | 'resets';
+export type Verdict = 'approve' | 'reject' | 'handle';
+
+export interface QueueOptions<T extends QueueItem> {
+  tab: QueueTab;
+  /** The item kind in the API's paths. */
+  kind: 'kyc' | 'exit' | 'reset';
+  /** "KYC 4", "Exit request 7": how a notice names an item. */
+  name: (item: T) => string;
+  /** Whether the item still waits for a decision. */
+  waiting: (item: T) => boolean;
+  /** Whether the item belongs in the list under these filters. */
+  matches: (item: T, filters: Filters) => boolean;
+  /** The item as it stands after someone else's decision. */
+  decidedBy: (item: T, decided: Decision) => T;
+  /** Keys A and R, where the queue's items are approved and rejected. */
+  onApproveKey?: (item: T) => void;
+  onRejectKey?: (item: T) => void;
+}
+
+interface ListState<T> {
+  /** The request the list answers: filters and reloads. */
+  key: string;
+  items: T[];
+  next: string | number | null;
+  phase: 'loading' | 'ready' | 'error';
+  error: string;
+}
+
+const DONE_WORDS: Record<Verdict, string> = { approve: 'Approved', reject: 'Rejected', handle: 'Handled' };
+
+/** Whether a dialog is up: the keyboard loop then leaves keys to it. */
+const dialogOpen = () => document.querySelector('dialog[open]') !== null;
+
+export function useItemQueue<T extends QueueItem>(options: QueueOptions<T>) {
+  const { tab, kind } = options;
+  const route = useRoute();
+  const { refreshCounts } = useConsole();
+  const notice = useNotice();
+  const queryText = route.query.toString();
+  const filters = useMemo(() => filtersFromQuery(new URLSearchParams(queryText)), [queryText]);
+  const filtersKey = filtersToQuery(filters).toString();
+  const invalid = filtersError(filters);
+  const openedId = route.id;
+  const opts = useRef(options);
+  useEffect(() => {
+    opts.current = options;
+  });
+
+  const [reloads, setReloads] = useState(0);
+  const requestKey = `${tab}?${filtersKey}#${reloads}`;
+  const [loaded, setList] = useState<ListState<T>>({
+    key: '',
+    items: [],
+    next: null,
+    phase: 'loading',
+    error: '',
+  });
+  const list: ListState<T> = loaded.key === requestKey ? loaded : { ...loaded, phase: 'loading' };
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [moreError, setMoreError] = useState<string | null>(null);
+  const [selectedId, setSelectedId] = useState<number | null>(openedId);
+  const [notes, setNotes] = useState<ReadonlyMap<number, string>>(new Map());
+  const [busy, setBusy] = useState<ReadonlySet<number>>(new Set());
+  const [opened, setOpened] = useState<T | null>(null);
+  const [focusAsk, setFocusAsk] = useState(0);
+
+  useEffect(() => {
+    if (invalid) return;
+    const abort = new AbortController();
+    api
+      .get<Page<T>>(`/queues/${tab}?${queueQuery(filters)}`, { signal: abort.signal })
+      .then((page) => {
+        setMoreError(null);
+        setList({ key: requestKey, items: page.items, next: page.next ?? null, phase: 'ready', error: '' });
+      })
+      .catch((error: unknown) => {
+        if (abort.signal.aborted) return;
+        setList({ key: requestKey, items: [], next: null, phase: 'error', error: errorText(error) });
+      });
+    return () => abort.abort();
+    // requestKey stands for the filters.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [requestKey, invalid]);
+
+  const moreInFlight = useRef(false);
+  const loadMore = useCallback(() => {
+    if (moreInFlight.current || list.phase !== 'ready' || list.next === null) return;
+    moreInFlight.current = true;
+    setLoadingMore(true);
+    setMoreError(null);
+    api
+      .get<Page<T>>(`/queues/${tab}?${queueQuery(filters, list.next)}`)
+      .then((page) =>
+        setList((l) => {
+          const known = new Set(l.items.map((p) => p.id));
+          return {
+            ...l,
+            items: [...l.items, ...page.items.filter((p) => !known.has(p.id))],
+            next: page.next ?? null,
+          };
+        }),
+      )
+      .catch((error: unknown) => setMoreError(errorText(error)))
+      .finally(() => {
+        moreInFlight.current = false;
+        setLoadingMore(false);
+      });
+  }, [list.phase, list.next, tab, filters]);
+
+  const setFilters = useCallback(
+    (next: Filters, replace = false) => navigate(routePath(tab, null, filtersToQuery(next)), { replace }),
+    [tab],
+  );
+  const open = useCallback(
+    (id: number) => {
+      setSelectedId(id);
+      navigate(routePath(tab, id, filtersToQuery(filters)));
+    },
+    [tab, filters],
+  );
+  const close = useCallback(() => {
+    navigate(routePath(tab, null, filtersToQuery(filters)));
+    setFocusAsk((n) => n + 1);
+  }, [tab, filters]);
+
+  const [seenOpened, setSeenOpened] = useState(openedId);
+  if (seenOpened !== openedId) {
+    setSeenOpened(openedId);
+    if (openedId !== null) setSelectedId(openedId);
+    else setOpened(null);
+  }
+
+  // A keyboard move focuses the selected row and brings it into view; a click leaves the list as it is.
+  useEffect(() => {
+    if (focusAsk === 0 || openedId !== null) return;
+    const row = document.querySelector<HTMLElement>(`[data-queue-row="${selectedId}"]`);
+    row?.focus({ preventScroll: true });
+    row?.scrollIntoView({ block: 'nearest' });
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [focusAsk]);
+
+  const itemsNow = useRef(list.items);
+  useEffect(() => {
+    itemsNow.current = list.items;
+  });
+  const moveOn = useCallback(
+    (fromId: number, wasOpened: boolean) => {
+      const after = stepFrom(itemsNow.current, fromId, 1);
+      if (wasOpened) {
+        if (after) open(after.id);
+        else close();
+        return;
+      }
+      if (after) setSelectedId(after.id);
+      setFocusAsk((n) => n + 1);
+    },
+    [open, close],
+  );
+
+  const replace = useCallback(
+    (item: T) => {
+      setList((l) => ({
+        ...l,
+        items: opts.current.matches(item, filters)
+          ? l.items.map((p) => (p.id === item.id ? item : p))
+          : l.items.filter((p) => p.id !== item.id),
+      }));
+      setOpened((o) => (o && o.id === item.id ? item : o));
+    },
+    [filters],
+  );
+
+  const inFlight = useRef(new Set<number>());
+  const decide = useCallback(
+    async (item: T, verdict: Verdict, reason?: string): Promise<boolean> => {
+      if (inFlight.current.has(item.id)) return false;
+      inFlight.current.add(item.id);
+      const wasOpened = openedId === item.id;
+      setBusy((b) => new Set(b).add(item.id));
+      const outcome = await decideItem<T>(kind, item.id, verdict, reason);
+      inFlight.current.delete(item.id);
+      setBusy((b) => {
+        const left = new Set(b);
+        left.delete(item.id);
+        return left;
+      });
+      if (outcome.kind === 'failed') {
+        notice(outcome.message, { bad: true });
+        return false;
+      }
+      if (outcome.kind === 'conflict') {
+        // Someone else decided first: the item shows who, and stays in view.
+        const updated = outcome.decided ? opts.current.decidedBy(item, outcome.decided) : item;
+        setNotes((n) => new Map(n).set(item.id, outcome.message));
+        setList((l) => ({ ...l, items: l.items.map((p) => (p.id === item.id ? updated : p)) }));
+        setOpened((o) => (o && o.id === item.id ? updated : o));
+        notice(outcome.message, { bad: true });
+      } else {
+        replace(outcome.item);
+        notice(`${DONE_WORDS[verdict]}: ${opts.current.name(item)}.`);
+      }
+      refreshCounts();
+      moveOn(item.id, wasOpened);
+      return true;
+    },
+    [openedId, kind, notice, replace, refreshCounts, moveOn],
+  );
+
+  const keys = useRef({ list, selectedId, openedId, opened, open, close, loadMore });
+  useEffect(() => {
+    keys.current = { list, selectedId, openedId, opened, open, close, loadMore };
+  });
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if (event.defaultPrevented || dialogOpen()) return;
+      const k = keys.current;
+      const shortcut = shortcutFor(event, { opened: k.openedId !== null });
+      if (!shortcut || shortcut.startsWith('zoom')) return;
+      const current = k.openedId ?? k.selectedId ?? k.list.items[0]?.id ?? null;
+      const target =
+        (k.openedId !== null && k.opened?.id === k.openedId ? k.opened : null) ??
+        k.list.items.find((p) => p.id === current) ??
+        null;
+      switch (shortcut) {
+        case 'next':
+        case 'previous': {
+          const to = stepFrom(k.list.items, k.openedId ?? k.selectedId, shortcut === 'next' ? 1 : -1);
+          if (!to) {
+            if (shortcut === 'next') k.loadMore();
+            return;
+          }
+          event.preventDefault();
+          if (k.openedId !== null) k.open(to.id);
+          else {
+            setSelectedId(to.id);
+            setFocusAsk((n) => n + 1);
+          }
+          return;
+        }
+        case 'open':
+          if (current === null) return;
+          event.preventDefault();
+          k.open(current);
+          return;
+        case 'close':
+          if (k.openedId === null) return;
+          event.preventDefault();
+          k.close();
+          return;
+        case 'approve':
+        case 'reject': {
+          const handler = shortcut === 'approve' ? opts.current.onApproveKey : opts.current.onRejectKey;
+          if (!handler || !target || !opts.current.waiting(target)) return;
+          event.preventDefault();
+          handler(target);
+          return;
+        }
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  return {
+    tab,
+    filters,
+    invalid,
+    setFilters,
+    list,
+    reload: () => setReloads((n) => n + 1),
+    loadMore,
+    loadingMore,
+    moreError,
+    selectedId: selectedId ?? list.items[0]?.id ?? null,
+    select: setSelectedId,
+    openedId,
+    opened,
+    setOpened,
+    open,
+    close,
+    notes,
+    busy,
+    decide,
+    replace,
+    moveOn,
+  };
+}
+
+export type ItemQueueState<T extends QueueItem> = ReturnType<typeof useItemQueue<T>>;
