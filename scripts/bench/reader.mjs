@@ -1,7 +1,8 @@
 // The screenshot reader on generated receipts: the fields it reads exactly (goal: UTR and amount on ≥ 90 %
 // of a fixed, varied set), the re-encoded and resized copies it confirms as the same screenshot (all), the
-// false matches among 200 different receipts, most of one of three templates (none), and the time to read
-// one screenshot on one core (< 3 s). Misread receipts are saved in a temporary folder, named in the table.
+// false matches among 200 different receipts, most of three templates and 40 of one amount, payee and day
+// (none), and the time to read one screenshot on one core (< 3 s). Misread receipts are saved in a
+// temporary folder, named in the table.
 //
 //   node scripts/bench/reader.mjs      prints the table; `npm run bench -- reader` runs it with the others.
 import { spawn } from 'node:child_process';
@@ -17,8 +18,17 @@ import { openReceiptPrinter } from '../reader/receipts.mjs';
 import { median, ms, percentile } from './shared/util.mjs';
 
 const VARIED = 40;
-const SAME_FEW = 160;
+const SAME_FEW = 120;
 const FEW_TEMPLATES = ['banner', 'ledger', 'chat'];
+// Members paying the scheme's daily amount on one day with one app: receipts that differ only in the UTR,
+// the time and the sender.
+const SAME_DAY = 40;
+const SAME_DAY_FIELDS = {
+  amountPaise: 10000,
+  payee: 'tamsoli@ybl',
+  payeeName: 'Tamsoli Savings Trust',
+  paidOn: '2026-11-03',
+};
 const TIMED = 12;
 const GOAL_ONE_MS = 3000;
 const SAVED_FALSE_MATCHES = 20;
@@ -28,7 +38,13 @@ async function receiptSet() {
   try {
     const varied = await printer.generate({ count: VARIED, seed: 2026 });
     const few = await printer.generate({ count: SAME_FEW, seed: 2027, templates: FEW_TEMPLATES });
-    return [...varied, ...few];
+    const sameDay = await printer.generate({
+      count: SAME_DAY,
+      seed: 2028,
+      templates: FEW_TEMPLATES.slice(0, 2),
+      fields: SAME_DAY_FIELDS,
+    });
+    return [...varied, ...few, ...sameDay];
   } finally {
     await printer.close();
   }
@@ -115,15 +131,11 @@ export async function run() {
   const receipts = await receiptSet();
   const varied = receipts.slice(0, VARIED);
   const copies = await copiesOf(varied);
-  const reader = await loadReader();
+  const threads = Math.max(1, Math.min(4, availableParallelism() - 1));
+  const reader = await loadReader({ threads });
   let result;
   try {
-    result = await measureReader(reader, {
-      receipts,
-      accuracyCount: VARIED,
-      copies,
-      concurrency: Math.max(1, Math.min(4, availableParallelism() - 1)),
-    });
+    result = await measureReader(reader, { receipts, accuracyCount: VARIED, copies, concurrency: threads });
   } finally {
     await reader.close();
   }

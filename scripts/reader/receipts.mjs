@@ -242,7 +242,7 @@ const TEMPLATES = {
       <tr><td>Date &amp; time</td><td>${esc(r.dateShown)}</td></tr>
       <tr><td>From account</td><td>${esc(r.bank)} ****${r.account}</td></tr>
     </table>
-    <div class="note">For any issue with this payment, raise a dispute within 30 days from the Help section.
+    <div class="note">For any problem with this payment, raise a dispute within 30 days from the Help section.
       Pelican Wallet never asks for your PIN.</div>`;
   },
 
