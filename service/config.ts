@@ -147,6 +147,8 @@ export interface HardeningSettings {
   /** A staff console session ends this long after sign-in, or after staffIdleMinutes without a request. */
   staffSessionHours: number;
   staffIdleMinutes: number;
+  /** The console's tab counts are reused this long; a decision in this process counts them again. */
+  staffCountsFreshMs: number;
 }
 
 export const HARDENING_DEFAULTS: HardeningSettings = {
@@ -177,6 +179,7 @@ export const HARDENING_DEFAULTS: HardeningSettings = {
   readers: 1,
   staffSessionHours: 12,
   staffIdleMinutes: 30,
+  staffCountsFreshMs: 2000,
 };
 
 export interface ServiceSettings extends HardeningSettings {
@@ -363,6 +366,7 @@ export function readConfig(env: Env = process.env): Config {
     readers: integer(env, 'TAMSOLI_READERS', d.readers, 0, 64),
     staffSessionHours,
     staffIdleMinutes,
+    staffCountsFreshMs: d.staffCountsFreshMs,
     payment: paymentSettings(env),
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'TAMSOLI_DATABASE_POOL', 10, 1, 1000),

@@ -374,6 +374,11 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX leases_by_holder ON leases (holder, taken_ms);
   `,
+  // The console's date filters: a status's payments of some days, found without reading the others.
+  `
+  CREATE INDEX plan_purchases_by_status_date ON plan_purchases (status, deposited_at, id);
+  CREATE INDEX daily_payments_by_status_date ON daily_payments (status, payment_date, id);
+  `,
 ];
 
 export function databasePath(dataDir: string): string {

@@ -491,7 +491,13 @@ async function measureStore(openStore, env, staffDir, label, extra) {
   }
 }
 
+// TAMSOLI_BENCH_CONSOLE_STORE=sqlite or =postgres measures that store alone, to iterate on its queries.
+const only = process.env.TAMSOLI_BENCH_CONSOLE_STORE?.trim() || null;
+
 export async function run() {
+  if (only !== null && only !== 'sqlite' && only !== 'postgres') {
+    throw new Error('TAMSOLI_BENCH_CONSOLE_STORE must be sqlite or postgres');
+  }
   const { openStore } = await tsImport('../../service/store/index.ts', import.meta.url);
   const staffDir = await buildConsole();
   const rows = [];
@@ -502,24 +508,25 @@ export async function run() {
       { name: 'console first-load CSS, gzip', value: kB(first.css.gzip), goal: '–' },
       { name: 'console, all JS + CSS, gzip', value: kB(everything.js.gzip + everything.css.gzip), goal: '–' },
     );
-    rows.push(
-      ...(await onStore(openStore, { TAMSOLI_WORKERS: '1' }, staffDir, 'SQLite', async (origin) => {
-        const out = [];
-        for (const cpu of [1, 4]) {
-          const runs = await drawTimes(origin, cpu);
-          const times = runs.map((r) => r.drawn);
-          out.push({
-            name: `deposits queue drawn in Chromium at 1280 × 800, ${cpu}× CPU, navigation start to first row (median of ${DRAW_RUNS}, cache warm)`,
-            value: `${ms(median(times))} (worst ${ms(Math.max(...times))}; the queue's reply in by ${ms(median(runs.map((r) => r.reply)))})`,
-            goal: cpu === 1 ? '< 200 ms' : '–',
-          });
-        }
-        return out;
-      })),
-    );
-    const postgres = await postgresSchema();
+    if (only !== 'postgres')
+      rows.push(
+        ...(await onStore(openStore, { TAMSOLI_WORKERS: '1' }, staffDir, 'SQLite', async (origin) => {
+          const out = [];
+          for (const cpu of [1, 4]) {
+            const runs = await drawTimes(origin, cpu);
+            const times = runs.map((r) => r.drawn);
+            out.push({
+              name: `deposits queue drawn in Chromium at 1280 × 800, ${cpu}× CPU, navigation start to first row (median of ${DRAW_RUNS}, cache warm)`,
+              value: `${ms(median(times))} (worst ${ms(Math.max(...times))}; the queue's reply in by ${ms(median(runs.map((r) => r.reply)))})`,
+              goal: cpu === 1 ? '< 200 ms' : '–',
+            });
+          }
+          return out;
+        })),
+      );
+    const postgres = only === 'sqlite' ? null : await postgresSchema();
     if (!postgres) {
-      rows.push({ name: 'PostgreSQL', value: 'not installed: skipped', goal: '–' });
+      if (only !== 'sqlite') rows.push({ name: 'PostgreSQL', value: 'not installed: skipped', goal: '–' });
     } else {
       try {
         rows.push(

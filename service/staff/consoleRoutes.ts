@@ -35,7 +35,7 @@ import {
   parseQueueFilter,
   paymentHistory,
   paymentItem,
-  pendingCounts,
+  sharedCounts,
   queuePage,
   resetItem,
   type QueueItem,
@@ -149,7 +149,8 @@ async function thumbnail(root: string, slip: { relative: string; full: string })
 
 export function consoleRoutes({ db, storage, settings, securityLog }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
-    app.get('/staff/api/counts', async () => pendingCounts(db));
+    const counts = sharedCounts(db, settings.staffCountsFreshMs);
+    app.get('/staff/api/counts', async () => counts.get());
 
     app.get<{ Params: { queue: string } }>('/staff/api/queues/:queue', async (request, reply) => {
       const queue = request.params.queue;
@@ -228,6 +229,7 @@ export function consoleRoutes({ db, storage, settings, securityLog }: ServiceCon
         } catch (err) {
           return staffRefusal(reply, err);
         }
+        counts.forget();
         securityLog.record('staff-decision', {
           kind,
           id,
@@ -255,6 +257,7 @@ export function consoleRoutes({ db, storage, settings, securityLog }: ServiceCon
             settings.resetWindowMinutes,
             settings.resetAttempts,
           );
+          counts.forget();
           securityLog.record('reset-allowed', {
             phone,
             until: until.toISOString(),

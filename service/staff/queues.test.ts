@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, getAs, login, startTestService, type TestService } from '../testing';
 import type { SignedInStaff } from './guard';
-import { paymentQueueStatement, parseQueueFilter, type QueueFilter } from './queues';
+import { paymentQueueStatement, parseQueueFilter, sharedCounts, type QueueFilter } from './queues';
 import {
   depositInto,
   exitFor,
@@ -16,7 +16,8 @@ let service: TestService;
 let console_: TestConsole;
 let verifier: SignedInStaff;
 beforeAll(async () => {
-  service = await startTestService();
+  // Counts read right after rows written straight to the database; reuse of counts is tested on its own.
+  service = await startTestService({ staffCountsFreshMs: 0 });
   console_ = testConsole(service);
   verifier = await console_.addStaff('Vera Verifier');
 });
@@ -265,6 +266,57 @@ describe('counts', () => {
   });
 });
 
+describe('counts shared by the staff', () => {
+  it('runs one count for the requests that come while it runs, and a failed one is not kept', async () => {
+    const shared = sharedCounts(service.db, 0);
+    const [a, b] = await Promise.all([shared.get(), shared.get()]);
+    expect(a).toBe(b);
+    expect(await shared.get()).not.toBe(a);
+    let fail = true;
+    const flaky = sharedCounts(
+      {
+        ...service.db,
+        get: (text: string, params?: []) => {
+          if (fail) return Promise.reject(new Error('database gone'));
+          return service.db.get(text, params);
+        },
+      } as typeof service.db,
+      60_000,
+    );
+    await expect(flaky.get()).rejects.toThrow('database gone');
+    fail = false;
+    expect(await flaky.get()).toEqual(await sharedCounts(service.db, 0).get());
+  });
+
+  it('reuses counts for a moment, and counts again after a decision made here', async () => {
+    const own = await startTestService({ staffCountsFreshMs: 60_000 });
+    try {
+      const staffConsole = testConsole(own);
+      const staff = await staffConsole.addStaff('Cora Counter');
+      const counts = async () =>
+        (await staffConsole.as(staff, { method: 'GET', url: '/staff/api/counts' })).json();
+      const before = await counts();
+      const m = await newMember(own.db, 'Lagging', '7477700000');
+      const p = await purchaseFor(own.db, m);
+      const first = await depositInto(own.db, m, p);
+      await depositInto(own.db, m, p);
+      expect(await counts()).toEqual(before);
+      const decided = await staffConsole.as(staff, {
+        method: 'POST',
+        url: `/staff/api/items/deposit/${first}/decision`,
+        payload: { decision: 'approve' },
+      });
+      expect(decided.statusCode, decided.body).toBe(200);
+      expect(await counts()).toMatchObject({
+        purchases: before.purchases + 1,
+        deposits: before.deposits + 1,
+      });
+    } finally {
+      await own.close();
+    }
+  });
+});
+
 describe('an opened item', () => {
   it("shows the member's last ten payments and the totals their app shows", async () => {
     const purchases = (await get(`/staff/api/queues/purchases?member=${DEMO.phone}`)).json().items;
@@ -329,7 +381,7 @@ describe('query plans at 100,000 pending deposits after 100,000 decided ones', (
     if (onPg) await service.db.run('ANALYZE daily_payments');
     const explain = async (filter: Partial<QueueFilter>) => {
       const parsed = parseQueueFilter({}) as QueueFilter;
-      const { text, params } = paymentQueueStatement('deposit', { ...parsed, ...filter });
+      const { text, params } = paymentQueueStatement('deposit', { ...parsed, ...filter }, service.db.kind);
       const rows = await service.db.all<Record<string, string>>(
         `${service.db.kind === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN'} ${text}`,
         params,
@@ -341,5 +393,11 @@ describe('query plans at 100,000 pending deposits after 100,000 decided ones', (
     expect(pending).not.toMatch(/SCAN t\b|Seq Scan on daily_payments/);
     const flagged = await explain({ flagged: true });
     expect(flagged).toMatch(/slip_readings_flagged/);
+    // Days none of these fall on: read off the date index rather than by walking the 100,000.
+    expect(await explain({ from: '2025-05-01', to: '2025-05-07' })).toMatch(/daily_payments_by_status_date/);
+    // Far into the queue: a seek to the cursor, not a walk from the status's first row.
+    const deep = await explain({ after: 1_000_000 });
+    expect(deep).toMatch(/daily_payments_by_status/);
+    if (!onPg) expect(deep).toMatch(/status=\? AND id>\?/);
   }, 60_000);
 });

@@ -3,8 +3,8 @@
 import { formatPaise } from '../money';
 import { KYC_FILE_FIELDS, type KycFileField } from '../profiles';
 import type { PaymentKind } from '../savings';
-import type { Sql } from '../store';
-import type { Param } from '../store/types';
+import type { Sql, Store } from '../store';
+import type { Param, StoreKind } from '../store/types';
 import { formatDate, formatDateTime, parseDate } from '../time';
 import { DECISION_ACTIONS, shownDecision, type Decision } from './actions';
 
@@ -280,8 +280,15 @@ function pageOf<T extends { id: number }>(items: T[], limit: number): Page<T> {
 export function paymentQueueStatement(
   kind: PaymentKind,
   filter: QueueFilter,
+  store: StoreKind,
 ): { text: string; params: Param[] } {
-  const where = commonWhere(filter, PAYMENT_SOURCES[kind].date);
+  const byDate = !filter.flagged && filter.status !== 'all' && (filter.from !== null || filter.to !== null);
+  // A date range is read off the (status, date, id) index, its ids sorted: a week is a few thousand
+  // entries, where walking the status in id order would read every older pending payment first.
+  const where = commonWhere(
+    byDate ? { ...filter, from: null, to: null } : filter,
+    PAYMENT_SOURCES[kind].date,
+  );
   // The page's ids first, on an index alone; the joins then run for those rows only.
   let page = `SELECT t.id FROM ${PAYMENT_SOURCES[kind].table} t`;
   let order = 't.id';
@@ -295,9 +302,30 @@ export function paymentQueueStatement(
       where.sql.push('t.status = ?');
       where.params.push(filter.status);
     }
+  } else if (byDate) {
+    const date = PAYMENT_SOURCES[kind].date;
+    where.sql.push('t.status = ?');
+    where.params.push(filter.status);
+    if (filter.from !== null) {
+      where.sql.push(`${date} >= ?`);
+      where.params.push(filter.from);
+    }
+    if (filter.to !== null) {
+      // Dates with a time of day compare as texts too: everything before the next day.
+      where.sql.push(`${date} < ?`);
+      where.params.push(dayAfter(filter.to));
+    }
+    // SQLite would rather walk the (status, id) index for its order, reading the whole status.
+    if (store === 'sqlite') page += ` INDEXED BY ${PAYMENT_SOURCES[kind].table}_by_status_date`;
+  } else if (filter.status !== 'all' && store === 'sqlite' && filter.member === null) {
+    // SQLite seeks a (status, id) index on these two; a row value it only filters, from the status's start.
+    // With a member search the row value stays: SQLite then starts from the members' own payments.
+    where.sql[0] = 't.status = ? AND t.id > ?';
+    where.params.splice(0, 1, filter.status, filter.after);
+    order = 't.status, t.id';
   } else if (filter.status !== 'all') {
-    // The (status, id) index's own order and range, written so that no planner reads the status as fixed:
-    // one that does walks the ids instead, through every decided payment before the first pending one.
+    // The (status, id) index's own order and range, written so that PostgreSQL does not read the status
+    // as fixed: then it walks the ids instead, through every decided payment before the first pending one.
     where.sql[0] = '(t.status, t.id) > (?, ?) AND t.status <= ?';
     where.params.splice(0, 1, filter.status, filter.after, filter.status);
     order = 't.status, t.id';
@@ -306,8 +334,8 @@ export function paymentQueueStatement(
   return { text: `${paymentSelect(kind, page)} ORDER BY t.id`, params: [...where.params, filter.limit] };
 }
 
-async function paymentQueue(db: Sql, kind: PaymentKind, filter: QueueFilter): Promise<Page<Payment>> {
-  const { text, params } = paymentQueueStatement(kind, filter);
+async function paymentQueue(db: Store, kind: PaymentKind, filter: QueueFilter): Promise<Page<Payment>> {
+  const { text, params } = paymentQueueStatement(kind, filter, db.kind);
   const rows = await db.all<PaymentRow>(text, params);
   return pageOf(
     rows.map((r) => paymentOf(kind, r)),
@@ -559,7 +587,7 @@ export async function resetItem(db: Sql, userId: number, now = new Date()): Prom
 export type QueueItem = Payment | Kyc | Exit | ResetAsk;
 
 export function queuePage(
-  db: Sql,
+  db: Store,
   queue: QueueName,
   filter: QueueFilter,
   now = new Date(),
@@ -609,6 +637,39 @@ export async function pendingCounts(db: Sql): Promise<Counts> {
     exits: n('exits'),
     resets: n('resets'),
     flagged: { purchases: n('flagged_purchases'), deposits: n('flagged_deposits') },
+  };
+}
+
+/**
+ * The tab counts as every staff member's console asks for them: one count at a time however many ask,
+ * and its answer reused for `freshMs` from when it started.
+ */
+export function sharedCounts(db: Sql, freshMs: number) {
+  let running: Promise<Counts> | null = null;
+  let kept: { counts: Counts; at: number } | null = null;
+  return {
+    get(): Promise<Counts> {
+      if (kept && Date.now() - kept.at < freshMs) return Promise.resolve(kept.counts);
+      if (running) return running;
+      const at = Date.now();
+      const counting = pendingCounts(db).then((counts) => {
+        // A decision made meanwhile is not in these counts.
+        if (running === counting) kept = { counts, at };
+        return counts;
+      });
+      running = counting;
+      void counting
+        .finally(() => {
+          if (running === counting) running = null;
+        })
+        .catch(() => {});
+      return counting;
+    },
+    /** After a decision: the next ask counts afresh. */
+    forget(): void {
+      running = null;
+      kept = null;
+    },
   };
 }
 

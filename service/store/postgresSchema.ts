@@ -322,4 +322,8 @@ export const PG_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX leases_by_holder ON leases (holder, taken_ms);
   `,
+  `
+  CREATE INDEX plan_purchases_by_status_date ON plan_purchases (status, deposited_at, id);
+  CREATE INDEX daily_payments_by_status_date ON daily_payments (status, payment_date, id);
+  `,
 ];
