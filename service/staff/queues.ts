@@ -315,8 +315,10 @@ export function paymentQueueStatement(
       where.sql.push(`${date} < ?`);
       where.params.push(dayAfter(filter.to));
     }
-    // SQLite would rather walk the (status, id) index for its order, reading the whole status.
+    // Both planners would rather walk the (status, id) index for its order, hoping to meet the days soon,
+    // and read the whole status when the days are the newest.
     if (store === 'sqlite') page += ` INDEXED BY ${PAYMENT_SOURCES[kind].table}_by_status_date`;
+    else order = 't.id + 0';
   } else if (filter.status !== 'all' && store === 'sqlite' && filter.member === null) {
     // SQLite seeks a (status, id) index on these two; a row value it only filters, from the status's start.
     // With a member search the row value stays: SQLite then starts from the members' own payments.
