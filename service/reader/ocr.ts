@@ -20,8 +20,15 @@ const RECOGNISE_TIMEOUT_MS = 60_000;
 export interface Ocr {
   /** The text of an image (PNG or JPEG bytes). */
   text(image: Buffer): Promise<string>;
+  /** The image's text line by line, each with the height of its box in pixels. */
+  lines(image: Buffer): Promise<OcrLine[]>;
   /** Ends the worker threads; jobs still waiting fail. */
   close(): Promise<void>;
+}
+
+export interface OcrLine {
+  text: string;
+  height: number;
 }
 
 export interface OcrOptions {
@@ -95,26 +102,40 @@ export function createOcr({ threads = 1, langPath = ENGLISH_DATA }: OcrOptions =
     if (next) void take().then(next);
   };
 
+  const run = async <T>(image: Buffer, blocks: boolean, pick: (data: Tesseract.Page) => T): Promise<T> => {
+    const slot = await take();
+    if (!slot) throw new OcrClosedError('The OCR engine is closed.');
+    let timer: NodeJS.Timeout | undefined;
+    try {
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => reject(new Error('OCR took too long.')), RECOGNISE_TIMEOUT_MS);
+      });
+      const worker = await Promise.race([slot.worker, ended, timeout]);
+      const result = await Promise.race([
+        worker.recognize(image, {}, { text: true, blocks }),
+        ended,
+        timeout,
+      ]);
+      give(slot);
+      return pick(result.data);
+    } catch (err) {
+      drop(slot);
+      throw err;
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+
   return {
-    async text(image) {
-      const slot = await take();
-      if (!slot) throw new OcrClosedError('The OCR engine is closed.');
-      let timer: NodeJS.Timeout | undefined;
-      try {
-        const timeout = new Promise<never>((_, reject) => {
-          timer = setTimeout(() => reject(new Error('OCR took too long.')), RECOGNISE_TIMEOUT_MS);
-        });
-        const worker = await Promise.race([slot.worker, ended, timeout]);
-        const result = await Promise.race([worker.recognize(image), ended, timeout]);
-        give(slot);
-        return result.data.text;
-      } catch (err) {
-        drop(slot);
-        throw err;
-      } finally {
-        clearTimeout(timer);
-      }
-    },
+    text: (image) => run(image, false, (data) => data.text),
+    lines: (image) =>
+      run(image, true, (data) =>
+        (data.blocks ?? []).flatMap((b) =>
+          b.paragraphs.flatMap((p) =>
+            p.lines.map((l) => ({ text: l.text.trim(), height: l.bbox.y1 - l.bbox.y0 })),
+          ),
+        ),
+      ),
     async close() {
       closed = true;
       endJobs(new OcrClosedError('The OCR engine is closed.'));

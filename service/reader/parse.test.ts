@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { asDigits, findAmount, findDate, findPayee, findUtr, parseSlipText } from './parse';
+import {
+  asDigits,
+  findAmount,
+  findDate,
+  findPayee,
+  findUtr,
+  headlineAmount,
+  parseSlipText,
+  settleAmount,
+} from './parse';
 
 describe('asDigits', () => {
   it.each([
@@ -67,7 +76,40 @@ describe('amount', () => {
     ['not a lone year', 'Paid on\n2026', null],
     ['not the receipt number', 'Receipt 04', null],
     ['no figure', 'Payment successful', null],
+    [
+      'the tick read as a digit beside "Paid", the amount line lost',
+      'Please share the receipt after paying.\n\n7 Paid\n\nUPI Ref No 891569607068',
+      null,
+    ],
+    ['two digits beside "Paid" are an amount', 'Saral UPI\n50 paid', 5000],
   ])('%s', (_name, text, expected) => expect(findAmount(text)).toBe(expected));
+});
+
+describe('the headline amount, read on its own', () => {
+  it.each([
+    ['with the sign', '₹40.00', 4000],
+    ['sign read as %', '%750', 75000],
+    ['sign lost, three digits', '100', 10000],
+    ['paise, no sign', '340.00', 34000],
+    ['the tick read as two digits', '53', null],
+    ['a status bar', '12:38 1] 78%', null],
+    ['a word', 'Payment Successful', null],
+    ['the UTR', 'UPI Ref No 891569607068', null],
+  ])('%s', (_name, line, expected) => expect(headlineAmount(line)).toBe(expected));
+});
+
+describe('settling the amount between the page and the headline reads', () => {
+  it.each([
+    ['the page read stands when the headline agrees', 25000, [25000, 25000], 25000],
+    ['the page read stands when the headline reads something else', 25000, [75000], 25000],
+    ['"₹40.00" read as 340.00 on the page, 40.00 in the headline', 34000, [34000, 4000], 4000],
+    ['"₹25,000" read as 325,000', 32500000, [2500000], 2500000],
+    ['no page read, two headline reads agree', null, [10000, 10000], 10000],
+    ['no page read, a sign misread among the headline reads', null, [330000, 30000], 30000],
+    ['no page read, a single headline read is not enough', null, [310000], null],
+    ['no page read, headline reads that disagree', null, [10000, 75000], null],
+    ['nothing read', null, [], null],
+  ])('%s', (_name, page, headlines, expected) => expect(settleAmount(page, headlines)).toBe(expected));
 });
 
 describe('payee', () => {

@@ -180,10 +180,37 @@ export function findAmount(text: string): number | null {
     if (labelled) {
       // "Amount paid: 450", "200 paid"
       const m = new RegExp(String.raw`(?<![\d,])${NUMBER}(?![\d,])`).exec(line);
-      if (m) offer(3, paise(m[1]!, m[2]));
+      // A lone digit beside "Paid" is the tick read as one ("7 Paid", the amount line lost).
+      if (m && (m[1]!.length > 1 || m[2] !== undefined)) offer(3, paise(m[1]!, m[2]));
     }
   });
   return ranked.find((v) => v !== null) ?? null;
+}
+
+/**
+ * The amount a line holds on its own, as the big figure on top of a receipt is printed. A bare one- or
+ * two-digit figure there is more often the tick or a glyph than an amount.
+ */
+export function headlineAmount(line: string): number | null {
+  const m = LONE_AMOUNT.exec(amountLine(line.trim()));
+  if (!m || NOT_AMOUNT_LINE.test(line)) return null;
+  const signed = m[2] !== undefined || /^\D/.test(m[0]);
+  return signed || m[1]!.length >= 3 ? paise(m[1]!, m[2]) : null;
+}
+
+// OCR often reads the rupee sign as a digit ("₹40.00" as "340.00").
+const signReadAsDigit = (v: number, w: number) =>
+  String(v).length === String(w).length + 1 && String(v).endsWith(String(w));
+
+/**
+ * The amount from the page's read and from separate reads of the headline. The page's amount stands
+ * unless a headline read shows it without a leading digit. Without one, the headline counts only when
+ * two of its reads agree: a single read is too often a glyph taken for a digit.
+ */
+export function settleAmount(page: number | null, headlines: readonly number[]): number | null {
+  if (page !== null) return headlines.find((w) => signReadAsDigit(page, w)) ?? page;
+  const settled = headlines.map((v) => headlines.find((w) => signReadAsDigit(v, w)) ?? v);
+  return settled.find((v, i) => settled.indexOf(v) !== i) ?? null;
 }
 
 // ---- Payee ------------------------------------------------------------------------------------

@@ -24,10 +24,20 @@ describe('readSlip', { timeout: 60_000 }, () => {
       'ticket-same-utr',
       { utr: '612345678901', amountPaise: 25000, payee: 'tamsoli@ybl', paidOn: '2026-12-12' },
     ],
+    // The page look reads "₹40.00" as 340.00; the headline read alone shows 40.00.
+    [
+      'ticket-sign-as-digit',
+      { utr: '687091506726', amountPaise: 4000, payee: 'tamsoli.savings@okaxis', paidOn: '2026-12-12' },
+    ],
+    // "₹100" on a dark banner: the page looks leave the line out.
+    [
+      'banner-headline-only',
+      { utr: '630508541740', amountPaise: 10000, payee: 'daily.dairy@axl', paidOn: '2026-05-23' },
+    ],
   ])('reads %s', async (name, expected) => {
     const read = await readSlip(await fixture(name));
     expect(read).toMatchObject(expected);
-    expect(read.text).toMatch(/Tamsoli|Ravi/);
+    expect(read.text).toMatch(/Tamsoli|Ravi|Daily Dairy/);
   });
 
   it('finds nothing on a picture without text', async () => {

@@ -53,6 +53,7 @@ function stubOcr(text: (call: number) => string | Promise<string>) {
   closed.catch(() => {});
   const ocr: Ocr & { calls(): number } = {
     text: async () => Promise.race([text(++calls), closed]),
+    lines: async () => [],
     close: async () => close(),
     calls: () => calls,
   };
