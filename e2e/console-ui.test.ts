@@ -126,6 +126,27 @@ test('someone else decided first: the item says who, and the loop moves on', asy
   await expect(page.locator('article.row:focus')).toHaveAttribute('data-id', '2');
 });
 
+test('a slow decision reply leaves staff on the row they moved to', async ({ page }) => {
+  const stub = stubApi(deposits(4));
+  await openQueue(page, stub);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/staff/api/items/deposit/1/decision', async (route) => {
+    await held;
+    await route.fallback();
+  });
+  await page.locator('article.row[data-id="1"]').getByRole('button', { name: 'Approve' }).click();
+  await page.locator('article.row[data-id="1"]').focus();
+  await page.keyboard.press('j');
+  await page.keyboard.press('j');
+  await expect(page.locator('article.row:focus')).toHaveAttribute('data-id', '3');
+  release();
+  await expect(page.getByRole('status').getByText('Approved deposit 1.')).toBeVisible();
+  await expect(page.locator('article.row[data-id="1"]')).toHaveCount(0);
+  await expect(page.locator('article.row-selected')).toHaveAttribute('data-id', '3');
+  await expect(page.locator('article.row:focus')).toHaveAttribute('data-id', '3');
+});
+
 test('the screenshot zooms with the keys, the buttons and the wheel', async ({ page }) => {
   await openQueue(page, stubApi(deposits(2)), '/staff/deposits/1');
   const level = page.locator('.zoom-level');

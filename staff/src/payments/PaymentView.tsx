@@ -1,12 +1,11 @@
-import { useEffect, useState } from 'react';
-import { api, consolePath, errorText } from '../api';
+import { consolePath } from '../api';
 import { rupees, shortDay, shortTime, years } from '../format';
 import { Link } from '../Link';
 import { MemberText } from '../MemberText';
 import { routePath } from '../router';
-import type { ItemDetail, Payment, PaymentKind } from '../types';
+import type { Payment, PaymentKind } from '../types';
 import { Button, EmptyState, ErrorState, KycChip, Loading, StatusChip } from '../ui';
-import { ItemActivity } from '../views/Opened';
+import { ItemActivity, useItemDetail } from '../views/Opened';
 import { ClaimAndReading, FlagChips, tabOf } from './Reading';
 import { Zoom } from './Zoom';
 
@@ -31,43 +30,15 @@ export function PaymentView({
   onApprove: (payment: Payment) => void;
   onReject: (payment: Payment) => void;
 }) {
-  const [detail, setDetail] = useState<ItemDetail<Payment> | null>(null);
-  const [error, setError] = useState<string | null>(null);
-  const [reloads, setReloads] = useState(0);
-
-  const status = item?.status;
-  useEffect(() => {
-    const abort = new AbortController();
-    api
-      .get<ItemDetail<Payment>>(`/items/${kind}/${id}`, { signal: abort.signal })
-      .then((d) => {
-        setError(null);
-        setDetail(d);
-        onLoaded(d.item);
-      })
-      .catch((e: unknown) => {
-        if (!abort.signal.aborted) setError(errorText(e));
-      });
-    return () => abort.abort();
-    // A decision changes the status: the activity is fetched again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [kind, id, reloads, status]);
+  // A decision changes the status: the activity is fetched again.
+  const { detail, error, retry } = useItemDetail<Payment>(kind, id, item?.status, onLoaded);
 
   const what = kind === 'purchase' ? 'Purchase' : 'Deposit';
   const shown = item?.id === id ? item : detail?.item;
   const heading = `${what} ${id}`;
 
   let body;
-  if (error && !shown)
-    body = (
-      <ErrorState
-        message={error}
-        onRetry={() => {
-          setError(null);
-          setReloads((n) => n + 1);
-        }}
-      />
-    );
+  if (error && !shown) body = <ErrorState message={error} onRetry={retry} />;
   else if (!shown) body = <Loading />;
   else {
     const slip = consolePath(shown.slip);

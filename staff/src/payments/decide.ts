@@ -1,22 +1,15 @@
 import { api, ApiError, errorText } from '../api';
-import type { ConflictBody, Decision, DecisionReply, Payment, PaymentKind } from '../types';
+import type { ConflictBody, Decision, DecisionReply, Payment } from '../types';
 
 export type Outcome<T = Payment> =
   | { kind: 'done'; item: T; rejectedDeposits: number[] }
   | { kind: 'conflict'; message: string; decided: Decision | null }
   | { kind: 'failed'; message: string };
 
-/** Sends a decision; a 409 (someone else decided first) comes back as a conflict carrying who it was. */
-export function decidePayment(
-  kind: PaymentKind,
-  id: number,
-  decision: 'approve' | 'reject',
-  reason?: string,
-): Promise<Outcome> {
-  return decideItem<Payment>(kind, id, decision, reason);
-}
-
-/** The same for any item: KYC, exits and reset asks too. */
+/**
+ * Sends a decision on any queue item; a 409 (someone else decided first) comes back as a conflict
+ * carrying who it was.
+ */
 export async function decideItem<T>(
   kind: string,
   id: number,

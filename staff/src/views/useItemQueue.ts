@@ -1,4 +1,4 @@
-// The list behind the KYC, exit and reset queues: filters in the address, keyset paging, the opened item,
+// The list behind every console queue: filters in the address, keyset paging, the opened item,
 // decisions that move on to the next item, and the keyboard loop (J/K, Enter, Esc, and A/R where given).
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api, errorText } from '../api';
@@ -18,15 +18,19 @@ import type { Decision, Page } from '../types';
 import { useNotice } from '../ui';
 import type { QueueItem } from './types';
 
-export type QueueTab = 'kyc' | 'exits' | 'resets';
+export type QueueTab = 'purchases' | 'deposits' | 'kyc' | 'exits' | 'resets';
 export type Verdict = 'approve' | 'reject' | 'handle';
 
 export interface QueueOptions<T extends QueueItem> {
   tab: QueueTab;
   /** The item kind in the API's paths. */
-  kind: 'kyc' | 'exit' | 'reset';
+  kind: 'purchase' | 'deposit' | 'kyc' | 'exit' | 'reset';
   /** "KYC 4", "Exit request 7": how a notice names an item. */
   name: (item: T) => string;
+  /** The notices after a decision went through; by default "Approved: KYC 4." */
+  doneNotices?: (item: T, verdict: Verdict, rejectedDeposits: number[]) => string[];
+  /** Brings the selected row into view and focuses it after a keyboard move, for lists that draw only some rows. */
+  reveal?: (index: number, id: number) => void;
   /** Whether the item still waits for a decision. */
   waiting: (item: T) => boolean;
   /** Whether the item belongs in the list under these filters. */
@@ -103,16 +107,23 @@ export function useItemQueue<T extends QueueItem>(options: QueueOptions<T>) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [requestKey, invalid]);
 
+  // A later page asked for under other filters (or before a reload) is dropped.
+  const keyNow = useRef(requestKey);
+  useEffect(() => {
+    keyNow.current = requestKey;
+  });
   const moreInFlight = useRef(false);
   const loadMore = useCallback(() => {
     if (moreInFlight.current || list.phase !== 'ready' || list.next === null) return;
     moreInFlight.current = true;
     setLoadingMore(true);
     setMoreError(null);
+    const asked = list.key;
     api
       .get<Page<T>>(`/queues/${tab}?${queueQuery(filters, list.next)}`)
       .then((page) =>
         setList((l) => {
+          if (l.key !== asked) return l;
           const known = new Set(l.items.map((p) => p.id));
           return {
             ...l,
@@ -121,12 +132,14 @@ export function useItemQueue<T extends QueueItem>(options: QueueOptions<T>) {
           };
         }),
       )
-      .catch((error: unknown) => setMoreError(errorText(error)))
+      .catch((error: unknown) => {
+        if (keyNow.current === asked) setMoreError(errorText(error));
+      })
       .finally(() => {
         moreInFlight.current = false;
         setLoadingMore(false);
       });
-  }, [list.phase, list.next, tab, filters]);
+  }, [list.phase, list.next, list.key, tab, filters]);
 
   const setFilters = useCallback(
     (next: Filters, replace = false) => navigate(routePath(tab, null, filtersToQuery(next)), { replace }),
@@ -153,19 +166,33 @@ export function useItemQueue<T extends QueueItem>(options: QueueOptions<T>) {
 
   // A keyboard move focuses the selected row and brings it into view; a click leaves the list as it is.
   useEffect(() => {
-    if (focusAsk === 0 || openedId !== null) return;
+    if (focusAsk === 0 || openedId !== null || selectedId === null) return;
+    if (opts.current.reveal) {
+      const index = list.items.findIndex((p) => p.id === selectedId);
+      if (index >= 0) opts.current.reveal(index, selectedId);
+      return;
+    }
     const row = document.querySelector<HTMLElement>(`[data-queue-row="${selectedId}"]`);
     row?.focus({ preventScroll: true });
     row?.scrollIntoView({ block: 'nearest' });
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [focusAsk]);
 
+  // Decisions finish after the list may have grown: moving on reads the list as it is then,
+  // and only when staff are still on the decided item, so a reply never pulls them off one they moved to.
   const itemsNow = useRef(list.items);
+  const where = useRef({ openedId, selectedId });
   useEffect(() => {
     itemsNow.current = list.items;
+    where.current = { openedId, selectedId };
   });
   const moveOn = useCallback(
     (fromId: number, wasOpened: boolean) => {
+      const now = where.current;
+      const stillThere = wasOpened
+        ? now.openedId === fromId
+        : now.openedId === null && (now.selectedId ?? fromId) === fromId;
+      if (!stillThere) return;
       const after = stepFrom(itemsNow.current, fromId, 1);
       if (wasOpened) {
         if (after) open(after.id);
@@ -194,6 +221,7 @@ export function useItemQueue<T extends QueueItem>(options: QueueOptions<T>) {
   const inFlight = useRef(new Set<number>());
   const decide = useCallback(
     async (item: T, verdict: Verdict, reason?: string): Promise<boolean> => {
+      // A second press before the first reply would only earn a 409 from ourselves.
       if (inFlight.current.has(item.id)) return false;
       inFlight.current.add(item.id);
       const wasOpened = openedId === item.id;
@@ -218,7 +246,11 @@ export function useItemQueue<T extends QueueItem>(options: QueueOptions<T>) {
         notice(outcome.message, { bad: true });
       } else {
         replace(outcome.item);
-        notice(`${DONE_WORDS[verdict]}: ${opts.current.name(item)}.`);
+        const { doneNotices, name } = opts.current;
+        const texts = doneNotices
+          ? doneNotices(item, verdict, outcome.rejectedDeposits)
+          : [`${DONE_WORDS[verdict]}: ${name(item)}.`];
+        for (const text of texts) notice(text);
       }
       refreshCounts();
       moveOn(item.id, wasOpened);
