@@ -20,7 +20,8 @@ const test = base.extend<object, { consoleService: RunningService }>({
   consoleService: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
     async ({}, use) => {
-      const started = await startService(0, { staffDir: STAFF_DIR });
+      // The reader is on: one test waits for what it finds on a stored screenshot.
+      const started = await startService(0, { staffDir: STAFF_DIR, readers: 1 });
       await use(started.running);
       await started.stop();
     },
