@@ -20,8 +20,8 @@ const test = base.extend<object, { consoleService: RunningService }>({
   consoleService: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
     async ({}, use) => {
-      // The reader is on: one test waits for what it finds on a stored screenshot.
-      const started = await startService(0, { staffDir: STAFF_DIR, readers: 1 });
+      // The reader is on for what the tests send (one waits for its findings); the seeded history is left unread.
+      const started = await startService(0, { staffDir: STAFF_DIR, readers: 1, reader: { backfill: false } });
       await use(started.running);
       await started.stop();
     },

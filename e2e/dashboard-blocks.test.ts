@@ -106,7 +106,8 @@ test.describe('dashboard blocks', () => {
     await page.waitForTimeout(2600);
     expect(await currentDot(page)).toBe(held);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect.poll(() => currentDot(page), { timeout: 3500 }).not.toBe(held);
+    // The next beat is 2 s after the lift; a loaded machine may draw it late.
+    await expect.poll(() => currentDot(page), { timeout: 5000 }).not.toBe(held);
 
     // A swipe turns at once, well before the next beat.
     await page.waitForTimeout(900);
@@ -119,7 +120,8 @@ test.describe('dashboard blocks', () => {
       });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await expect.poll(() => currentDot(page), { timeout: 1200 }).not.toBe(before);
+    // Still before the beat that the lift restarts (2 s).
+    await expect.poll(() => currentDot(page), { timeout: 1800 }).not.toBe(before);
   });
 
   test('one banner still turns onto itself with one blue dot; an image without a URL says so', async ({

@@ -54,8 +54,8 @@ export type ServiceOptions = Omit<ServiceSettings, keyof HardeningSettings> &
     uploadLeaseMs?: number;
     /** Delays for single API paths, in place of delayMs; for measuring how the app waits on its slowest reply. */
     delaysByPathMs?: Readonly<Record<string, number>>;
-    /** The screenshot reader's OCR engine and polling, in place of tesseract; for tests. */
-    reader?: { ocr?: Ocr; pollMs?: number };
+    /** The screenshot reader's OCR engine, polling and backfill of older records; for tests. */
+    reader?: { ocr?: Ocr; pollMs?: number; backfill?: boolean };
   };
 
 const isApi = (url: string) => url === '/api' || url.startsWith('/api/');

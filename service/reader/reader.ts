@@ -28,6 +28,8 @@ export interface ReaderOptions {
   /** The OCR engine; by default tesseract in `threads` worker threads. */
   ocr?: Ocr;
   log?: FastifyBaseLogger;
+  /** Whether to queue the screenshots stored before there was a reader (default true). */
+  backfill?: boolean;
 }
 
 export interface BackgroundReader {
@@ -43,7 +45,8 @@ export function startReader(db: Store, storage: Storage, options: ReaderOptions)
   const ocr = options.ocr ?? createOcr({ threads });
   const remembered = new Map<string, Reading>();
   let stopped = false;
-  let backfill: Parameters<typeof backfillStep>[1] | null = { purchase: 0, deposit: 0 };
+  let backfill: Parameters<typeof backfillStep>[1] | null =
+    options.backfill === false ? null : { purchase: 0, deposit: 0 };
   let backfilling = false;
 
   const sleepers = new Set<() => void>();
