@@ -19,7 +19,7 @@ import { build } from 'vite';
 import { findChromium } from '../find-chromium.mjs';
 import { root } from '../lib.mjs';
 import { kB, measureBuild } from './shared/bundle.mjs';
-import { median, ms, percentile } from './shared/util.mjs';
+import { median, ms, percentile, startMainService } from './shared/util.mjs';
 
 const MEMBERS = 5_000;
 // Of each kind, one in six is decided, so 100,000 wait.
@@ -187,38 +187,6 @@ async function seedQueues(db) {
     from: day(RECORDS - Math.ceil((7 * RECORDS) / DAYS)),
     to: day(RECORDS - 1),
     deepAfter: pendingDeposits[pendingDeposits.length - 100],
-  };
-}
-
-/** `service/main.ts` as `npm run serve` runs it; resolves once it listens. */
-async function startService(dataDir, env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      UV_THREADPOOL_SIZE: '6',
-      TAMSOLI_DATA_DIR: dataDir,
-      TAMSOLI_PORT: '0',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const found = /running at (http:\/\/\S+)/.exec(out);
-      if (found) resolve(found[1].replace('localhost', '127.0.0.1'));
-    });
-    child.on('exit', (code) => reject(new Error(`the service stopped (exit code ${code})`)));
-  });
-  return {
-    origin,
-    async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
-    },
   };
 }
 
@@ -460,7 +428,7 @@ async function onStore(openStore, env, staffDir, label, extra = async () => []) 
 async function measureStore(openStore, env, staffDir, label, extra) {
   const dataDir = await mkdtemp(join(tmpdir(), 'tamsoli-bench-console-'));
   const settings = { ...env, TAMSOLI_STAFF_DIR: staffDir };
-  let service = await startService(dataDir, settings);
+  let service = await startMainService(dataDir, settings);
   try {
     const db = await openStore({ dataDir, databaseUrl: env.TAMSOLI_DATABASE_URL });
     const started = performance.now();
@@ -480,7 +448,7 @@ async function measureStore(openStore, env, staffDir, label, extra) {
     rows.push(...(await extra(service.origin)));
     if (env.TAMSOLI_DATABASE_URL) {
       await service.stop();
-      service = await startService(dataDir, { ...settings, TAMSOLI_WORKERS: '4' });
+      service = await startMainService(dataDir, { ...settings, TAMSOLI_WORKERS: '4' });
       const again = await Promise.all(STAFF_PHONES.map((phone) => staffSession(service.origin, phone)));
       rows.push(...(await queueRows(`${label}, 4 processes`, service.origin, again, seeded)));
     }

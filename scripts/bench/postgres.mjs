@@ -2,7 +2,6 @@
 // a member with 10,000 plan purchases and 10,000 daily deposits, one request at a time and with 50 clients.
 // Then sign-in floods while members read, on PostgreSQL with 4 processes. Needs PostgreSQL installed (initdb);
 // it starts a throwaway server of its own. `node scripts/bench/postgres.mjs` runs it alone.
-import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -10,7 +9,15 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { tsImport } from 'tsx/esm/api';
 import { load, timedGet } from './shared/load.mjs';
-import { DEMO_PASSWORD, DEMO_PHONE, median, ms, percentile, signInToken } from './shared/util.mjs';
+import {
+  DEMO_PASSWORD,
+  DEMO_PHONE,
+  median,
+  ms,
+  percentile,
+  signInToken,
+  startMainService,
+} from './shared/util.mjs';
 
 const ENDPOINTS = [
   '/api/auth/user/total-plans-amount',
@@ -24,43 +31,23 @@ const PER_CLIENT = 20;
 // The totals are quick: enough of them that the run lasts seconds, not the time connections take to spread.
 const DASHBOARD_PER_CLIENT = 200;
 const SEQUENTIAL = 30;
-const root = join(import.meta.dirname, '..', '..');
 
-/** `service/main.ts` as `npm run serve` runs it, with these settings; resolves once it listens. */
+/** The service on a data folder of its own, with the throttles and caps that would stop the bench's clients lifted. */
 async function startService(env) {
   const dataDir = await mkdtemp(join(tmpdir(), 'tamsoli-bench-pg-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: root,
-    env: {
-      ...process.env,
-      UV_THREADPOOL_SIZE: '6',
-      TAMSOLI_DATA_DIR: dataDir,
-      TAMSOLI_PORT: '0',
-      // Every wrong password is hashed: the flood below is not stopped by the throttle.
-      TAMSOLI_LIMIT_PER_CLIENT: '1000000',
-      TAMSOLI_LIMIT_PER_PHONE: '1000000',
-      // Every bench client comes from loopback, standing in for many members' addresses.
-      TAMSOLI_CONNECTIONS_PER_IP: '10000',
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const origin = await new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout.on('data', (chunk) => {
-      out += chunk;
-      const found = /running at (http:\/\/\S+)/.exec(out);
-      if (found) resolve(found[1].replace('localhost', '127.0.0.1'));
-    });
-    child.on('exit', (code) => reject(new Error(`the service stopped (exit code ${code})`)));
+  const service = await startMainService(dataDir, {
+    // Every wrong password is hashed: the flood below is not stopped by the throttle.
+    TAMSOLI_LIMIT_PER_CLIENT: '1000000',
+    TAMSOLI_LIMIT_PER_PHONE: '1000000',
+    // Every bench client comes from loopback, standing in for many members' addresses.
+    TAMSOLI_CONNECTIONS_PER_IP: '10000',
+    ...env,
   });
   return {
-    origin,
+    origin: service.origin,
     dataDir,
     async stop() {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      await service.stop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };

@@ -70,6 +70,38 @@ export async function startService({ staticDir, delaysByPathMs, options: extra =
 }
 
 /** Registers a member; resolves to their id, phone, password and token. */
+/** `service/main.ts` as `npm run serve` runs it, on this data folder with these settings; resolves once it listens. */
+export async function startMainService(dataDir, env) {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: join(import.meta.dirname, '..', '..', '..'),
+    env: {
+      ...process.env,
+      UV_THREADPOOL_SIZE: '6',
+      TAMSOLI_DATA_DIR: dataDir,
+      TAMSOLI_PORT: '0',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const origin = await new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout.on('data', (chunk) => {
+      out += chunk;
+      const found = /running at (http:\/\/\S+)/.exec(out);
+      if (found) resolve(found[1].replace('localhost', '127.0.0.1'));
+    });
+    child.on('exit', (code) => reject(new Error(`the service stopped (exit code ${code})`)));
+  });
+  return {
+    origin,
+    async stop() {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await exited;
+    },
+  };
+}
+
 export async function registerMember(service, phone) {
   const password = 'history1';
   const response = await fetch(`${service.origin}/api/auth/register`, {
