@@ -1,11 +1,12 @@
 import type { FastifyReply, FastifyRequest, onRequestAsyncHookHandler } from 'fastify';
 import type { Sql } from './store';
-import { memberIdForToken, type TokenLimits } from './members';
+import { memberForToken, type TokenLimits } from './members';
 import { refuse } from './replies';
 
 declare module 'fastify' {
   interface FastifyRequest {
     memberId: number | null;
+    ledgerStamp: string;
   }
 }
 
@@ -18,9 +19,10 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{43})$/;
 export function requireMember(db: Sql, limits: TokenLimits): onRequestAsyncHookHandler {
   return async (request: FastifyRequest, reply: FastifyReply) => {
     const token = bearerToken(request);
-    const memberId = token === null ? null : await memberIdForToken(db, token, limits);
-    if (memberId === null) return refuse(reply, 401, 'Unauthenticated.');
-    request.memberId = memberId;
+    const member = token === null ? null : await memberForToken(db, token, limits);
+    if (member === null) return refuse(reply, 401, 'Unauthenticated.');
+    request.memberId = member.id;
+    request.ledgerStamp = member.ledgerStamp;
   };
 }
 

@@ -133,24 +133,41 @@ export async function revokeToken(db: Sql, token: string): Promise<void> {
   await db.run('DELETE FROM access_tokens WHERE token_hash = ?', [hashToken(token)]);
 }
 
-/** The member a live token belongs to; an expired token counts as unknown. */
-export async function memberIdForToken(
+/** A signed-in member, and the versions of what their cached replies are made of (see replyCache). */
+export interface TokenMember {
+  id: number;
+  ledgerStamp: string;
+}
+
+/**
+ * The member a live token belongs to; an expired token counts as unknown. The ledger versions come in the
+ * same statement, so a cached reply costs one round trip to the database, not two.
+ */
+export async function memberForToken(
   db: Sql,
   token: string,
   limits: TokenLimits,
   now = new Date(),
-): Promise<number | null> {
+): Promise<TokenMember | null> {
   const t = now.getTime();
   const hash = hashToken(token);
-  const row = await db.get<{ user_id: number; used_ms: number }>(
-    'SELECT user_id, used_ms FROM access_tokens WHERE token_hash = ? AND used_ms > ? AND issued_ms > ?',
+  const row = await db.get<{
+    user_id: number;
+    used_ms: number;
+    member_version: number;
+    catalogue_version: number;
+  }>(
+    `SELECT t.user_id, t.used_ms,
+       COALESCE((SELECT version FROM ledger_versions WHERE user_id = t.user_id), 0) AS member_version,
+       COALESCE((SELECT version FROM ledger_versions WHERE user_id = 0), 0) AS catalogue_version
+     FROM access_tokens t WHERE t.token_hash = ? AND t.used_ms > ? AND t.issued_ms > ?`,
     [hash, t - limits.tokenIdleDays * DAY_MS, t - limits.tokenMaxDays * DAY_MS],
   );
   if (!row) return null;
   if (t - row.used_ms >= USE_RESOLUTION_MS) {
     await db.run('UPDATE access_tokens SET used_ms = ? WHERE token_hash = ?', [t, hash]);
   }
-  return row.user_id;
+  return { id: Number(row.user_id), ledgerStamp: `${row.catalogue_version}:${row.member_version}` };
 }
 
 export async function openResetWindow(

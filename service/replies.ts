@@ -64,10 +64,15 @@ function ownHosts(address: AddressInfo): Set<string> {
  */
 export function publicOriginResolver(app: FastifyInstance, configured: string): (host?: string) => string {
   let own: Set<string> | undefined;
+  // Fixed once the service listens; asking the socket on every request costs a system call.
+  let address: AddressInfo | undefined;
   return (host) => {
     if (configured) return configured;
-    const address = app.server.address() as AddressInfo | string | null;
-    if (!address || typeof address === 'string') return 'http://localhost';
+    if (!address) {
+      const bound = app.server.address();
+      if (!bound || typeof bound === 'string') return 'http://localhost';
+      address = bound;
+    }
     own ??= ownHosts(address);
     const key = host ? hostKey(host) : '';
     return key && own.has(key) ? `http://${key}` : displayAddress(address.address, address.port);

@@ -1,6 +1,5 @@
 import cluster from 'node:cluster';
 import fs from 'node:fs';
-import type { IncomingMessage } from 'node:http';
 import path from 'node:path';
 import type { Duplex } from 'node:stream';
 import helmet from '@fastify/helmet';
@@ -72,28 +71,25 @@ const BODY_ERRORS: Record<string, [number, string]> = {
 const MEMBER_FOLDERS = /^(pay_slips|avatars|kyc)\//;
 
 // Addresses in replies may point elsewhere than the page (a configured public origin): the page may load them.
-function contentSecurityPolicy(publicOrigin: (host?: string) => string) {
-  const replyOrigin = (req: IncomingMessage) => publicOrigin(req.headers.host);
-  return {
-    useDefaults: false,
-    directives: {
-      defaultSrc: ["'self'"],
-      scriptSrc: ["'self'"],
-      scriptSrcAttr: ["'none'"],
-      // The UI toolkit sets styles at run time.
-      styleSrc: ["'self'", "'unsafe-inline'"],
-      imgSrc: ["'self'", 'data:', 'blob:', replyOrigin],
-      fontSrc: ["'self'", 'data:'],
-      connectSrc: ["'self'", 'data:', 'blob:', replyOrigin],
-      workerSrc: ["'self'", 'blob:'],
-      mediaSrc: ["'self'", 'blob:'],
-      objectSrc: ["'none'"],
-      baseUri: ["'self'"],
-      formAction: ["'self'"],
-      frameAncestors: ["'none'"],
-      manifestSrc: ["'self'"],
-    },
-  };
+function contentSecurityPolicy(origin: string): string {
+  const directives: [string, string[]][] = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    ['script-src-attr', ["'none'"]],
+    // The UI toolkit sets styles at run time.
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', origin]],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', ["'self'", 'data:', 'blob:', origin]],
+    ['worker-src', ["'self'", 'blob:']],
+    ['media-src', ["'self'", 'blob:']],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+    ['manifest-src', ["'self'"]],
+  ];
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join(';');
 }
 
 /** Requests too broken for Fastify to see (bad framing, huge headers) still get the service's shape. */
@@ -173,10 +169,19 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
   );
   app.decorate('fileLinks', fileLinks);
   app.decorateRequest('memberId', null);
+  app.decorateRequest('ledgerStamp', '');
   await allowAppOrigins(app, settings.corsOrigins);
 
+  // Written once per public origin (there are a handful) rather than on every request.
+  const policies = new Map<string, string>();
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = app.publicOrigin(request.headers.host);
+    let policy = policies.get(origin);
+    if (policy === undefined) policies.set(origin, (policy = contentSecurityPolicy(origin)));
+    reply.header('Content-Security-Policy', policy);
+  });
   await app.register(helmet, {
-    contentSecurityPolicy: contentSecurityPolicy(app.publicOrigin),
+    contentSecurityPolicy: false,
     // The Android shell loads images from another origin (https://localhost).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     frameguard: { action: 'deny' },

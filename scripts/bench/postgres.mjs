@@ -17,6 +17,7 @@ import {
   percentile,
   signInToken,
   startMainService,
+  stealMeter,
 } from './shared/util.mjs';
 
 const ENDPOINTS = [
@@ -29,7 +30,7 @@ const DASHBOARD = ENDPOINTS.slice(0, 2);
 const CLIENTS = 50;
 const PER_CLIENT = 20;
 // The totals are quick: enough of them that the run lasts seconds, not the time connections take to spread.
-const DASHBOARD_PER_CLIENT = 200;
+const DASHBOARD_PER_CLIENT = 1_500;
 const SEQUENTIAL = 30;
 
 /** The service on a data folder of its own, with the throttles and caps that would stop the bench's clients lifted. */
@@ -41,6 +42,9 @@ async function startService(env) {
     TAMSOLI_LIMIT_PER_PHONE: '1000000',
     // Every bench client comes from loopback, standing in for many members' addresses.
     TAMSOLI_CONNECTIONS_PER_IP: '10000',
+    // The screenshot reader would spend a core per process reading the generated history: it has a bench
+    // of its own (reader-burst), with members' replies measured while it reads.
+    TAMSOLI_READERS: '0',
     ...env,
   });
   return {
@@ -132,7 +136,10 @@ export async function run() {
         await load(service.origin, ENDPOINTS, token, 16, 4).catch(() => {});
         await load(service.origin, ENDPOINTS, token, CLIENTS, 2).catch(() => {});
         const all = await load(service.origin, ENDPOINTS, token, CLIENTS, PER_CLIENT);
+        await load(service.origin, DASHBOARD, token, CLIENTS, 100);
+        const stolen = stealMeter();
         const dashboard = await load(service.origin, DASHBOARD, token, CLIENTS, DASHBOARD_PER_CLIENT);
+        const steal = stolen();
         results[name] = dashboard.perSecond;
         rows.push(
           { name: `${name}: member endpoints one at a time, median`, value: ms(median(alone)), goal: '–' },
@@ -143,7 +150,9 @@ export async function run() {
           },
           {
             name: `${name}: dashboard totals, ${CLIENTS} clients`,
-            value: `${dashboard.perSecond.toFixed(0)} req/s, p99 ${ms(percentile(dashboard.times, 99))}`,
+            value:
+              `${dashboard.perSecond.toFixed(0)} req/s, p99 ${ms(percentile(dashboard.times, 99))}` +
+              (steal === null ? '' : `, CPU stolen by the host ${steal.toFixed(0)} %`),
             goal: '–',
           },
         );

@@ -2,7 +2,6 @@ import { gzipSync } from 'node:zlib';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { memberReplyCache } from '../replyCache';
 import type { ServiceContext } from '../context';
-import { currentMember } from '../guard';
 import { formatPaise } from '../money';
 
 // Members with years of history get lists of megabytes; a dashboard asks for each several times in a row.
@@ -31,30 +30,27 @@ const acceptsGzip = (request: FastifyRequest) =>
 export function recordRoutes({ db }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
     const { ledger } = db;
-    const lists = memberReplyCache<ListReply>(db, CACHED_REPLIES);
+    const lists = memberReplyCache<ListReply>(CACHED_REPLIES);
     // The totals read every purchase and deposit too; kept like the lists until the ledger moves.
-    const totals = memberReplyCache<string>(db, CACHED_REPLIES);
+    const totals = memberReplyCache<string>(CACHED_REPLIES);
     const listReply = async (
       request: FastifyRequest,
       reply: FastifyReply,
       name: string,
       list: (userId: number) => Promise<string>,
     ) => {
-      const userId = currentMember(request);
       const body = await lists(
-        userId,
+        request,
         name,
-        async () => new ListReply(`{"success":true,"data":${await list(userId)}}`),
+        async (userId) => new ListReply(`{"success":true,"data":${await list(userId)}}`),
       );
       reply.type('application/json; charset=utf-8').header('vary', 'accept-encoding');
       if (!acceptsGzip(request)) return reply.send(body.plain);
       return reply.header('content-encoding', 'gzip').send(body.gzip);
     };
 
-    const total = (request: FastifyRequest, name: string, paise: (userId: number) => Promise<number>) => {
-      const userId = currentMember(request);
-      return totals(userId, name, async () => formatPaise(await paise(userId)));
-    };
+    const total = (request: FastifyRequest, name: string, paise: (userId: number) => Promise<number>) =>
+      totals(request, name, async (userId) => formatPaise(await paise(userId)));
 
     app.get('/api/auth/user/total-plans-amount', async (request) => ({
       success: true,

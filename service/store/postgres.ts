@@ -65,10 +65,26 @@ const SETUP_LOCK = 7_350_216;
 
 type Queryable = Pick<pg.Pool | pg.PoolClient, 'query'>;
 
+// Statements with parameters are prepared once per connection under a name of their own, so the server
+// parses and plans each text once rather than on every request. Texts past the cap (filters combine into
+// many) go unnamed.
+const PREPARED_CAP = 1_000;
+const preparedNames = new Map<string, string>();
+function preparedName(text: string): string | undefined {
+  let name = preparedNames.get(text);
+  if (name === undefined && preparedNames.size < PREPARED_CAP) {
+    name = `s${preparedNames.size + 1}`;
+    preparedNames.set(text, name);
+  }
+  return name;
+}
+
 function sqlOn(client: Queryable, transaction: Sql['transaction']): Sql {
   // Without parameters the text goes as written: schema steps hold several statements and comments.
   const query = (text: string, params: readonly Param[]) =>
-    params.length === 0 ? client.query(text) : client.query(toPositional(text), params as Param[]);
+    params.length === 0
+      ? client.query(text)
+      : client.query({ name: preparedName(text), text: toPositional(text), values: params as Param[] });
   return {
     async all<T>(text: string, params: readonly Param[] = []) {
       return (await query(text, params)).rows as T[];

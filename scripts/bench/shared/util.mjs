@@ -1,7 +1,7 @@
 // Helpers shared by the bench sections.
 import { spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize } from 'node:path';
@@ -19,6 +19,28 @@ export function median(values) {
 export function percentile(values, p) {
   const sorted = [...values].sort((a, b) => a - b);
   return sorted[Math.min(sorted.length - 1, Math.max(0, Math.ceil((p / 100) * sorted.length) - 1))];
+}
+
+/**
+ * Starts counting the time the machine's hypervisor kept its CPUs from it (steal); the function returned
+ * tells the share of CPU time stolen since, in %. A shared host can take a third: figures then mean less.
+ */
+export function stealMeter() {
+  const read = () => {
+    const fields = readFileSync('/proc/stat', 'utf8').split('\n')[0].trim().split(/\s+/).slice(1).map(Number);
+    return { steal: fields[7] ?? 0, total: fields.reduce((a, b) => a + b, 0) };
+  };
+  let first;
+  try {
+    first = read();
+  } catch {
+    return () => null;
+  }
+  return () => {
+    const now = read();
+    const total = now.total - first.total;
+    return total > 0 ? (100 * (now.steal - first.steal)) / total : 0;
+  };
 }
 
 export const ms = (value) => `${value < 10 ? value.toFixed(2) : value.toFixed(0)} ms`;
@@ -69,10 +91,12 @@ export async function startService({ staticDir, delaysByPathMs, options: extra =
   };
 }
 
-/** Registers a member; resolves to their id, phone, password and token. */
+// Extra node flags for the service process, to profile it: TAMSOLI_BENCH_SERVICE_ARGS="--cpu-prof --cpu-prof-dir=/tmp/p".
+const serviceArgs = (process.env.TAMSOLI_BENCH_SERVICE_ARGS ?? '').split(' ').filter(Boolean);
+
 /** `service/main.ts` as `npm run serve` runs it, on this data folder with these settings; resolves once it listens. */
 export async function startMainService(dataDir, env) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+  const child = spawn(process.execPath, [...serviceArgs, '--import', 'tsx', 'service/main.ts'], {
     cwd: join(import.meta.dirname, '..', '..', '..'),
     env: {
       ...process.env,
@@ -102,6 +126,7 @@ export async function startMainService(dataDir, env) {
   };
 }
 
+/** Registers a member; resolves to their id, phone, password and token. */
 export async function registerMember(service, phone) {
   const password = 'history1';
   const response = await fetch(`${service.origin}/api/auth/register`, {
