@@ -1,6 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { errorText } from './api';
 import { earlyValue, getFirst } from './early';
+import { countText } from './format';
 import { PaymentQueue } from './payments/PaymentQueue';
 import { Link } from './Link';
 import { routePath, useRoute, type TabId } from './router';
@@ -107,7 +108,7 @@ export function Shell({ staff, onSignOut }: { staff: Staff; onSignOut: () => Pro
                 {typeof count === 'number' ? (
                   <span className="tab-count">
                     <span className="visually-hidden">, pending: </span>
-                    {count.toLocaleString('en-IN')}
+                    {countText(count)}
                   </span>
                 ) : null}
               </Link>
