@@ -17,7 +17,7 @@ const early = new Map<string, Early>();
 const QUEUE_TABS: ReadonlySet<TabId> = new Set(['purchases', 'deposits', 'kyc', 'exits', 'resets']);
 
 /** The first page of a queue as its list asks for it, or null when the route shows no queue. */
-export function firstPagePath(tab: TabId, query: URLSearchParams): string | null {
+function firstPagePath(tab: TabId, query: URLSearchParams): string | null {
   if (!QUEUE_TABS.has(tab)) return null;
   const filters = filtersFromQuery(query);
   return filtersError(filters) ? null : `/queues/${tab}?${queueQuery(filters)}`;
