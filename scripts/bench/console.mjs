@@ -333,18 +333,27 @@ async function buildConsole() {
   return outDir;
 }
 
+/** Chromium at 1280 × 800 with a staff member's session. */
+async function signedInBrowser(origin, phone) {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  try {
+    const context = await browser.newContext({ baseURL: origin, viewport: { width: 1280, height: 800 } });
+    const signIn = await context.request.post('/staff/api/sign-in', { data: { phone, password: PASSWORD } });
+    if (signIn.status() !== 200) throw new Error(`staff sign-in in the browser answered ${signIn.status()}`);
+    return { browser, context };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
 // A payment row of the queue the console draws.
 const ROW = '.queue-rows article.row';
 
 /** A signed-in verifier opens the deposits queue again and again: navigation start to the first frame with a row painted. */
 async function drawTimes(origin, cpu) {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const { browser, context } = await signedInBrowser(origin, STAFF_PHONES[1]);
   try {
-    const context = await browser.newContext({ baseURL: origin, viewport: { width: 1280, height: 800 } });
-    const signIn = await context.request.post('/staff/api/sign-in', {
-      data: { phone: STAFF_PHONES[1], password: PASSWORD },
-    });
-    if (signIn.status() !== 200) throw new Error(`staff sign-in in the browser answered ${signIn.status()}`);
     await context.addInitScript((row) => {
       // Looked for in the frame's callbacks, with the DOM that frame paints; timed once it has painted
       // (a task queued from the frame runs after it).
@@ -388,13 +397,8 @@ async function drawTimes(origin, cpu) {
  * to the first frame with a deposit row drawn, and when that queue's reply had arrived.
  */
 async function switchTimes(origin, cpu) {
-  const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
+  const { browser, context } = await signedInBrowser(origin, STAFF_PHONES[2]);
   try {
-    const context = await browser.newContext({ baseURL: origin, viewport: { width: 1280, height: 800 } });
-    const signIn = await context.request.post('/staff/api/sign-in', {
-      data: { phone: STAFF_PHONES[2], password: PASSWORD },
-    });
-    if (signIn.status() !== 200) throw new Error(`staff sign-in in the browser answered ${signIn.status()}`);
     const tab = await context.newPage();
     const cdp = await context.newCDPSession(tab);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
