@@ -292,6 +292,7 @@ function queuePaths(seeded) {
     ['purchases, first page', queue('purchases', '')],
     ['deposits, one member by phone', queue('deposits', `&member=${seeded.onePhone}`)],
     ['deposits, members by name ("sharma")', queue('deposits', '&member=sharma')],
+    ['deposits, one member by name ("asha sharma 12")', queue('deposits', '&member=asha%20sharma%2012')],
     [
       `deposits, last week (${seeded.from} to ${seeded.to})`,
       queue('deposits', `&from=${seeded.from}&to=${seeded.to}`),

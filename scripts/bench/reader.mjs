@@ -87,7 +87,7 @@ async function timeOnOneCore(files) {
       code === 0 ? resolve(text) : reject(new Error(`the timing run stopped (${code})`)),
     );
   });
-  return { pinned, times: JSON.parse(out) };
+  return { pinned, ...JSON.parse(out) };
 }
 
 /** Writes the misread receipts, the missed copies and the false matches with what was read. */
@@ -148,12 +148,11 @@ export async function run() {
       files.push(join(timing, `${i}.${extension(bytes)}`));
       await writeFile(files.at(-1), bytes);
     }
-    const { pinned, times } = await timeOnOneCore(files);
-    // The first read also starts the OCR engine; it is shown apart.
-    const warm = times.slice(1);
+    const { pinned, startup, times } = await timeOnOneCore(files);
+    // The service starts the OCR engine when it starts, before any screenshot comes: shown apart.
     rows.push({
-      name: `time to read one screenshot${pinned ? ', one core' : ' (taskset missing: not pinned)'}, ${warm.length} receipts`,
-      value: `median ${ms(median(warm))}, max ${ms(Math.max(...warm))} (first, with start-up: ${ms(times[0])})`,
+      name: `time to read one screenshot${pinned ? ', one core' : ' (taskset missing: not pinned)'}, ${times.length} receipts`,
+      value: `median ${ms(median(times))}, max ${ms(Math.max(...times))}, first ${ms(times[0])} (engine start-up with the service: ${ms(startup)})`,
       goal: `< ${GOAL_ONE_MS / 1000} s`,
     });
   } finally {

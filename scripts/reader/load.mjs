@@ -15,6 +15,7 @@ export async function loadReader({ threads = 1 } = {}) {
     perceptualHash: read.perceptualHash,
     hammingDistance: read.hammingDistance,
     sameSlip: (a, b) => samePicture({ phash: a.phash, ...a.reading }, { phash: b.phash, ...b.reading }),
+    warm: () => ocr.warm(),
     close: () => ocr.close(),
   };
 }

@@ -22,6 +22,11 @@ export interface Ocr {
   text(image: Buffer): Promise<string>;
   /** The image's text line by line, each with the height of its box in pixels. */
   lines(image: Buffer): Promise<OcrLine[]>;
+  /**
+   * Starts every worker thread now rather than with the first job, so that the first screenshot is read
+   * in the time of any other; resolves once they are ready (a thread that fails to start is dropped).
+   */
+  warm(): Promise<void>;
   /** Ends the worker threads; jobs still waiting fail. */
   close(): Promise<void>;
 }
@@ -136,6 +141,24 @@ export function createOcr({ threads = 1, langPath = ENGLISH_DATA }: OcrOptions =
           ),
         ),
       ),
+    async warm() {
+      const started: Slot[] = [];
+      while (!closed && all.size < threads) {
+        const slot = start();
+        all.add(slot);
+        give(slot);
+        started.push(slot);
+      }
+      await Promise.all(
+        started.map((slot) =>
+          slot.worker.catch(() => {
+            const at = idle.indexOf(slot);
+            if (at >= 0) idle.splice(at, 1);
+            drop(slot);
+          }),
+        ),
+      );
+    },
     async close() {
       closed = true;
       endJobs(new OcrClosedError('The OCR engine is closed.'));

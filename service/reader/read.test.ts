@@ -56,6 +56,23 @@ describe('the OCR engine', () => {
     }
   });
 
+  it('starts ahead of the first job, and a start that fails leaves the next job a fresh thread', async () => {
+    const broken = createOcr({ langPath: 'https://tessdata.example/4.0.0' });
+    try {
+      await broken.warm();
+      await expect(broken.text(await testImage('png'))).rejects.toThrow(/may not use the network/);
+    } finally {
+      await broken.close();
+    }
+    const ocr = createOcr();
+    try {
+      await ocr.warm();
+      expect(await ocr.text(await fixture('banner-250'))).toMatch(/\w/);
+    } finally {
+      await ocr.close();
+    }
+  });
+
   it('fails the jobs under way when closed, instead of leaving them hanging', async () => {
     const ocr = createOcr();
     const failed = expect(ocr.text(await fixture('banner-250'))).rejects.toThrow(/closed/);

@@ -54,6 +54,7 @@ function stubOcr(text: (call: number) => string | Promise<string>) {
   const ocr: Ocr & { calls(): number } = {
     text: async () => Promise.race([text(++calls), closed]),
     lines: async () => [],
+    warm: async () => {},
     close: async () => close(),
     calls: () => calls,
   };

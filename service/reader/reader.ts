@@ -30,6 +30,8 @@ export interface ReaderOptions {
   log?: FastifyBaseLogger;
   /** Whether to queue the screenshots stored before there was a reader (default true). */
   backfill?: boolean;
+  /** Whether to start the OCR threads at once rather than with the first screenshot (default true). */
+  warm?: boolean;
 }
 
 export interface BackgroundReader {
@@ -43,6 +45,7 @@ const REMEMBERED = 64;
 export function startReader(db: Store, storage: Storage, options: ReaderOptions): BackgroundReader {
   const { threads, schemeUpiIds, pollMs = 3_000, log } = options;
   const ocr = options.ocr ?? createOcr({ threads });
+  if (options.warm !== false) void ocr.warm();
   const remembered = new Map<string, Reading>();
   let stopped = false;
   let backfill: Parameters<typeof backfillStep>[1] | null =

@@ -1,7 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DEMO, getAs, login, startTestService, type TestService } from '../testing';
 import type { SignedInStaff } from './guard';
-import { paymentQueueStatement, parseQueueFilter, sharedCounts, type QueueFilter } from './queues';
+import {
+  paymentQueueStatement,
+  parseQueueFilter,
+  sharedCounts,
+  type QueueFilter,
+  type SearchedMembers,
+} from './queues';
 import {
   depositInto,
   exitFor,
@@ -73,6 +79,8 @@ describe('queue filters', () => {
     ['member=_', ['b1']],
     ['member=sh_', []],
     ['member=0000001', []],
+    // Digits are a phone's start, never part of a name.
+    ['member=100', []],
     ['flagged=1', ['r1']],
     ['flagged=1&status=approved', []],
     ['flagged=1&member=ravi&to=2025-01-20', ['r1']],
@@ -356,6 +364,38 @@ describe('an opened item', () => {
   });
 });
 
+describe('member searches', () => {
+  it('page in order through a search that names many members, and through one that names few', async () => {
+    const members: number[] = [];
+    const deposits: number[] = [];
+    for (let i = 0; i < 60; i++) {
+      const m = await newMember(service.db, `Namesake ${i}`, String(7_460_000_000 + i));
+      const p = await purchaseFor(service.db, m, { status: 'approved' });
+      members.push(m);
+      // Every other one decided.
+      deposits.push(await depositInto(service.db, m, p, { status: i % 2 ? 'approved' : 'pending' }));
+    }
+    const after = `after=${deposits[0]! - 1}`;
+    const paged: number[] = [];
+    for (let next: number | null = deposits[0]! - 1; next !== null;) {
+      const res: { items: { id: number }[]; next: number | null } = (
+        await get(`/staff/api/queues/deposits?member=namesake&limit=7&after=${next}`)
+      ).json();
+      paged.push(...res.items.map((i: { id: number }) => i.id));
+      next = res.next;
+    }
+    expect(paged).toEqual(deposits.filter((_, i) => i % 2 === 0));
+    // "Namesake 1" and "Namesake 10" to "Namesake 19": a few members.
+    const few = deposits.filter((_, i) => i === 1 || (i >= 10 && i < 20));
+    expect(await ids(`/staff/api/queues/deposits?status=all&member=namesake%201&${after}`)).toEqual(few);
+    // The phones 7460000000 to 7460000009.
+    expect(await ids(`/staff/api/queues/deposits?status=all&member=746000000&${after}`)).toEqual(
+      deposits.slice(0, 10),
+    );
+    expect(await ids(`/staff/api/queues/deposits?status=all&member=nobody&${after}`)).toEqual([]);
+  });
+});
+
 describe('query plans at 100,000 pending deposits after 100,000 decided ones', () => {
   it('take a page from the status index, and flagged ones from the flagged readings', async () => {
     const m = await newMember(service.db, 'Bulk', '7488800000');
@@ -379,9 +419,14 @@ describe('query plans at 100,000 pending deposits after 100,000 decided ones', (
     });
     // PostgreSQL's autovacuum gathers statistics, where the service never has SQLite do so.
     if (onPg) await service.db.run('ANALYZE daily_payments');
-    const explain = async (filter: Partial<QueueFilter>) => {
+    const explain = async (filter: Partial<QueueFilter>, members?: SearchedMembers) => {
       const parsed = parseQueueFilter({}) as QueueFilter;
-      const { text, params } = paymentQueueStatement('deposit', { ...parsed, ...filter }, service.db.kind);
+      const { text, params } = paymentQueueStatement(
+        'deposit',
+        { ...parsed, ...filter },
+        service.db.kind,
+        members,
+      );
       const rows = await service.db.all<Record<string, string>>(
         `${service.db.kind === 'sqlite' ? 'EXPLAIN QUERY PLAN' : 'EXPLAIN'} ${text}`,
         params,
@@ -399,5 +444,14 @@ describe('query plans at 100,000 pending deposits after 100,000 decided ones', (
     const deep = await explain({ after: 1_000_000 });
     expect(deep).toMatch(/daily_payments_by_status/);
     if (!onPg) expect(deep).toMatch(/status=\? AND id>\?/);
+    if (!onPg) {
+      // A search naming many members walks the pending ones in order; naming a few, it starts from theirs.
+      expect(await explain({ member: 'bulk' }, 'many')).toMatch(
+        /daily_payments_by_status \(status=\? AND id>\?\)/,
+      );
+      expect(await explain({ member: 'bulk' }, [m])).toMatch(
+        /daily_payments_by_user_purchase \(user_id=\?\)/,
+      );
+    }
   }, 60_000);
 });

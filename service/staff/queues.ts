@@ -84,7 +84,12 @@ interface Where {
 }
 
 /** The conditions every queue shares, on a table aliased `t` with its member's id in `userColumn`. */
-function commonWhere(filter: QueueFilter, dateColumn: string, userColumn = 't.user_id'): Where {
+function commonWhere(
+  filter: QueueFilter,
+  dateColumn: string,
+  userColumn = 't.user_id',
+  members?: SearchedMembers,
+): Where {
   const where: Where = { sql: ['t.id > ?'], params: [filter.after] };
   // The date is compared as an expression so that no planner walks a date index and sorts what it finds:
   // pages follow the id order, which an index gives without sorting.
@@ -97,15 +102,53 @@ function commonWhere(filter: QueueFilter, dateColumn: string, userColumn = 't.us
     where.sql.push(`(${dateColumn} || '') < ?`);
     where.params.push(dayAfter(filter.to));
   }
-  if (filter.member !== null) {
-    where.sql.push(
-      `${userColumn} IN (SELECT m.id FROM users m WHERE m.phone LIKE ? ESCAPE '\\' OR lower(m.name) LIKE ? ESCAPE '\\')`,
-    );
-    const term = escapeLike(filter.member);
-    where.params.push(`${term}%`, `%${term.toLowerCase()}%`);
+  if (Array.isArray(members)) {
+    where.sql.push(`${userColumn} IN (SELECT value FROM json_each(?))`);
+    where.params.push(JSON.stringify(members));
+  } else if (filter.member !== null) {
+    const member = memberCondition(filter.member);
+    where.sql.push(`${userColumn} IN (SELECT m.id FROM users m WHERE ${member.sql})`);
+    where.params.push(...member.params);
   }
   return where;
 }
+
+const PHONE_DIGITS = 10;
+
+/**
+ * Digits are the start of a phone: every phone has ten, so a prefix is a range of the phone index, in any
+ * collation. Anything else is part of a name, in any case.
+ */
+function memberCondition(term: string): { sql: string; params: Param[] } {
+  if (/^\d+$/.test(term)) {
+    return {
+      sql: 'm.phone BETWEEN ? AND ?',
+      params: [term.padEnd(PHONE_DIGITS, '0'), term.padEnd(PHONE_DIGITS, '9')],
+    };
+  }
+  return { sql: "lower(m.name) LIKE ? ESCAPE '\\'", params: [`%${escapeLike(term).toLowerCase()}%`] };
+}
+
+// Past this many members named by a search, walking the status's pending payments in order finds a page
+// sooner than gathering and sorting every payment of each member.
+const MANY_MEMBERS = 50;
+
+/**
+ * SQLite: the members a search names, looked up once before their page; `many` past MANY_MEMBERS.
+ * (PostgreSQL's planner weighs the search itself.)
+ */
+async function searchedMembers(db: Store, filter: QueueFilter): Promise<SearchedMembers | undefined> {
+  if (filter.member === null || db.kind !== 'sqlite') return undefined;
+  const member = memberCondition(filter.member);
+  const rows = await db.all<{ id: number }>(
+    `SELECT m.id FROM users m WHERE ${member.sql} LIMIT ${MANY_MEMBERS + 1}`,
+    member.params,
+  );
+  return rows.length > MANY_MEMBERS ? 'many' : rows.map((r) => Number(r.id));
+}
+
+/** Who a member search names, when looked up before the page: their ids, or 'many'. */
+export type SearchedMembers = readonly number[] | 'many';
 
 const NEWEST_KYC_STATUS = (userColumn: string) =>
   `(SELECT k2.status FROM kyc_submissions k2 WHERE k2.user_id = ${userColumn} ORDER BY k2.id DESC LIMIT 1)`;
@@ -281,6 +324,7 @@ export function paymentQueueStatement(
   kind: PaymentKind,
   filter: QueueFilter,
   store: StoreKind,
+  members?: SearchedMembers,
 ): { text: string; params: Param[] } {
   const byDate = !filter.flagged && filter.status !== 'all' && (filter.from !== null || filter.to !== null);
   // A date range is read off the (status, date, id) index, its ids sorted: a week is a few thousand
@@ -288,6 +332,8 @@ export function paymentQueueStatement(
   const where = commonWhere(
     byDate ? { ...filter, from: null, to: null } : filter,
     PAYMENT_SOURCES[kind].date,
+    't.user_id',
+    members,
   );
   // The page's ids first, on an index alone; the joins then run for those rows only.
   let page = `SELECT t.id FROM ${PAYMENT_SOURCES[kind].table} t`;
@@ -319,9 +365,13 @@ export function paymentQueueStatement(
     // and read the whole status when the days are the newest.
     if (store === 'sqlite') page += ` INDEXED BY ${PAYMENT_SOURCES[kind].table}_by_status_date`;
     else order = 't.id + 0';
-  } else if (filter.status !== 'all' && store === 'sqlite' && filter.member === null) {
+  } else if (
+    filter.status !== 'all' &&
+    store === 'sqlite' &&
+    (filter.member === null || members === 'many')
+  ) {
     // SQLite seeks a (status, id) index on these two; a row value it only filters, from the status's start.
-    // With a member search the row value stays: SQLite then starts from the members' own payments.
+    // A search naming a few members keeps the row value: SQLite then starts from their own payments.
     where.sql[0] = 't.status = ? AND t.id > ?';
     where.params.splice(0, 1, filter.status, filter.after);
     order = 't.status, t.id';
@@ -337,7 +387,9 @@ export function paymentQueueStatement(
 }
 
 async function paymentQueue(db: Store, kind: PaymentKind, filter: QueueFilter): Promise<Page<Payment>> {
-  const { text, params } = paymentQueueStatement(kind, filter, db.kind);
+  const members = await searchedMembers(db, filter);
+  if (members !== undefined && members.length === 0) return { items: [], next: null };
+  const { text, params } = paymentQueueStatement(kind, filter, db.kind, members);
   const rows = await db.all<PaymentRow>(text, params);
   return pageOf(
     rows.map((r) => paymentOf(kind, r)),
