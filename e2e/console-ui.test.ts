@@ -32,6 +32,41 @@ test('100,000 pending deposits: only what is on screen is drawn while paging on'
   await expect(page.getByText(/^\d[\d,]* shown, more below/)).toBeVisible();
 });
 
+test('the queue page is asked while the session is checked; after a sign-in it is asked anew', async ({
+  page,
+}) => {
+  const stub = stubApi(deposits(3));
+  await serveStub(page, stub);
+  // A slow session check: the first page must not wait for it.
+  await page.route(`${STUB_ORIGIN}/staff/api/session`, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    await route.fallback();
+  });
+  const asked: string[] = [];
+  page.on('request', (r) => asked.push(`asked ${new URL(r.url()).pathname}`));
+  page.on('requestfinished', (r) => asked.push(`answered ${new URL(r.url()).pathname}`));
+  await page.goto(`${STUB_ORIGIN}/staff/deposits`);
+  await expect(page.locator('article.row').first()).toBeVisible();
+  const sessionAnswered = asked.indexOf('answered /staff/api/session');
+  expect(sessionAnswered).toBeGreaterThan(0);
+  for (const path of ['/staff/api/queues/deposits', '/staff/api/counts']) {
+    const at = asked.indexOf(`asked ${path}`);
+    expect(at, path).toBeGreaterThanOrEqual(0);
+    expect(at, path).toBeLessThan(sessionAnswered);
+  }
+  expect(stub.pagesAsked).toBe(1);
+
+  // Signed out, the early page is refused; the one drawn after signing in is asked for then.
+  stub.signedIn = false;
+  await page.reload();
+  await page.getByLabel('Phone').fill(stub.staff.phone);
+  await page.getByLabel('Password').fill('verifier-pass');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.locator('article.row')).toHaveCount(3);
+  // The refused one is not counted: one page before, one after.
+  expect(stub.pagesAsked).toBe(2);
+});
+
 test('the keyboard loop: J/K move, Enter opens, A approves and moves on, Esc closes', async ({ page }) => {
   const stub = stubApi(deposits(5));
   await openQueue(page, stub);

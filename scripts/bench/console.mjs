@@ -333,23 +333,34 @@ async function buildConsole() {
   return outDir;
 }
 
-// A payment row of the queue the console draws.
-const ROW = '.queue-rows article.row';
-
-/** A signed-in verifier opens the deposits queue again and again: navigation start to the first frame with a row drawn. */
-async function drawTimes(origin, cpu) {
+/** Chromium at 1280 × 800 with a staff member's session. */
+async function signedInBrowser(origin, phone) {
   const browser = await chromium.launch({ executablePath: findChromium(), args: ['--disable-gpu'] });
   try {
     const context = await browser.newContext({ baseURL: origin, viewport: { width: 1280, height: 800 } });
-    const signIn = await context.request.post('/staff/api/sign-in', {
-      data: { phone: STAFF_PHONES[1], password: PASSWORD },
-    });
+    const signIn = await context.request.post('/staff/api/sign-in', { data: { phone, password: PASSWORD } });
     if (signIn.status() !== 200) throw new Error(`staff sign-in in the browser answered ${signIn.status()}`);
+    return { browser, context };
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
+}
+
+// A payment row of the queue the console draws.
+const ROW = '.queue-rows article.row';
+
+/** A signed-in verifier opens the deposits queue again and again: navigation start to the first frame with a row painted. */
+async function drawTimes(origin, cpu) {
+  const { browser, context } = await signedInBrowser(origin, STAFF_PHONES[1]);
+  try {
     await context.addInitScript((row) => {
-      // Read in the frame's callbacks, with the DOM that frame paints.
+      // Looked for in the frame's callbacks, with the DOM that frame paints; timed once it has painted
+      // (a task queued from the frame runs after it).
       const tick = () => {
         const el = document.querySelector(row);
-        if (el && el.getBoundingClientRect().height > 0) window.__drawnMs = performance.now();
+        if (el && el.getBoundingClientRect().height > 0)
+          setTimeout(() => (window.__drawnMs = performance.now()));
         else requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
@@ -374,6 +385,60 @@ async function drawTimes(origin, cpu) {
         );
       }
       await tab.close();
+    }
+    return times;
+  } finally {
+    await browser.close();
+  }
+}
+
+/**
+ * A signed-in verifier on the purchases queue switches to the deposits tab again and again: the tab's click
+ * to the first frame with a deposit row drawn, and when that queue's reply had arrived.
+ */
+async function switchTimes(origin, cpu) {
+  const { browser, context } = await signedInBrowser(origin, STAFF_PHONES[2]);
+  try {
+    const tab = await context.newPage();
+    const cdp = await context.newCDPSession(tab);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    await tab.goto('/staff/purchases');
+    const purchaseRow = tab.locator(`${ROW}[aria-label^="Purchase "]`).first();
+    await purchaseRow.waitFor({ timeout: 30_000 });
+    const times = [];
+    for (let i = 0; i <= DRAW_RUNS; i++) {
+      await tab.evaluate((row) => {
+        window.__switched = undefined;
+        const onClick = () => {
+          const asked = performance.now();
+          const tick = () => {
+            const el = document.querySelector(row);
+            if (el && el.getBoundingClientRect().height > 0) {
+              setTimeout(() => {
+                const reply = performance
+                  .getEntriesByType('resource')
+                  .filter(
+                    (e) => e.startTime >= asked && new URL(e.name).pathname === '/staff/api/queues/deposits',
+                  )
+                  .at(-1);
+                window.__switched = {
+                  drawn: performance.now() - asked,
+                  reply: reply ? reply.responseEnd - asked : NaN,
+                };
+              });
+            } else requestAnimationFrame(tick);
+          };
+          requestAnimationFrame(tick);
+        };
+        document.addEventListener('click', onClick, { capture: true, once: true });
+      }, `${ROW}[aria-label^="Deposit "]`);
+      await tab.getByRole('link', { name: /^Deposits/ }).click();
+      await tab.waitForFunction(() => window.__switched !== undefined, null, { timeout: 30_000 });
+      const run = await tab.evaluate(() => window.__switched);
+      // The first switch loads what the tab needs for the first time.
+      if (i > 0) times.push(run);
+      await tab.getByRole('link', { name: /^Purchases/ }).click();
+      await purchaseRow.waitFor({ timeout: 30_000 });
     }
     return times;
   } finally {
@@ -490,6 +555,12 @@ export async function run() {
               goal: cpu === 1 ? '< 200 ms' : '–',
             });
           }
+          const switches = await switchTimes(origin, 1);
+          out.push({
+            name: `deposits tab drawn after the purchases queue, 1× CPU, tab click to first row (median of ${DRAW_RUNS})`,
+            value: `${ms(median(switches.map((r) => r.drawn)))} (worst ${ms(Math.max(...switches.map((r) => r.drawn)))}; the queue's reply in by ${ms(median(switches.map((r) => r.reply)))})`,
+            goal: '< 200 ms',
+          });
           return out;
         })),
       );

@@ -45,11 +45,15 @@ describe('the console web app', () => {
     },
   );
 
-  it('serves the bundle files as they are', async () => {
+  it('serves the bundle files as they are, kept by the browser without a check; the page is checked', async () => {
     const res = await get('/staff/assets/app-1a2b.js');
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toMatch(/javascript/);
     expect(res.body).toBe('console.log(1);');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    const page = await get('/staff/index.html');
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['cache-control']).toBe('no-cache');
   });
 
   it.each([

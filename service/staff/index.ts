@@ -54,6 +54,7 @@ async function serveConsole(scope: FastifyInstance, staffDir: string | undefined
     return reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(page);
   });
   if (root === null) return;
+  const assets = path.join(root, 'assets') + path.sep;
   scope.get('', async (_request, reply) => reply.redirect('/staff/', 301));
   await scope.register(fastifyStatic, {
     root,
@@ -64,6 +65,8 @@ async function serveConsole(scope: FastifyInstance, staffDir: string | undefined
     setHeaders: (reply, file) => {
       // The page names its hashed bundles: a new build must be picked up at once.
       if (path.basename(file) === 'index.html') reply.header('Cache-Control', 'no-cache');
+      // A hashed bundle never changes under its name: kept without asking again, a visit waits on no check.
+      else if (file.startsWith(assets)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     },
   });
 }

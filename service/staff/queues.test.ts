@@ -444,11 +444,13 @@ describe('query plans at 100,000 pending deposits after 100,000 decided ones', (
     const deep = await explain({ after: 1_000_000 });
     expect(deep).toMatch(/daily_payments_by_status/);
     if (!onPg) expect(deep).toMatch(/status=\? AND id>\?/);
+    // A search naming many members walks the pending ones in order; naming a few, it starts from theirs.
+    expect(await explain({ member: 'bulk' }, 'many')).toMatch(
+      onPg
+        ? /Index Scan using daily_payments_by_status on/
+        : /daily_payments_by_status \(status=\? AND id>\?\)/,
+    );
     if (!onPg) {
-      // A search naming many members walks the pending ones in order; naming a few, it starts from theirs.
-      expect(await explain({ member: 'bulk' }, 'many')).toMatch(
-        /daily_payments_by_status \(status=\? AND id>\?\)/,
-      );
       expect(await explain({ member: 'bulk' }, [m])).toMatch(
         /daily_payments_by_user_purchase \(user_id=\?\)/,
       );

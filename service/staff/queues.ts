@@ -88,7 +88,7 @@ function commonWhere(
   filter: QueueFilter,
   dateColumn: string,
   userColumn = 't.user_id',
-  members?: SearchedMembers,
+  memberWhere?: Where,
 ): Where {
   const where: Where = { sql: ['t.id > ?'], params: [filter.after] };
   // The date is compared as an expression so that no planner walks a date index and sorts what it finds:
@@ -102,9 +102,9 @@ function commonWhere(
     where.sql.push(`(${dateColumn} || '') < ?`);
     where.params.push(dayAfter(filter.to));
   }
-  if (Array.isArray(members)) {
-    where.sql.push(`${userColumn} IN (SELECT value FROM json_each(?))`);
-    where.params.push(JSON.stringify(members));
+  if (memberWhere) {
+    where.sql.push(...memberWhere.sql);
+    where.params.push(...memberWhere.params);
   } else if (filter.member !== null) {
     const member = memberCondition(filter.member);
     where.sql.push(`${userColumn} IN (SELECT m.id FROM users m WHERE ${member.sql})`);
@@ -133,12 +133,9 @@ function memberCondition(term: string): { sql: string; params: Param[] } {
 // sooner than gathering and sorting every payment of each member.
 const MANY_MEMBERS = 50;
 
-/**
- * SQLite: the members a search names, looked up once before their page; `many` past MANY_MEMBERS.
- * (PostgreSQL's planner weighs the search itself.)
- */
+/** The members a search names, looked up once before their page: their ids, or 'many' past MANY_MEMBERS. */
 async function searchedMembers(db: Store, filter: QueueFilter): Promise<SearchedMembers | undefined> {
-  if (filter.member === null || db.kind !== 'sqlite') return undefined;
+  if (filter.member === null) return undefined;
   const member = memberCondition(filter.member);
   const rows = await db.all<{ id: number }>(
     `SELECT m.id FROM users m WHERE ${member.sql} LIMIT ${MANY_MEMBERS + 1}`,
@@ -147,8 +144,21 @@ async function searchedMembers(db: Store, filter: QueueFilter): Promise<Searched
   return rows.length > MANY_MEMBERS ? 'many' : rows.map((r) => Number(r.id));
 }
 
-/** Who a member search names, when looked up before the page: their ids, or 'many'. */
 export type SearchedMembers = readonly number[] | 'many';
+
+/** How a payment page keeps to the members a search named, once they were looked up. */
+function searchedWhere(term: string, members: SearchedMembers, store: StoreKind): Where | undefined {
+  if (members === 'many') {
+    // Asked of each payment as the status's are walked in order, so that no planner starts from the
+    // members' own payments, gathering and sorting thousands for a page of 50.
+    const member = memberCondition(term);
+    return { sql: [`(SELECT ${member.sql} FROM users m WHERE m.id = t.user_id)`], params: member.params };
+  }
+  // A few members: their own payments, gathered. PostgreSQL's planner takes that way by itself.
+  if (store === 'sqlite')
+    return { sql: ['t.user_id IN (SELECT value FROM json_each(?))'], params: [JSON.stringify(members)] };
+  return undefined;
+}
 
 const NEWEST_KYC_STATUS = (userColumn: string) =>
   `(SELECT k2.status FROM kyc_submissions k2 WHERE k2.user_id = ${userColumn} ORDER BY k2.id DESC LIMIT 1)`;
@@ -333,7 +343,9 @@ export function paymentQueueStatement(
     byDate ? { ...filter, from: null, to: null } : filter,
     PAYMENT_SOURCES[kind].date,
     't.user_id',
-    members,
+    filter.member !== null && members !== undefined
+      ? searchedWhere(filter.member, members, store)
+      : undefined,
   );
   // The page's ids first, on an index alone; the joins then run for those rows only.
   let page = `SELECT t.id FROM ${PAYMENT_SOURCES[kind].table} t`;

@@ -1,5 +1,7 @@
 import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { api, errorText } from './api';
+import { errorText } from './api';
+import { earlyValue, getFirst } from './early';
+import { countText } from './format';
 import { PaymentQueue } from './payments/PaymentQueue';
 import { Link } from './Link';
 import { routePath, useRoute, type TabId } from './router';
@@ -7,23 +9,23 @@ import { Console, useConsole, type ConsoleContext } from './session';
 import { tabsFor, TABS } from './tabs';
 import type { Counts, Staff } from './types';
 import { Button, EmptyState, Loading, useNotice } from './ui';
+import { preloadView, VIEW_LOADERS } from './views/load';
 
-const KycQueue = lazy(() => import('./views/Kyc'));
-const ExitQueue = lazy(() => import('./views/Exits'));
-const Resets = lazy(() => import('./views/Resets'));
-const Activity = lazy(() => import('./views/Activity'));
-const StaffAccounts = lazy(() => import('./views/StaffAccounts'));
-const Bonuses = lazy(() => import('./views/Bonuses'));
+const KycQueue = lazy(VIEW_LOADERS.kyc);
+const ExitQueue = lazy(VIEW_LOADERS.exits);
+const Resets = lazy(VIEW_LOADERS.resets);
+const Activity = lazy(VIEW_LOADERS.activity);
+const StaffAccounts = lazy(VIEW_LOADERS.staff);
+const Bonuses = lazy(VIEW_LOADERS.bonuses);
 
 const COUNTS_EVERY_MS = 30_000;
 
 function useCounts(): [Counts | null, () => void] {
-  const [counts, setCounts] = useState<Counts | null>(null);
+  const [counts, setCounts] = useState<Counts | null>(() => earlyValue<Counts>('/counts') ?? null);
   const latest = useRef(0);
   const refresh = useCallback(() => {
     const ask = ++latest.current;
-    api
-      .get<Counts>('/counts')
+    getFirst<Counts>('/counts')
       .then((c) => {
         if (ask === latest.current) setCounts(c);
       })
@@ -52,6 +54,18 @@ export function Shell({ staff, onSignOut }: { staff: Staff; onSignOut: () => Pro
   }, [tabLabel]);
   // A tab change is a good moment to bring the counts up to date.
   useEffect(() => refreshCounts(), [route.tab, refreshCounts]);
+  // The other tabs' code, once the first screen is up, so switching to one waits only for its data.
+  useEffect(() => {
+    const later = () => tabs.forEach((tab) => preloadView(tab.id));
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(later, { timeout: 2_000 });
+      return () => cancelIdleCallback(handle);
+    }
+    const timer = setTimeout(later, 500);
+    return () => clearTimeout(timer);
+    // Once per signed-in staff member: the Shell is keyed by them.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
   const context = useMemo<ConsoleContext>(
     () => ({ staff, counts, refreshCounts }),
     [staff, counts, refreshCounts],
@@ -94,7 +108,7 @@ export function Shell({ staff, onSignOut }: { staff: Staff; onSignOut: () => Pro
                 {typeof count === 'number' ? (
                   <span className="tab-count">
                     <span className="visually-hidden">, pending: </span>
-                    {count.toLocaleString('en-IN')}
+                    {countText(count)}
                   </span>
                 ) : null}
               </Link>

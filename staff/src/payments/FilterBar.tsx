@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { countText } from '../format';
 import { Checkbox, Select, TextField, type Option } from '../ui';
 import { MEMBER_MAX, type Filters, type StatusFilter } from './filters';
 
@@ -82,9 +83,7 @@ export function FilterBar({
       />
       {flaggable ? (
         <Checkbox
-          label={
-            flaggedCount !== null ? `Flagged only (${flaggedCount.toLocaleString('en-IN')})` : 'Flagged only'
-          }
+          label={flaggedCount !== null ? `Flagged only (${countText(flaggedCount)})` : 'Flagged only'}
           checked={filters.flagged}
           onChange={(e) => onChange({ ...filters, flagged: e.target.checked })}
         />

@@ -1,6 +1,7 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { consolePath } from '../api';
+import { countText } from '../format';
 import { useConsole } from '../session';
 import type { Payment, PaymentKind } from '../types';
 import { EmptyState, ErrorState, Loading } from '../ui';
@@ -13,6 +14,7 @@ import { PaymentView } from './PaymentView';
 import { RejectDialog } from './RejectDialog';
 
 const ROW_ESTIMATE = 128;
+const OVERSCAN = 6;
 
 function noun(kind: PaymentKind) {
   return kind === 'purchase' ? 'purchase' : 'deposit';
@@ -57,12 +59,26 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
   } = queue;
 
   const rowCount = list.items.length + (list.next !== null ? 1 : 0);
+  // Rows below the fold wait until the first rows are on screen.
+  const [overscan, setOverscan] = useState(0);
+  const drawn = list.phase === 'ready';
+  useEffect(() => {
+    if (!drawn) return;
+    let timer = 0;
+    const frame = requestAnimationFrame(() => (timer = window.setTimeout(() => setOverscan(OVERSCAN))));
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
+  }, [drawn]);
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: list.phase === 'ready' ? rowCount : 0,
     getScrollElement: () => scroller.current,
     estimateSize: () => ROW_ESTIMATE,
-    overscan: 6,
+    // The list is at most the window's height: the first draw has its rows without waiting for a measure.
+    initialRect: { width: 0, height: window.innerHeight },
+    overscan,
     getItemKey: (index) => list.items[index]?.id ?? 'more',
   });
   const virtualRows = virtualizer.getVirtualItems();
@@ -114,9 +130,9 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
         />
         <p className="queue-summary" aria-live="polite">
           {list.phase === 'ready'
-            ? `${list.items.length.toLocaleString('en-IN')} shown${list.next !== null ? ', more below' : ''}${
+            ? `${countText(list.items.length)} shown${list.next !== null ? ', more below' : ''}${
                 pendingCount !== null && filters.status === 'pending'
-                  ? ` · ${pendingCount.toLocaleString('en-IN')} pending in all`
+                  ? ` · ${countText(pendingCount)} pending in all`
                   : ''
               }`
             : ''}

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { countText } from '../format';
 import { FilterBar } from '../payments/FilterBar';
 import type { Option } from '../ui';
 import { Button, EmptyState, ErrorState, Loading } from '../ui';
@@ -35,9 +36,9 @@ export function QueueList<T extends QueueItem>({
       />
       <p className="queue-summary" aria-live="polite">
         {list.phase === 'ready'
-          ? `${list.items.length.toLocaleString('en-IN')} shown${list.next !== null ? ', more below' : ''}${
+          ? `${countText(list.items.length)} shown${list.next !== null ? ', more below' : ''}${
               pending !== null && filters.status === 'pending'
-                ? ` · ${pending.toLocaleString('en-IN')} pending in all`
+                ? ` · ${countText(pending)} pending in all`
                 : ''
             }`
           : ''}

@@ -2,6 +2,7 @@
 // decisions that move on to the next item, and the keyboard loop (J/K, Enter, Esc, and A/R where given).
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { api, errorText } from '../api';
+import { earlyValue, getFirst, takeEarly } from '../early';
 import { shortcutFor } from '../keys';
 import { decideItem } from '../payments/decide';
 import {
@@ -73,13 +74,15 @@ export function useItemQueue<T extends QueueItem>(options: QueueOptions<T>) {
 
   const [reloads, setReloads] = useState(0);
   const requestKey = `${tab}?${filtersKey}#${reloads}`;
-  const [loaded, setList] = useState<ListState<T>>({
-    key: '',
-    items: [],
-    next: null,
-    phase: 'loading',
-    error: '',
-  });
+  const firstPage = `/queues/${tab}?${queueQuery(filters)}`;
+  // A first page asked as the console started draws with the first frame.
+  const [early] = useState(() => (invalid ? undefined : earlyValue<Page<T>>(firstPage)));
+  const [loaded, setList] = useState<ListState<T>>(() =>
+    early
+      ? { key: requestKey, items: early.items, next: early.next ?? null, phase: 'ready', error: '' }
+      : { key: '', items: [], next: null, phase: 'loading', error: '' },
+  );
+  const shownEarly = useRef(early !== undefined);
   const list: ListState<T> = loaded.key === requestKey ? loaded : { ...loaded, phase: 'loading' };
   const [loadingMore, setLoadingMore] = useState(false);
   const [moreError, setMoreError] = useState<string | null>(null);
@@ -91,10 +94,16 @@ export function useItemQueue<T extends QueueItem>(options: QueueOptions<T>) {
 
   useEffect(() => {
     if (invalid) return;
+    if (shownEarly.current) {
+      // Already drawn from the early answer.
+      shownEarly.current = false;
+      takeEarly(firstPage);
+      return;
+    }
     const abort = new AbortController();
-    api
-      .get<Page<T>>(`/queues/${tab}?${queueQuery(filters)}`, { signal: abort.signal })
+    getFirst<Page<T>>(firstPage, { signal: abort.signal })
       .then((page) => {
+        if (abort.signal.aborted) return;
         setMoreError(null);
         setList({ key: requestKey, items: page.items, next: page.next ?? null, phase: 'ready', error: '' });
       })
