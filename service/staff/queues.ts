@@ -119,14 +119,16 @@ const PHONE_DIGITS = 10;
  * Digits are the start of a phone: every phone has ten, so a prefix is a range of the phone index, in any
  * collation. Anything else is part of a name, in any case.
  */
-function memberCondition(term: string): { sql: string; params: Param[] } {
+function memberCondition(term: string, store?: StoreKind): { sql: string; params: Param[] } {
   if (/^\d+$/.test(term)) {
     return {
       sql: 'm.phone BETWEEN ? AND ?',
       params: [term.padEnd(PHONE_DIGITS, '0'), term.padEnd(PHONE_DIGITS, '9')],
     };
   }
-  return { sql: "lower(m.name) LIKE ? ESCAPE '\\'", params: [`%${escapeLike(term).toLowerCase()}%`] };
+  // SQLite's LIKE ignores case (of ASCII letters, as its lower() does) at half the cost of lower().
+  const name = store === 'sqlite' ? 'm.name' : 'lower(m.name)';
+  return { sql: `${name} LIKE ? ESCAPE '\\'`, params: [`%${escapeLike(term).toLowerCase()}%`] };
 }
 
 // Past this many members named by a search, walking the status's pending payments in order finds a page
@@ -136,7 +138,7 @@ const MANY_MEMBERS = 50;
 /** The members a search names, looked up once before their page: their ids, or 'many' past MANY_MEMBERS. */
 async function searchedMembers(db: Store, filter: QueueFilter): Promise<SearchedMembers | undefined> {
   if (filter.member === null) return undefined;
-  const member = memberCondition(filter.member);
+  const member = memberCondition(filter.member, db.kind);
   const rows = await db.all<{ id: number }>(
     `SELECT m.id FROM users m WHERE ${member.sql} LIMIT ${MANY_MEMBERS + 1}`,
     member.params,
@@ -151,7 +153,7 @@ function searchedWhere(term: string, members: SearchedMembers, store: StoreKind)
   if (members === 'many') {
     // Asked of each payment as the status's are walked in order, so that no planner starts from the
     // members' own payments, gathering and sorting thousands for a page of 50.
-    const member = memberCondition(term);
+    const member = memberCondition(term, store);
     return { sql: [`(SELECT ${member.sql} FROM users m WHERE m.id = t.user_id)`], params: member.params };
   }
   // A few members: their own payments, gathered. PostgreSQL's planner takes that way by itself.
