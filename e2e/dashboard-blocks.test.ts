@@ -21,6 +21,16 @@ async function currentDot(page: Page): Promise<number> {
     .evaluateAll((dots) => dots.findIndex((d) => d.classList.contains('banner-dot-current')));
 }
 
+/** A banner frame's place on the page and the picture it shows. */
+interface Frame {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  src?: string | null;
+}
+type Seen = { still?: Frame; turning?: Frame };
+
 function amount(text: string | null): number {
   const match = /^₹(\d+\.\d{2})$/.exec(text ?? '');
   expect(match, `an amount with two decimals: ${text}`).not.toBeNull();
@@ -138,6 +148,45 @@ test.describe('dashboard blocks', () => {
     const before = await activeSlide();
     await expect.poll(activeSlide, { timeout: 3500 }).not.toBe(before);
     await shot(page, 'banners-one-without-image');
+  });
+
+  test('the first banner, drawn before the carousel is set up, stays put when the carousel takes over', async ({
+    page,
+    service,
+  }) => {
+    // Where the first banner's frame is drawn, and what it shows, before and after the carousel starts.
+    await page.addInitScript(() => {
+      const seen: Seen = {};
+      (window as unknown as { __banner: Seen }).__banner = seen;
+      // Against the block's own box: the route may still be sliding in.
+      const read = (frame: Element) => {
+        const { x, y, width, height } = frame.getBoundingClientRect();
+        const box = frame.closest('.banner-box')!.getBoundingClientRect();
+        const src = frame.querySelector('img')?.getAttribute('src');
+        return { x: x - box.x, y: y - box.y, width, height, src };
+      };
+      new MutationObserver(() => {
+        const swiper = document.querySelector('.banner-box .banner-swiper');
+        if (!swiper) return;
+        if (!swiper.classList.contains('swiper-initialized')) {
+          const frame = swiper.querySelector('.banner-frame');
+          if (frame && !seen.still) seen.still = read(frame);
+        } else if (!seen.turning) {
+          const frame = swiper.querySelector('.swiper-slide-active .banner-frame');
+          if (frame) seen.turning = read(frame);
+        }
+      }).observe(document, { subtree: true, childList: true, attributes: true });
+    });
+    await openDashboard(page, service);
+    const { still, turning } = await page
+      .waitForFunction(() => {
+        const s = (window as unknown as { __banner: Seen }).__banner;
+        return s.still && s.turning && s;
+      })
+      .then((h) => h.jsonValue() as Promise<Seen>);
+    expect(still!.width).toBeGreaterThan(300);
+    expect(still!.src).toContain('/banners/');
+    expect(turning).toEqual(still);
   });
 
   test('no banners and a failing plan fetch show their empty and error forms; "Retry" recovers', async ({

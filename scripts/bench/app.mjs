@@ -174,8 +174,12 @@ async function worstTypingEvent(page, input, keys = '9876543210') {
   await input.tap();
   await page.evaluate(() => {
     window.__worst = 0;
+    // The tap and the emptying are reported after their frame, which may come after this: only
+    // events that start from here on are the keys'.
+    const since = performance.now();
     window.__events = new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) window.__worst = Math.max(window.__worst, e.duration);
+      for (const e of list.getEntries())
+        if (e.startTime >= since) window.__worst = Math.max(window.__worst, e.duration);
     });
     window.__events.observe({ type: 'event', durationThreshold: 16, buffered: false });
   });

@@ -3,6 +3,7 @@ import { IonSpinner } from '@ionic/react';
 import { reaction } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import type { Swiper as SwiperClass } from 'swiper';
 import { Autoplay } from 'swiper/modules';
 import { Swiper, SwiperSlide } from 'swiper/react';
@@ -55,8 +56,10 @@ function BannerImage({ url }: { url: string }) {
           alt=""
           draggable={false}
           style={state === 'loaded' ? undefined : { visibility: 'hidden' }}
-          onLoad={() => setState('loaded')}
-          onError={() => setState('error')}
+          // Drawn in the frame after the image arrives: a load event's update would otherwise wait
+          // for a later task, a frame behind.
+          onLoad={() => flushSync(() => setState('loaded'))}
+          onError={() => flushSync(() => setState('error'))}
         />
       )}
       {state === 'loading' && (
@@ -76,46 +79,89 @@ function useCovered(): boolean {
   return entries.slice(entries.indexOf(route) + 1).some((entry) => entry.kind === 'page');
 }
 
+/**
+ * Runs `task` once the page has drawn its next frame and has nothing else to do (at the latest after
+ * `timeoutMs`); the function returned cancels it.
+ */
+function afterFrameWhenIdle(task: () => void, timeoutMs: number): () => void {
+  let idle: number | undefined;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const frame = requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function') idle = requestIdleCallback(task, { timeout: timeoutMs });
+    else timer = setTimeout(task, 0);
+  });
+  return () => {
+    cancelAnimationFrame(frame);
+    if (idle !== undefined) cancelIdleCallback(idle);
+    clearTimeout(timer);
+  };
+}
+
+/**
+ * The first banner where the carousel shows it before it turns, drawn without the carousel's code:
+ * setting the carousel up measures the whole page, which would hold up the other blocks' replies.
+ */
+function StillBanner({ banner }: { banner: BannerModel }) {
+  return (
+    <div className="banner-swiper swiper">
+      <div className="swiper-wrapper">
+        <div className="swiper-slide">
+          <div className="banner-page">
+            <BannerImage url={banner.imageUrl} />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
+
 const BannerCarousel = observer(function BannerCarousel({ banners }: { banners: readonly BannerModel[] }) {
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [turning, setTurning] = useState(false);
   const swiperRef = useRef<SwiperClass | null>(null);
   const covered = useCovered();
+
+  useEffect(() => afterFrameWhenIdle(() => setTurning(true), 1000), []);
 
   useEffect(() => {
     const autoplay = swiperRef.current?.autoplay;
     if (!autoplay || swiperRef.current?.destroyed) return;
     if (covered) autoplay.stop();
     else autoplay.start();
-  }, [covered]);
+  }, [covered, turning]);
 
   return (
     <div className="banners">
-      <Swiper
-        className="banner-swiper"
-        modules={[Autoplay]}
-        slidesPerView={1}
-        loop
-        speed={800}
-        // The 2 s beat runs from the start of each turn, not its end.
-        autoplay={{ delay: 2000, disableOnInteraction: false, waitForTransition: false }}
-        watchSlidesProgress
-        onSwiper={(swiper) => (swiperRef.current = swiper)}
-        onProgress={scalePages}
-        onSetTranslate={scalePages}
-        onSetTransition={timePages}
-        // Held still while a finger is down; the beat starts afresh when it lifts.
-        onTouchStart={(swiper) => swiper.autoplay.stop()}
-        onTouchEnd={(swiper) => swiper.autoplay.start()}
-        onRealIndexChange={(swiper) => setCurrentIndex(swiper.realIndex % banners.length)}
-      >
-        {loopSlides(banners).map((banner, i) => (
-          <SwiperSlide key={i}>
-            <div className="banner-page">
-              <BannerImage url={banner.imageUrl} />
-            </div>
-          </SwiperSlide>
-        ))}
-      </Swiper>
+      {turning ? (
+        <Swiper
+          className="banner-swiper"
+          modules={[Autoplay]}
+          slidesPerView={1}
+          loop
+          speed={800}
+          // The 2 s beat runs from the start of each turn, not its end.
+          autoplay={{ delay: 2000, disableOnInteraction: false, waitForTransition: false }}
+          watchSlidesProgress
+          onSwiper={(swiper) => (swiperRef.current = swiper)}
+          onProgress={scalePages}
+          onSetTranslate={scalePages}
+          onSetTransition={timePages}
+          // Held still while a finger is down; the beat starts afresh when it lifts.
+          onTouchStart={(swiper) => swiper.autoplay.stop()}
+          onTouchEnd={(swiper) => swiper.autoplay.start()}
+          onRealIndexChange={(swiper) => setCurrentIndex(swiper.realIndex % banners.length)}
+        >
+          {loopSlides(banners).map((banner, i) => (
+            <SwiperSlide key={i}>
+              <div className="banner-page">
+                <BannerImage url={banner.imageUrl} />
+              </div>
+            </SwiperSlide>
+          ))}
+        </Swiper>
+      ) : (
+        <StillBanner banner={banners[0]} />
+      )}
       <div className="banner-dots" aria-hidden="true">
         {banners.map((_, i) => (
           <span key={i} className={i === currentIndex ? 'banner-dot banner-dot-current' : 'banner-dot'} />
