@@ -11,8 +11,24 @@ const BLOCKING = new Set(['serious', 'critical']);
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   for (const colorScheme of ['light', 'dark'] as const) {
     await page.emulateMedia({ colorScheme });
-    // Let transitions that follow the scheme settle before colours are read.
-    await page.waitForTimeout(150);
+    // Colours are read once the transitions that follow the scheme, and a tap's ripple, have ended: on a loaded
+    // machine a fixed pause can catch a button under a ripple's veil. Spinners never end: not waited for.
+    await page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+    await page.waitForFunction(
+      () => {
+        const settled = (root: Document | ShadowRoot): boolean =>
+          !root.querySelector('.ripple-effect') &&
+          [...root.querySelectorAll('*')].every((e) => !e.shadowRoot || settled(e.shadowRoot));
+        const moving = document
+          .getAnimations()
+          .some((a) => a.playState === 'running' && a.effect?.getTiming().iterations !== Infinity);
+        return !moving && settled(document);
+      },
+      null,
+      { timeout: 5_000 },
+    );
     const results = await new AxeBuilder({ page }).exclude('.route[aria-hidden="true"]').analyze();
     const blocking = results.violations
       .filter((v) => BLOCKING.has(v.impact ?? ''))
