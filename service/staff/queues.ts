@@ -402,7 +402,7 @@ export function paymentQueueStatement(
 
 async function paymentQueue(db: Store, kind: PaymentKind, filter: QueueFilter): Promise<Page<Payment>> {
   const members = await searchedMembers(db, filter);
-  if (members !== undefined && members.length === 0) return { items: [], next: null };
+  if (Array.isArray(members) && members.length === 0) return { items: [], next: null };
   const { text, params } = paymentQueueStatement(kind, filter, db.kind, members);
   const rows = await db.all<PaymentRow>(text, params);
   return pageOf(
