@@ -404,7 +404,7 @@ async function paymentQueue(db: Store, kind: PaymentKind, filter: QueueFilter): 
   const members = await searchedMembers(db, filter);
   if (Array.isArray(members) && members.length === 0) return { items: [], next: null };
   const { text, params } = paymentQueueStatement(kind, filter, db.kind, members);
-  const rows = await db.all<PaymentRow>(text, params);
+  const rows = await db.readAll<PaymentRow>(text, params);
   return pageOf(
     rows.map((r) => paymentOf(kind, r)),
     filter.limit,

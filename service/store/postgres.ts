@@ -159,6 +159,8 @@ export async function openPostgresStore(url: string, options: PostgresOptions = 
   const store: Store = {
     ...sql,
     kind: 'postgres',
+    // Every statement outside a transaction already takes a pooled connection of its own.
+    readAll: (text, params) => sql.all(text, params),
     ledger: ledgerOn(sql, POSTGRES_LEDGER),
     counters: sqlCounters(sql),
     isUniqueViolation: (err) =>

@@ -36,3 +36,20 @@ it('runs transactions that wait for the same one after each other, statements ou
   }
   expect((await store.get<{ n: number }>('SELECT COUNT(*) AS n FROM t'))!.n).toBe(5);
 });
+
+it('reads beside the writer on connections of their own: what is committed, never an open transaction', async () => {
+  await store.run('CREATE TABLE t (n INTEGER)');
+  await store.run('INSERT INTO t (n) VALUES (1)');
+  const read = () => store.readAll<{ n: number }>('SELECT n FROM t ORDER BY n');
+  // Ten at once, more than there are reader threads.
+  expect(await Promise.all(Array.from({ length: 10 }, read))).toEqual(Array(10).fill([{ n: 1 }]));
+  await store.transaction(async (tx) => {
+    await tx.run('INSERT INTO t (n) VALUES (2)');
+    expect(await read()).toEqual([{ n: 1 }]);
+  });
+  expect(await read()).toEqual([{ n: 1 }, { n: 2 }]);
+  await expect(store.readAll('SELECT missing FROM t')).rejects.toThrow(/no such column/);
+  // A read-only connection: a write sent to it fails rather than slipping past the writer.
+  await expect(store.readAll('DELETE FROM t RETURNING n')).rejects.toThrow(/readonly/);
+  expect(await read()).toEqual([{ n: 1 }, { n: 2 }]);
+});

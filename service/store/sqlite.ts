@@ -1,5 +1,7 @@
 import type Database from 'better-sqlite3';
-import { openDatabase } from '../db';
+import { availableParallelism } from 'node:os';
+import { databasePath, openDatabase } from '../db';
+import { sqliteReaders } from './sqliteReaders';
 import { ledgerOn, type LedgerDialect } from './ledger';
 import type { Param, Sql, Store } from './types';
 
@@ -77,10 +79,12 @@ export function openSqliteStore(dataDir: string): Store & { readonly db: Databas
       }
     },
   };
+  const readers = sqliteReaders(databasePath(dataDir), Math.max(1, Math.min(4, availableParallelism() - 1)));
   return {
     ...locked,
     kind: 'sqlite',
     db,
+    readAll: (text, params = []) => readers.all(text, params),
     counters: null,
     ledger: ledgerOn(locked, SQLITE_LEDGER),
     isUniqueViolation: (err) =>
@@ -89,6 +93,7 @@ export function openSqliteStore(dataDir: string): Store & { readonly db: Databas
       (err as { code?: unknown }).code === 'SQLITE_CONSTRAINT_UNIQUE',
     isUnavailable: () => false,
     async close() {
+      await readers.close();
       while (held) await held;
       db.close();
     },

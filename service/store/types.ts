@@ -77,6 +77,11 @@ export interface Store extends Sql {
   readonly ledger: LedgerSql;
   /** Present when several processes share the store, so counters must live in it. */
   readonly counters: SharedCounters | null;
+  /**
+   * A read that may run beside others, on a connection of its own: it sees what is committed, never the
+   * inside of a transaction under way. For long reads many ask at once (the staff's queue pages).
+   */
+  readAll<T>(text: string, params?: readonly Param[]): Promise<T[]>;
   /** A UNIQUE constraint refused the write (two sign-ups with one phone at once). */
   isUniqueViolation(err: unknown): boolean;
   /** The database could not be reached (down, restarting, out of connections). */
