@@ -19,6 +19,7 @@ import { build } from 'vite';
 import { findChromium } from '../find-chromium.mjs';
 import { root } from '../lib.mjs';
 import { kB, measureBuild } from './shared/bundle.mjs';
+import { timedGet } from './shared/load.mjs';
 import { median, ms, percentile, startMainService } from './shared/util.mjs';
 
 const MEMBERS = 5_000;
@@ -239,35 +240,16 @@ async function tenStaff(origin, env) {
   return [admin, ...(await Promise.all(STAFF_PHONES.slice(1).map((phone) => staffSession(origin, phone))))];
 }
 
-function timedGet(agent, origin, path, cookie) {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const request = http.get(
-      origin + path,
-      { agent, headers: { cookie, 'accept-encoding': 'gzip' } },
-      (response) => {
-        const chunks = [];
-        response.on('data', (c) => chunks.push(c));
-        response.on('end', () =>
-          response.statusCode === 200
-            ? resolve(performance.now() - started)
-            : reject(new Error(`GET ${path} answered ${response.statusCode}: ${Buffer.concat(chunks)}`)),
-        );
-      },
-    );
-    request.on('error', reject);
-  });
-}
-
 /** Every staff member asks for `path` PER_STAFF times, one after the other, all staff at once. */
 async function tenAtOnce(origin, sessions, path) {
   const agent = new http.Agent({ keepAlive: true, maxSockets: sessions.length });
   try {
-    await Promise.all(sessions.map((s) => timedGet(agent, origin, path, s.cookie)));
+    await Promise.all(sessions.map((s) => timedGet(agent, origin, path, { cookie: s.cookie })));
     const times = [];
     await Promise.all(
       sessions.map(async (s) => {
-        for (let i = 0; i < PER_STAFF; i++) times.push(await timedGet(agent, origin, path, s.cookie));
+        for (let i = 0; i < PER_STAFF; i++)
+          times.push(await timedGet(agent, origin, path, { cookie: s.cookie }));
       }),
     );
     return times;

@@ -127,8 +127,10 @@ export async function run() {
         const agent = new http.Agent({ keepAlive: true });
         const alone = [];
         for (const path of ENDPOINTS) {
-          await timedGet(agent, service.origin, path, token);
-          for (let i = 0; i < SEQUENTIAL; i++) alone.push(await timedGet(agent, service.origin, path, token));
+          const bearer = { Authorization: `Bearer ${token}` };
+          await timedGet(agent, service.origin, path, bearer);
+          for (let i = 0; i < SEQUENTIAL; i++)
+            alone.push(await timedGet(agent, service.origin, path, bearer));
         }
         agent.destroy();
         // Every process keeps its own replies: each draws the long lists once before the timed rounds.

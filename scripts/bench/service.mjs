@@ -2,7 +2,7 @@
 // at a time and with 20 clients at once, against the same endpoint for the seeded demo member. The
 // passbook is left out: it is a document of hundreds of pages, measured by the passbook section.
 import http from 'node:http';
-import { performance } from 'node:perf_hooks';
+import { timedGet as timedGetOn } from './shared/load.mjs';
 import {
   DEMO_PASSWORD,
   DEMO_PHONE,
@@ -43,27 +43,8 @@ const PER_CLIENT = 10;
 const agent = new http.Agent({ keepAlive: true, maxSockets: CLIENTS });
 
 /** Time to the last byte of the reply, as a phone's web view asking for gzip receives it. */
-function timedGet(origin, path, token) {
-  const started = performance.now();
-  return new Promise((resolve, reject) => {
-    const request = http.get(
-      origin + path,
-      {
-        agent,
-        headers: { Accept: 'application/json', 'Accept-Encoding': 'gzip', Authorization: `Bearer ${token}` },
-      },
-      (response) => {
-        response.on('data', () => {});
-        response.on('end', () =>
-          response.statusCode === 200
-            ? resolve(performance.now() - started)
-            : reject(new Error(`GET ${path} answered ${response.statusCode}`)),
-        );
-      },
-    );
-    request.on('error', reject);
-  });
-}
+const timedGet = (origin, path, token) =>
+  timedGetOn(agent, origin, path, { Accept: 'application/json', Authorization: `Bearer ${token}` });
 
 async function sequential(origin, path, token, count = SEQUENTIAL) {
   const times = [];

@@ -5,22 +5,23 @@ import net from 'node:net';
 import { performance } from 'node:perf_hooks';
 import { Worker, isMainThread, parentPort, workerData } from 'node:worker_threads';
 
-/** One GET; resolves with its time in ms, rejects unless it is answered 200. */
-export function timedGet(agent, origin, path, token) {
+/**
+ * One GET on `agent` with `headers` (gzip accepted); resolves with its time in ms, rejects unless it is
+ * answered 200, with what the reply said.
+ */
+export function timedGet(agent, origin, path, headers = {}) {
   const started = performance.now();
   return new Promise((resolve, reject) => {
     const request = http.get(
       origin + path,
-      {
-        agent,
-        headers: { 'Accept-Encoding': 'gzip', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-      },
+      { agent, headers: { 'Accept-Encoding': 'gzip', ...headers } },
       (response) => {
-        response.on('data', () => {});
+        const chunks = [];
+        response.on('data', (chunk) => response.statusCode !== 200 && chunks.push(chunk));
         response.on('end', () =>
           response.statusCode === 200
             ? resolve(performance.now() - started)
-            : reject(new Error(`GET ${path} answered ${response.statusCode}`)),
+            : reject(new Error(`GET ${path} answered ${response.statusCode}: ${Buffer.concat(chunks)}`)),
         );
       },
     );
