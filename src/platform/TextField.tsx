@@ -1,13 +1,36 @@
-import { useId, type HTMLAttributes, type KeyboardEvent, type MouseEvent, type ReactNode } from 'react';
+import {
+  useCallback,
+  useId,
+  useLayoutEffect,
+  useRef,
+  type HTMLAttributes,
+  type KeyboardEvent,
+  type MouseEvent,
+  type ReactNode,
+} from 'react';
+import { reaction } from './observable';
 import './TextField.css';
+
+/** A field's text kept outside it, in an observable: `set` takes every edit, `text` is what the field shows. */
+export interface TextSource {
+  readonly text: string;
+  set(text: string): void;
+}
 
 export interface TextFieldProps {
   /** The floating label, which also names the field; without one, `ariaLabel` names it. */
   label?: string;
   ariaLabel?: string;
-  value: string;
+  /** The text, for a field its owner redraws; a field fed by `source` leaves it out. */
+  value?: string;
   /** Every edit, with the field's whole text. A field whose value stays the same drops the edit. */
   onText?: (text: string) => void;
+  /**
+   * The text and its edits, instead of `value` and `onText`. The field follows the source itself, so a
+   * key press redraws nothing: the text, the filled look and the counter are set on the page directly.
+   * An edit the source turns down (or changes) shows the source's text.
+   */
+  source?: TextSource;
   fill?: 'solid' | 'outline';
   type?: 'text' | 'password' | 'tel';
   inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
@@ -33,6 +56,17 @@ export interface TextFieldProps {
   onKeyDown?: (event: KeyboardEvent<HTMLInputElement | HTMLTextAreaElement>) => void;
 }
 
+/** A source over a text kept elsewhere, an observable's property say: `read` gives it, `write` takes an edit. */
+export const textSource = (read: () => string, write: (text: string) => void): TextSource => ({
+  get text() {
+    return read();
+  },
+  set: write,
+});
+
+const filled = (text: string, placeholder?: string) => text !== '' || !!placeholder;
+const counterText = (text: string, maxLength?: number) => `${text.length} / ${maxLength}`;
+
 /**
  * A plain input dressed as the toolkit's Material field: floating label, outline or solid fill, counter
  * and error text. The toolkit's own input re-renders its web component on every key, several times
@@ -43,6 +77,7 @@ export function TextField({
   ariaLabel,
   value,
   onText,
+  source,
   fill = 'outline',
   type = 'text',
   inputMode,
@@ -64,11 +99,33 @@ export function TextField({
   const id = useId();
   const errorId = `${id}-error`;
   const invalid = !!errorText;
+  // Read here, the source's text is not watched by the owner's render: a key press redraws no one.
+  const text = source ? source.text : (value ?? '');
+  const box = useRef<HTMLDivElement>(null);
+  const input = useRef<HTMLInputElement & HTMLTextAreaElement>(null);
+  const count = useRef<HTMLSpanElement>(null);
+  // What a render would draw for `current`, put on the page without one. A later render draws the same
+  // (it reads the same text), so the page and the render never disagree.
+  const show = useCallback(
+    (current: string) => {
+      if (input.current && input.current.value !== current) input.current.value = current;
+      box.current?.classList.toggle('text-field-filled', filled(current, placeholder));
+      // The text node's own data: replacing the node would restyle more of the page.
+      const counted = count.current?.firstChild;
+      const shown = counterText(current, maxLength);
+      if (counted instanceof Text && counted.data !== shown) counted.data = shown;
+    },
+    [placeholder, maxLength],
+  );
+  useLayoutEffect(
+    () => (source ? reaction(() => source.text, show, { fireImmediately: true }) : undefined),
+    [source, show],
+  );
   const classes = [
     'text-field',
     `text-field-fill-${fill}`,
     label ? 'text-field-labelled' : '',
-    value !== '' || placeholder ? 'text-field-filled' : '',
+    filled(text, placeholder) ? 'text-field-filled' : '',
     start ? 'text-field-has-start' : '',
     rows ? 'text-field-multiline' : '',
     invalid ? 'text-field-invalid' : '',
@@ -78,9 +135,17 @@ export function TextField({
     .join(' ');
   const shared = {
     id,
+    ref: input,
     className: 'text-field-input',
-    value,
-    onChange: (e: { target: { value: string } }) => onText?.(e.target.value),
+    ...(source
+      ? {
+          defaultValue: text,
+          onChange: (e: { target: { value: string } }) => {
+            source.set(e.target.value);
+            show(source.text);
+          },
+        }
+      : { value: text, onChange: (e: { target: { value: string } }) => onText?.(e.target.value) }),
     readOnly,
     placeholder,
     maxLength,
@@ -95,7 +160,7 @@ export function TextField({
     onKeyDown,
   };
   return (
-    <div className={classes}>
+    <div className={classes} ref={box}>
       <div className="text-field-box">
         {start && <span className="text-field-start">{start}</span>}
         {/* The label and the frame follow the input: their looks on focus are picked by `input:focus ~`. */}
@@ -128,8 +193,8 @@ export function TextField({
             </span>
           )}
           {counter && maxLength !== undefined && (
-            <span className="text-field-counter">
-              {value.length} / {maxLength}
+            <span className="text-field-counter" ref={count}>
+              {counterText(text, maxLength)}
             </span>
           )}
         </div>

@@ -4,4 +4,4 @@ import { configure } from 'mobx';
 // need no action wrapper.
 configure({ enforceActions: 'never' });
 
-export { makeAutoObservable, makeObservable, observable, runInAction } from 'mobx';
+export { makeAutoObservable, makeObservable, observable, reaction, runInAction } from 'mobx';

@@ -2,7 +2,7 @@ import { t, useT } from '../../platform/i18n';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { cashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppBar } from '../../platform/AppBar';
 import { describeFailure } from '../../platform/errors';
 import { field, type JsonObject } from '../../platform/json';
@@ -11,7 +11,7 @@ import { textForm, textFormOr } from '../../platform/numbers';
 import { makeObservable, observable } from '../../platform/observable';
 import { put } from '../../platform/registry';
 import { showSnackbar } from '../../platform/snackbar';
-import { TextField } from '../../platform/TextField';
+import { TextField, textSource } from '../../platform/TextField';
 import { DailyPaymentInsert } from './DailyPaymentInsert';
 import { PaymentMethodController } from './PaymentMethodController';
 import {
@@ -144,13 +144,20 @@ const DailyPaymentBody = observer(function DailyPaymentBody({ state }: { state: 
 });
 
 const DailyAmountField = observer(function DailyAmountField({ state }: { state: DailyPaymentState }) {
+  const source = useMemo(
+    () =>
+      textSource(
+        () => state.amountText,
+        (text: string) => (state.amountText = text),
+      ),
+    [state],
+  );
   return (
     <TextField
       className="payment-input"
       label={t('plans:daily.amount')}
       inputMode="decimal"
-      value={state.amountText}
-      onText={(text) => (state.amountText = text)}
+      source={source}
       start={<IonIcon icon={cashOutline} aria-hidden="true" />}
     />
   );

@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { calendarOutline, cardOutline, cashOutline, starOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppBar } from '../../platform/AppBar';
 import { closeDialogIfOpen, showDialog, showSpinnerDialog } from '../../platform/dialogs';
 import { describeFailure } from '../../platform/errors';
@@ -12,7 +12,7 @@ import { makeObservable, observable } from '../../platform/observable';
 import { put } from '../../platform/registry';
 import { SharedPrefsHelper } from '../../platform/session';
 import { showSnackbar } from '../../platform/snackbar';
-import { TextField } from '../../platform/TextField';
+import { TextField, textSource } from '../../platform/TextField';
 import { purposeLabel, SAVING_PURPOSES } from '../account/savingPurposes';
 import { t, useT } from '../../platform/i18n';
 import { AgreementController } from './AgreementController';
@@ -215,26 +215,40 @@ const CommitmentBand = observer(function CommitmentBand({ state }: { state: Inve
 });
 
 const AmountField = observer(function AmountField({ state }: { state: InvestmentAmountState }) {
+  const source = useMemo(
+    () =>
+      textSource(
+        () => state.amountText,
+        (text: string) => state.amountChanged(text),
+      ),
+    [state],
+  );
   return (
     <TextField
       className="payment-input"
       label={t('plans:purchase.amount')}
       inputMode="decimal"
-      value={state.amountText}
-      onText={(text) => state.amountChanged(text)}
+      source={source}
       start={<IonIcon icon={cashOutline} aria-hidden="true" />}
     />
   );
 });
 
 const LockinField = observer(function LockinField({ state }: { state: InvestmentAmountState }) {
+  const source = useMemo(
+    () =>
+      textSource(
+        () => state.lockinText,
+        (text: string) => state.lockinChanged(text),
+      ),
+    [state],
+  );
   return (
     <TextField
       className="payment-input"
       label={t('plans:purchase.lockin')}
       inputMode="numeric"
-      value={state.lockinText}
-      onText={(text) => state.lockinChanged(text)}
+      source={source}
       start={<IonIcon icon={calendarOutline} aria-hidden="true" />}
     />
   );
