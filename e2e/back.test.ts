@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { openLogin, topScreen } from './session';
+import { openLogin, signIn, topScreen } from './session';
 
 test.describe('the system back', () => {
   test('closes an open drop-down or dialog first, and only then the screen', async ({ page }) => {
@@ -25,5 +25,27 @@ test.describe('the system back', () => {
     await page.goBack();
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
     await expect(page.getByRole('heading', { name: 'Create Account' })).toHaveCount(0);
+  });
+
+  test('the screen under the one closed comes back as it was left, scrolled where it was', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service.demoPhone, service.demoPassword);
+    const dashboard = page.locator('.route', { has: page.locator('.dashboard') });
+    const scrolled = () =>
+      dashboard.locator('ion-content').evaluate(async (c: HTMLIonContentElement) => {
+        return (await c.getScrollElement()).scrollTop;
+      });
+    await dashboard.locator('ion-content').evaluate(async (c: HTMLIonContentElement) => {
+      (await c.getScrollElement()).scrollTop = 200;
+    });
+    expect(await scrolled()).toBe(200);
+    await page.getByRole('button', { name: 'Profile' }).click();
+    await expect(topScreen(page).getByRole('button', { name: 'Edit Profile' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('button', { name: 'Profile' })).toBeVisible();
+    expect(await scrolled()).toBe(200);
+    await expect(dashboard.getByTestId('approved-amount')).toBeVisible();
   });
 });

@@ -29,7 +29,17 @@ test.describe('text fields on every form', () => {
     expect(floated.y).toBeLessThan(resting.y - 4);
     expect(floated.height).toBeLessThan(resting.height);
     await expect(topScreen(page).getByText('5 / 10')).toBeVisible();
+    // Erased, and the focus gone, the label rests where the text goes again and the counter follows.
+    for (let i = 0; i < 5; i++) await page.keyboard.press('Backspace');
+    await expect(topScreen(page).getByText('0 / 10')).toBeVisible();
     await typeInto(page, page.getByLabel('Enter Password'), 'secret');
+    await expect.poll(async () => (await labelBox()).y).toBeCloseTo(resting.y, 0);
+    await expect(phone).toHaveValue('');
+    // Keys beyond the limit are refused, and the counter stays at it.
+    await typeInto(page, phone, '98765432101');
+    await expect(phone).toHaveValue('9876543210');
+    await expect(topScreen(page).getByText('10 / 10')).toBeVisible();
+    await page.getByLabel('Enter Password').tap();
     await expect(page.getByLabel('Enter Password')).toHaveAttribute('type', 'password');
     await shotLightAndDark(page, 'fields-login-typed');
     await expectAccessible(page, 'login with typed fields');
