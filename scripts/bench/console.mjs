@@ -332,6 +332,18 @@ async function signedInBrowser(origin, phone) {
 // The console line the page writes once a row has painted.
 const DRAWN = 'tamsoli-bench: row drawn';
 
+// TAMSOLI_BENCH_TRACE=file.json records the last 1× draw as a Chromium trace, to see where its time goes.
+const TRACE = process.env.TAMSOLI_BENCH_TRACE?.trim() || null;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink',
+  'loading',
+  'fonts',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
 // A payment row of the queue the console draws.
 const ROW = '.queue-rows article.row';
 
@@ -362,9 +374,12 @@ async function drawTimes(origin, cpu) {
       const tab = await context.newPage();
       const cdp = await context.newCDPSession(tab);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      const trace = TRACE && cpu === 1 && i === DRAW_RUNS;
+      if (trace) await browser.startTracing(tab, { path: TRACE, categories: TRACE_CATEGORIES });
       const drawn = tab.waitForEvent('console', { predicate: (m) => m.text() === DRAWN, timeout: 30_000 });
       await tab.goto('/staff/deposits');
       await drawn;
+      if (trace) await browser.stopTracing();
       // The first run fills the browser's cache, as the verifier's first visit of the day does.
       if (i > 0) {
         times.push(
