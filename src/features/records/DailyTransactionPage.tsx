@@ -1,4 +1,5 @@
 import { useT } from '../../platform/i18n';
+import { IonChip } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
 import { BlockHeader } from './BlockHeader';
@@ -39,7 +40,7 @@ export const DailyTransactionPage = observer(function DailyTransactionPage({
                 <div className="record-amount">{t('records:perDay', { amount: record.dailyAmount })}</div>
                 <div className="record-date">{depositedLine(record.paymentDate)}</div>
               </div>
-              <span className="daily-chip">{STATUS_LABELS[kind]}</span>
+              <IonChip className="daily-chip">{STATUS_LABELS[kind]}</IonChip>
             </div>
           );
         })
