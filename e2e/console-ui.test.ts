@@ -260,6 +260,44 @@ test('flags in words, the reading beside the claim, member texts shown safely', 
   await expectAccessible(page, 'opened deposit');
 });
 
+test('a reading made while the queue is open shows on its row, the opened item too, without a reload', async ({
+  page,
+}) => {
+  const list = deposits(3);
+  const unread = {
+    state: 'waiting',
+    utr: null,
+    amount: null,
+    payee: null,
+    paid_on: null,
+    flags: [],
+    same: null,
+  };
+  list[1]!.reading = { ...unread };
+  list[2]!.reading = { ...unread };
+  const stub = stubApi(list);
+  await page.clock.install();
+  await openQueue(page, stub, '/staff/deposits/3');
+  const row = page.locator('article.row[data-id="2"]');
+  await expect(row.getByText('Not read yet')).toBeVisible();
+  const opened = page.getByRole('region', { name: /^Deposit 3/ });
+  await expect(opened.getByText('Not read yet')).toBeVisible();
+  // The reader finishes both: one reads a lower amount than claimed, one the same screenshot as deposit 1.
+  list[1]!.reading = { ...unread, state: 'read', utr: '400000000002', amount: '200.00', flags: ['amount'] };
+  list[2]!.reading = {
+    ...unread,
+    state: 'read',
+    amount: '250.00',
+    flags: ['duplicate'],
+    same: { kind: 'deposit', id: 1 },
+  };
+  await page.clock.fastForward(10_000);
+  await expect(row.getByText('Read ₹200.00')).toBeVisible();
+  await expect(row.getByRole('list', { name: 'Flags' })).toHaveText(/Amount differs/);
+  await expect(opened.getByRole('link', { name: 'Same screenshot as deposit 1' }).first()).toBeVisible();
+  expect(stub.pagesAsked).toBe(1);
+});
+
 test('an ended session goes back to sign-in', async ({ page }) => {
   const stub = stubApi(deposits(2));
   await openQueue(page, stub);

@@ -329,6 +329,21 @@ async function signedInBrowser(origin, phone) {
   }
 }
 
+// The console line the page writes once a row has painted.
+const DRAWN = 'tamsoli-bench: row drawn';
+
+// TAMSOLI_BENCH_TRACE=file.json records the last 1× draw as a Chromium trace, to see where its time goes.
+const TRACE = process.env.TAMSOLI_BENCH_TRACE?.trim() || null;
+const TRACE_CATEGORIES = [
+  'devtools.timeline',
+  'disabled-by-default-devtools.timeline',
+  'v8.execute',
+  'blink',
+  'loading',
+  'fonts',
+  'disabled-by-default-v8.cpu_profiler',
+];
+
 // A payment row of the queue the console draws.
 const ROW = '.queue-rows article.row';
 
@@ -336,24 +351,35 @@ const ROW = '.queue-rows article.row';
 async function drawTimes(origin, cpu) {
   const { browser, context } = await signedInBrowser(origin, STAFF_PHONES[1]);
   try {
-    await context.addInitScript((row) => {
-      // Looked for in the frame's callbacks, with the DOM that frame paints; timed once it has painted
-      // (a task queued from the frame runs after it).
-      const tick = () => {
-        const el = document.querySelector(row);
-        if (el && el.getBoundingClientRect().height > 0)
-          setTimeout(() => (window.__drawnMs = performance.now()));
-        else requestAnimationFrame(tick);
-      };
-      requestAnimationFrame(tick);
-    }, ROW);
+    await context.addInitScript(
+      ({ row, DRAWN }) => {
+        // Looked for in the frame's callbacks, with the DOM that frame paints; timed once it has painted
+        // (a task queued from the frame runs after it). Told by a console line: waiting by polling from
+        // the test side would put the driver's own script into the page while it draws.
+        const tick = () => {
+          const el = document.querySelector(row);
+          if (el && el.getBoundingClientRect().height > 0)
+            setTimeout(() => {
+              window.__drawnMs = performance.now();
+              console.log(DRAWN);
+            });
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      },
+      { row: ROW, DRAWN },
+    );
     const times = [];
     for (let i = 0; i <= DRAW_RUNS; i++) {
       const tab = await context.newPage();
       const cdp = await context.newCDPSession(tab);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+      const trace = TRACE && cpu === 1 && i === DRAW_RUNS;
+      if (trace) await browser.startTracing(tab, { path: TRACE, categories: TRACE_CATEGORIES });
+      const drawn = tab.waitForEvent('console', { predicate: (m) => m.text() === DRAWN, timeout: 30_000 });
       await tab.goto('/staff/deposits');
-      await tab.waitForFunction(() => window.__drawnMs !== undefined, null, { timeout: 30_000 });
+      await drawn;
+      if (trace) await browser.stopTracing();
       // The first run fills the browser's cache, as the verifier's first visit of the day does.
       if (i > 0) {
         times.push(

@@ -1,6 +1,6 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { consolePath } from '../api';
+import { api, consolePath } from '../api';
 import { countText } from '../format';
 import { useConsole } from '../session';
 import type { Payment, PaymentKind } from '../types';
@@ -15,6 +15,10 @@ import { RejectDialog } from './RejectDialog';
 
 const ROW_ESTIMATE = 128;
 const OVERSCAN = 6;
+// Screenshots on screen that the reader has not read yet are asked for again this often, so their reading
+// and flags show without a reload; at most this many at a time.
+const RECHECK_MS = 10_000;
+const RECHECK_MAX = 12;
 
 function noun(kind: PaymentKind) {
   return kind === 'purchase' ? 'purchase' : 'deposit';
@@ -115,6 +119,40 @@ export function PaymentQueue({ kind }: { kind: PaymentKind }) {
     const img = new Image();
     img.src = upcomingSlip;
   }, [upcomingSlip]);
+
+  // The rows on screen, and the opened item, that still wait for the reader.
+  const waiting = virtualRows
+    .map((row) => list.items[row.index])
+    .concat(openedShown ?? [])
+    .filter((p): p is Payment => p?.reading?.state === 'waiting')
+    .map((p) => p.id);
+  const recheck = useRef<number[]>([]);
+  useEffect(() => {
+    recheck.current = [...new Set(waiting)].slice(0, RECHECK_MAX);
+  });
+  const anyWaiting = waiting.length > 0;
+  const { patch } = queue;
+  useEffect(() => {
+    if (!anyWaiting) return;
+    const abort = new AbortController();
+    const timer = window.setInterval(() => {
+      if (document.hidden) return;
+      for (const id of recheck.current) {
+        api
+          .get<{ item: Payment }>(`/items/${kind}/${id}`, { signal: abort.signal, quietUnauthorized: true })
+          .then(({ item }) => {
+            if (item.reading?.state === 'waiting') return;
+            // Only what the reader adds: a decision made meanwhile reaches the row through its own paths.
+            patch(id, (p) => ({ ...p, reading: item.reading, same_slip: item.same_slip }));
+          })
+          .catch(() => {});
+      }
+    }, RECHECK_MS);
+    return () => {
+      clearInterval(timer);
+      abort.abort();
+    };
+  }, [anyWaiting, kind, patch]);
 
   const pendingCount = counts ? counts[tab] : null;
   const flaggedCount = counts?.flagged ? counts.flagged[tab] : null;

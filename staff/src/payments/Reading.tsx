@@ -3,7 +3,7 @@ import { MemberText } from '../MemberText';
 import { rupees } from '../format';
 import { routePath } from '../router';
 import type { ItemRef, Payment } from '../types';
-import { Chip } from '../ui';
+import { Chip, WarnIcon } from '../ui';
 
 export const FLAG_WORDS: Record<string, string> = {
   amount: 'Amount differs',
@@ -35,7 +35,7 @@ export function FlagChips({ payment }: { payment: Payment }) {
       {same ? (
         <li>
           <Chip tone="bad">
-            <span aria-hidden="true">⚠</span>
+            <WarnIcon />
             <Link
               to={routePath(tabOf(same.kind), same.id)}
             >{`Same screenshot as ${same.kind} ${same.id}`}</Link>
@@ -45,7 +45,7 @@ export function FlagChips({ payment }: { payment: Payment }) {
       {words.map((w) => (
         <li key={w}>
           <Chip tone="bad">
-            <span aria-hidden="true">⚠</span>
+            <WarnIcon />
             {w}
           </Chip>
         </li>

@@ -18,6 +18,22 @@ export function Chip({
   );
 }
 
+/**
+ * A warning sign drawn, not typed: few text fonts carry the glyph, and finding one that does costs a tab's
+ * first layout a search through every installed font.
+ */
+export function WarnIcon() {
+  return (
+    <svg className="chip-icon" viewBox="0 0 16 16" aria-hidden="true" focusable="false">
+      <path
+        fill="currentColor"
+        d="M8 1.5 15.5 14.5H.5zM7.2 6v4.6h1.6V6zm0 5.8v1.6h1.6v-1.6z"
+        fillRule="evenodd"
+      />
+    </svg>
+  );
+}
+
 const STATUS: Record<string, [string, Tone]> = {
   pending: ['Pending', 'warn'],
   approved: ['Approved', 'ok'],

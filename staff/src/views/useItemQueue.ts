@@ -227,6 +227,12 @@ export function useItemQueue<T extends QueueItem>(options: QueueOptions<T>) {
     [filters],
   );
 
+  /** Changes one item where it shows, in the list and opened, without moving it. */
+  const patch = useCallback((id: number, change: (item: T) => T) => {
+    setList((l) => ({ ...l, items: l.items.map((p) => (p.id === id ? change(p) : p)) }));
+    setOpened((o) => (o && o.id === id ? change(o) : o));
+  }, []);
+
   const inFlight = useRef(new Set<number>());
   const decide = useCallback(
     async (item: T, verdict: Verdict, reason?: string): Promise<boolean> => {
@@ -344,6 +350,7 @@ export function useItemQueue<T extends QueueItem>(options: QueueOptions<T>) {
     busy,
     decide,
     replace,
+    patch,
     moveOn,
   };
 }
