@@ -64,10 +64,10 @@ export function parseIsoAsWritten(text: string): DateTimeFields | null {
   return carryFields(Number(y), month, day, hour, minute - offsetMinutes, second);
 }
 
-/** The short month names of the current language, January first. */
 // Looked up once per language: rows of dates name their months many times in one drawing.
 const monthNames = new Map<Language, readonly string[]>();
 
+/** The short month names of the current language, January first. */
 function months(): readonly string[] {
   const language = currentLanguage();
   const known = monthNames.get(language);
