@@ -74,6 +74,22 @@ describe('replies to requests that left together', () => {
     await c.handed;
   });
 
+  it('wait only so long again for requests that joined after the group had handed on what it held', async () => {
+    const order: string[] = [];
+    const a = request('a', order);
+    const b = request('b', order);
+    a.land('1');
+    b.land('2');
+    await Promise.all([a.handed, b.handed]);
+    const c = request('c', order);
+    const d = request('d', order);
+    c.land('3');
+    await vi.advanceTimersByTimeAsync(HOLD_MS);
+    expect(order).toEqual(['a:1', 'b:2', 'c:3']);
+    d.land('4');
+    await d.handed;
+  });
+
   it('do not wait for a request started after the group was gathered', async () => {
     const order: string[] = [];
     const a = request('a', order);

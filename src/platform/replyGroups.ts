@@ -46,6 +46,7 @@ class Group implements ReplyGroup {
 
   private release(): void {
     clearTimeout(this.timer);
+    this.timer = undefined;
     const held = this.held;
     this.held = [];
     for (const resolve of held) resolve();
