@@ -52,6 +52,44 @@ async function kycStatus(page: Page, status: 'approved' | 'pending') {
   );
 }
 
+/** Each match's text colour against what shows behind it (its own tint over the first opaque ancestor). */
+function chipContrasts(page: Page, selector: string): Promise<{ label: string; ratio: number }[]> {
+  return page.locator(selector).evaluateAll((chips) => {
+    // "rgb(r g b)", "rgba(r, g, b, a)" or, from color-mix, "color(srgb r g b / a)" with channels 0 to 1.
+    const rgba = (text: string) => {
+      const scale = text.startsWith('color(') ? 255 : 1;
+      const [r = 0, g = 0, b = 0, a = 1] = (text.replace(/^color\(srgb/, '').match(/[\d.]+/g) ?? []).map(
+        Number,
+      );
+      const alpha = /rgba\(|\//.test(text) ? a : 1;
+      return { r: r * scale, g: g * scale, b: b * scale, a: alpha };
+    };
+    const over = (top: ReturnType<typeof rgba>, under: ReturnType<typeof rgba>) => ({
+      r: top.r * top.a + under.r * (1 - top.a),
+      g: top.g * top.a + under.g * (1 - top.a),
+      b: top.b * top.a + under.b * (1 - top.a),
+      a: 1,
+    });
+    const luminance = ({ r, g, b }: ReturnType<typeof rgba>) => {
+      const lin = (v: number) => (v / 255 <= 0.03928 ? v / 255 / 12.92 : ((v / 255 + 0.055) / 1.055) ** 2.4);
+      return 0.2126 * lin(r) + 0.7152 * lin(g) + 0.0722 * lin(b);
+    };
+    return chips.map((chip) => {
+      const layers: ReturnType<typeof rgba>[] = [];
+      for (let el: Element | null = chip; el; el = el.parentElement) {
+        const layer = rgba(getComputedStyle(el).backgroundColor);
+        if (layer.a > 0) layers.push(layer);
+        if (layer.a === 1) break;
+      }
+      const behind = layers.reduceRight((under, top) => over(top, under), { r: 255, g: 255, b: 255, a: 1 });
+      const [light, dark] = [luminance(rgba(getComputedStyle(chip).color)), luminance(behind)].sort(
+        (a, b) => b - a,
+      );
+      return { label: chip.textContent ?? '', ratio: (light! + 0.05) / (dark! + 0.05) };
+    });
+  });
+}
+
 for (const size of SIZES) {
   test.describe(`every screen at ${size.width} x ${size.height}, light and dark`, () => {
     test.use({ viewport: size, actionTimeout: 15_000 });
@@ -168,6 +206,14 @@ test.describe('dark theme', () => {
       await block.scrollIntoViewIfNeeded();
       await expectAccessible(page, `dashboard, ${name}`);
     }
+    // The daily chips' label is drawn inside the toolkit's shadow root, where axe reads no colours.
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      for (const { label, ratio } of await chipContrasts(page, '.daily-chip')) {
+        expect(ratio, `"${label}" in ${colorScheme}`).toBeGreaterThanOrEqual(4.5);
+      }
+    }
+    await page.emulateMedia({ colorScheme: 'light' });
   });
 
   test('no surface stays light in dark: status circles, avatar disc, photo slots, bell disc, splash', async ({

@@ -1,4 +1,4 @@
-import { t } from './i18n';
+import { currentLanguage, t, type Language } from './i18n';
 /**
  * Calendar dates and times as written, without a time zone. ISO texts are read "as written":
  * the fields in the text, no shift to the device's zone, except that a numeric offset is taken
@@ -64,9 +64,17 @@ export function parseIsoAsWritten(text: string): DateTimeFields | null {
   return carryFields(Number(y), month, day, hour, minute - offsetMinutes, second);
 }
 
+// Looked up once per language: rows of dates name their months many times in one drawing.
+const monthNames = new Map<Language, readonly string[]>();
+
 /** The short month names of the current language, January first. */
-function months(): string[] {
-  return t('common:monthsShort', { returnObjects: true }) as unknown as string[];
+function months(): readonly string[] {
+  const language = currentLanguage();
+  const known = monthNames.get(language);
+  if (known) return known;
+  const names = t('common:monthsShort', { returnObjects: true }) as unknown as string[];
+  if (Array.isArray(names)) monthNames.set(language, names);
+  return names;
 }
 
 function pad(n: number, width: number): string {

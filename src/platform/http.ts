@@ -2,6 +2,7 @@ import { Capacitor, registerPlugin } from '@capacitor/core';
 import { config } from './config';
 import { decodeJson, type JsonValue } from './json';
 import { debugLog } from './log';
+import { handOnTogether, joinReplyGroup } from './replyGroups';
 import { SharedPrefsHelper } from './session';
 
 export type HeaderName = 'Authorization' | 'Accept' | 'Content-Type';
@@ -306,7 +307,10 @@ async function send(
   headers: Record<string, string>,
   body?: Body,
 ): Promise<ServiceReply> {
-  const raw = await exchange(method, endpointUrl(path), headers, body, options.timeoutMs);
+  const raw = await handOnTogether(
+    joinReplyGroup(),
+    exchange(method, endpointUrl(path), headers, body, options.timeoutMs),
+  );
   const text = decodeReplyText(raw.bytes, raw.contentType, options.utf8Reply);
   return { status: raw.status, text, json: () => decodeJson(text) };
 }

@@ -1,5 +1,5 @@
 import { useT } from '../../platform/i18n';
-import { IonCard, IonChip } from '@ionic/react';
+import { IonChip } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
 import { BlockHeader } from './BlockHeader';
@@ -34,14 +34,14 @@ export const DailyTransactionPage = observer(function DailyTransactionPage({
         shown.map((record, i) => {
           const kind = statusKind(record.status);
           return (
-            <IonCard key={i} className={`daily-card status-${kind}`} data-testid="daily-transaction">
+            <div key={i} className={`daily-card status-${kind}`} data-testid="daily-transaction">
               <StatusIcon kind={kind} />
               <div className="record-texts">
                 <div className="record-amount">{t('records:perDay', { amount: record.dailyAmount })}</div>
                 <div className="record-date">{depositedLine(record.paymentDate)}</div>
               </div>
               <IonChip className="daily-chip">{STATUS_LABELS[kind]}</IonChip>
-            </IonCard>
+            </div>
           );
         })
       )}

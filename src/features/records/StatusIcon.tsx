@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, closeCircle, time } from 'ionicons/icons';
+import { InlineIcon } from '../../platform/InlineIcon';
 import type { StatusKind } from './recordRules';
 
 const ICONS: Record<StatusKind, string> = {
@@ -8,11 +8,14 @@ const ICONS: Record<StatusKind, string> = {
   verified: checkmarkCircle,
 };
 
-/** The status icon on its round badge; colours come from the `status-*` class of the entry. */
+/**
+ * The status icon on its round badge; colours come from the `status-*` class of the entry. Drawn as
+ * plain SVG: the dashboard's lists draw eleven at once.
+ */
 export function StatusIcon({ kind }: { kind: StatusKind }) {
   return (
     <span className="status-badge" aria-hidden="true">
-      <IonIcon icon={ICONS[kind]} />
+      <InlineIcon icon={ICONS[kind]} />
     </span>
   );
 }
