@@ -6,6 +6,17 @@ import { expect, test } from './fixtures';
 
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false });
 
+/** A reading the reader has not made yet. */
+const UNREAD = {
+  state: 'waiting',
+  utr: null,
+  amount: null,
+  payee: null,
+  paid_on: null,
+  flags: [],
+  same: null,
+};
+
 function deposits(count: number) {
   return Array.from({ length: count }, (_, i) => stubDeposit(i + 1));
 }
@@ -228,15 +239,7 @@ test('flags in words, the reading beside the claim, member texts shown safely', 
   Object.assign(list[0]!.reading!, { amount: '200.00', flags: ['amount', 'payee'] });
   Object.assign(list[4]!.reading!, { state: 'not-read', utr: null, amount: null });
   Object.assign(list[5]!.reading!, { state: 'unreadable', utr: null, amount: null, flags: ['unreadable'] });
-  list[1]!.reading = {
-    state: 'waiting',
-    utr: null,
-    amount: null,
-    payee: null,
-    paid_on: null,
-    flags: [],
-    same: null,
-  };
+  list[1]!.reading = { ...UNREAD };
   list[2]!.same_slip = { kind: 'deposit', id: 1 };
   list[2]!.reading!.flags = ['duplicate'];
   list[3]!.member.name = 'Asha \u202Egnp.exe';
@@ -264,17 +267,8 @@ test('a reading made while the queue is open shows on its row, the opened item t
   page,
 }) => {
   const list = deposits(3);
-  const unread = {
-    state: 'waiting',
-    utr: null,
-    amount: null,
-    payee: null,
-    paid_on: null,
-    flags: [],
-    same: null,
-  };
-  list[1]!.reading = { ...unread };
-  list[2]!.reading = { ...unread };
+  list[1]!.reading = { ...UNREAD };
+  list[2]!.reading = { ...UNREAD };
   const stub = stubApi(list);
   await page.clock.install();
   await openQueue(page, stub, '/staff/deposits/3');
@@ -283,9 +277,9 @@ test('a reading made while the queue is open shows on its row, the opened item t
   const opened = page.getByRole('region', { name: /^Deposit 3/ });
   await expect(opened.getByText('Not read yet')).toBeVisible();
   // The reader finishes both: one reads a lower amount than claimed, one the same screenshot as deposit 1.
-  list[1]!.reading = { ...unread, state: 'read', utr: '400000000002', amount: '200.00', flags: ['amount'] };
+  list[1]!.reading = { ...UNREAD, state: 'read', utr: '400000000002', amount: '200.00', flags: ['amount'] };
   list[2]!.reading = {
-    ...unread,
+    ...UNREAD,
     state: 'read',
     amount: '250.00',
     flags: ['duplicate'],
