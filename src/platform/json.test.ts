@@ -38,6 +38,10 @@ describe.each([
     ['[[1.5,[2.50]],{"x":[{"y":-0.0}]}]', [[D('1.5'), [D('2.50')]], { x: [{ y: D('-0.0') }] }]],
     ['2.5', D('2.5')],
     ['"2.5"', '2.5'],
+    // Decimals after spaces and line breaks, and texts that only look like numbers after a colon.
+    [' \n-1.5', D('-1.5')],
+    ['{ "a" :\n\t 2.5 , "b":[ 1 ,\r\n-3e2 ] }', { a: D('2.5'), b: [1, D('-3e2')] }],
+    ['{"a":"x:1.5,[2e3","b":2,"c":"100.00"}', { a: 'x:1.5,[2e3', b: 2, c: '100.00' }],
   ])('%s', (text, expected) => {
     expect(decode(text)).toEqual(expected);
   });

@@ -41,6 +41,11 @@ const BACKSLASH = 92;
 const MINUS = 45;
 const DECIMAL_NUMBER = /^-?(?:0|[1-9]\d*)(?:\.\d+)?(?:[eE][+-]?\d+)?$/;
 
+// Every JSON number stands at the start of the text or after a colon, comma or opening bracket; a text
+// with no digits followed by a point or exponent at such a place has no decimal to mark. Replies that
+// write their amounts as texts pass with one regular-expression scan instead of the walk below.
+const MAY_HOLD_DECIMAL = /(?:^|[:,[])\s*-?\d+[.eE]/;
+
 const isNumberChar = (c: number) =>
   (c >= 48 && c <= 57) || c === MINUS || c === 43 /* + */ || c === 46 /* . */ || c === 69 || c === 101;
 
@@ -49,6 +54,7 @@ const isNumberChar = (c: number) =>
  * when it has none. Numbers that are not valid JSON are left as they are, for JSON.parse to refuse.
  */
 function markDecimals(text: string): string | null {
+  if (!MAY_HOLD_DECIMAL.test(text)) return null;
   let parts: string[] | null = null;
   let copied = 0;
   const n = text.length;

@@ -14,7 +14,8 @@ export class BannerController {
   private readonly fetching = new LatestCall();
 
   constructor() {
-    makeAutoObservable<this, 'fetching'>(this, { fetching: false });
+    // Each reply replaces the list whole: no observable copies of its records.
+    makeAutoObservable<this, 'fetching'>(this, { fetching: false }, { deep: false });
   }
 
   onInit(): void {

@@ -16,7 +16,8 @@ export class TransactionController {
   private readonly fetching = new LatestCall();
 
   constructor() {
-    makeAutoObservable<this, 'fetching'>(this, { fetching: false });
+    // Each reply replaces the list whole: no observable copies of its records.
+    makeAutoObservable<this, 'fetching'>(this, { fetching: false }, { deep: false });
   }
 
   onInit(): void {
