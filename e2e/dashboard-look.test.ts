@@ -86,4 +86,40 @@ test.describe('dashboard details', () => {
     await card.scrollIntoViewIfNeeded();
     await shot(page, 'plan-card-long');
   });
+
+  test('its buttons ripple while pressed and take the focus tint from the keyboard', async ({
+    page,
+    service,
+  }) => {
+    await signIn(page, service.demoPhone, service.demoPassword);
+    const dashboard = topScreen(page);
+    const buttons = [
+      dashboard.getByRole('button', { name: 'Deposit' }),
+      dashboard.getByRole('button', { name: 'Buy Now' }).first(),
+      dashboard.locator('[aria-label="Daily Transactions"]').getByRole('button', { name: 'Refresh' }),
+    ];
+    for (const button of buttons) {
+      await button.scrollIntoViewIfNeeded();
+      const box = (await button.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await expect(button).toHaveClass(/\bion-activated\b/);
+      await expect
+        .poll(() =>
+          button
+            .locator('ion-ripple-effect')
+            .evaluate((r) => !!r.shadowRoot?.querySelector('.ripple-effect')),
+        )
+        .toBe(true);
+      await page.mouse.up();
+      await expect(button).not.toHaveClass(/\bion-activated\b/);
+    }
+    // Keyboard focus: onto the deposit button from the one before it.
+    await buttons[0].focus();
+    await page.keyboard.press('Shift+Tab');
+    await page.keyboard.press('Tab');
+    await expect(buttons[0]).toBeFocused();
+    await expect(buttons[0]).toHaveClass(/\bion-focused\b/);
+    expect(await buttons[0].evaluate((b) => getComputedStyle(b, '::after').opacity)).toBe('0.24');
+  });
 });

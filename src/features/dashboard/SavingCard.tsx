@@ -1,6 +1,7 @@
-import { IonButton, IonCard, IonProgressBar } from '@ionic/react';
+import { IonCard, IonProgressBar } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { navigation, type Screen } from '../../platform/navigation';
+import { PlainButton } from '../../platform/PlainButton';
 import { put } from '../../platform/registry';
 import { useT } from '../../platform/i18n';
 import { TotalPlanPage } from '../records/TotalPlanPage';
@@ -50,13 +51,13 @@ const SavingCardView = observer(function SavingCardView({ card }: { card: Saving
             {progress.label}
           </span>
         </div>
-        <IonButton
+        <PlainButton
           expand="block"
           className="saving-deposit"
           onClick={() => navigation.push(new TotalPlanPage())}
         >
           {t('dashboard:saving.deposit')}
-        </IonButton>
+        </PlainButton>
       </div>
     </IonCard>
   );

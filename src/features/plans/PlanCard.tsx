@@ -1,7 +1,7 @@
 import { useT } from '../../platform/i18n';
-import { IonButton } from '@ionic/react';
 import type { JsonObject } from '../../platform/json';
 import { navigation } from '../../platform/navigation';
+import { PlainButton } from '../../platform/PlainButton';
 import { InvestmentAmountPage } from './InvestmentAmountPage';
 import { planName, planPriceText, planRecordForPurchase } from './planRecord';
 import './plans.css';
@@ -14,13 +14,13 @@ export function PlanCard({ planRecord }: { planRecord: JsonObject }) {
       <h3 className="catalogue-card-name">{planName(planRecord)}</h3>
       <p className="catalogue-card-price">{planPriceText(planRecord)}</p>
       <div className="catalogue-card-space" />
-      <IonButton
+      <PlainButton
         expand="block"
         className="catalogue-card-buy"
         onClick={() => void navigation.push(new InvestmentAmountPage(), planRecordForPurchase(planRecord))}
       >
         {t('plans:buyNow')}
-      </IonButton>
+      </PlainButton>
     </article>
   );
 }

@@ -1,5 +1,4 @@
 import { useT } from '../../platform/i18n';
-import { IonChip } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useMemo } from 'react';
 import { BlockHeader } from './BlockHeader';
@@ -40,7 +39,7 @@ export const DailyTransactionPage = observer(function DailyTransactionPage({
                 <div className="record-amount">{t('records:perDay', { amount: record.dailyAmount })}</div>
                 <div className="record-date">{depositedLine(record.paymentDate)}</div>
               </div>
-              <IonChip className="daily-chip">{STATUS_LABELS[kind]}</IonChip>
+              <span className="daily-chip">{STATUS_LABELS[kind]}</span>
             </div>
           );
         })
