@@ -111,6 +111,8 @@ test.describe('dashboard details', () => {
             .evaluate((r) => !!r.shadowRoot?.querySelector('.ripple-effect')),
         )
         .toBe(true);
+      // Let go beside it, which is no tap, so the dashboard stays.
+      await page.mouse.move(box.x + box.width / 2, box.y - 8);
       await page.mouse.up();
       await expect(button).not.toHaveClass(/\bion-activated\b/);
     }
