@@ -171,12 +171,22 @@ const BannerCarousel = observer(function BannerCarousel({ banners }: { banners: 
   );
 });
 
+function preload(url: string): void {
+  if (url !== '') new Image().src = url;
+}
+
 /**
- * Starts the images' downloads as soon as the list is in, while the carousel is still being built, so
- * that they are drawn with the rest of the dashboard's replies rather than a round trip later.
+ * Starts the first image's download as soon as the list is in, while the carousel is still being
+ * built, so that it is drawn with the rest of the dashboard's replies rather than a round trip later.
+ * The others show only once the carousel turns: they start after that first frame, which their
+ * requests would otherwise make later.
  */
 function preloadImages(banners: readonly BannerModel[]): void {
-  for (const { imageUrl } of banners) if (imageUrl !== '') new Image().src = imageUrl;
+  const [first, ...rest] = banners;
+  if (!first) return;
+  preload(first.imageUrl);
+  if (rest.length > 0)
+    requestAnimationFrame(() => setTimeout(() => rest.forEach((b) => preload(b.imageUrl))));
 }
 
 /** The dashboard's turning carousel of the scheme's banners. */
