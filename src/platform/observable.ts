@@ -4,4 +4,12 @@ import { configure } from 'mobx';
 // need no action wrapper.
 configure({ enforceActions: 'never' });
 
-export { makeAutoObservable, makeObservable, observable, reaction, runInAction } from 'mobx';
+export {
+  computed,
+  computedStruct,
+  makeAutoObservable,
+  makeObservable,
+  observable,
+  reaction,
+  runInAction,
+} from 'mobx';

@@ -8,7 +8,7 @@ import { describeFailure } from '../../platform/errors';
 import { field, type JsonObject } from '../../platform/json';
 import { useRouteArgument } from '../../platform/navigation';
 import { textForm, textFormOr } from '../../platform/numbers';
-import { makeObservable, observable } from '../../platform/observable';
+import { computed, computedStruct, makeObservable, observable } from '../../platform/observable';
 import { put } from '../../platform/registry';
 import { showSnackbar } from '../../platform/snackbar';
 import { TextField, textSource } from '../../platform/TextField';
@@ -20,6 +20,7 @@ import {
   depositRecheck,
   isValidDeposit,
   type DepositEntries,
+  type Issue,
 } from './paymentRules';
 import { PaymentMethods, PaymentSection, ValidationErrors } from './PaymentSection';
 import './plans.css';
@@ -44,6 +45,8 @@ class DailyPaymentState {
     makeObservable<DailyPaymentState, 'shown'>(this, {
       amountText: observable,
       isBusy: observable,
+      openIssues: computedStruct,
+      canSubmit: computed,
       shown: false,
     });
   }
@@ -82,12 +85,21 @@ class DailyPaymentState {
     };
   }
 
-  _isValidForSubmission(): boolean {
+  // Both computed, so what shows them redraws when they change, not on every key of a field.
+  get openIssues(): Issue[] {
+    return depositIssues(this.entries);
+  }
+
+  get canSubmit(): boolean {
     return isValidDeposit(this.entries);
   }
 
+  _isValidForSubmission(): boolean {
+    return this.canSubmit;
+  }
+
   _buildValidationErrors() {
-    return <ValidationErrors issues={depositIssues(this.entries)} />;
+    return <ValidationErrors issues={this.openIssues} />;
   }
 
   async _submitInvestment(): Promise<void> {

@@ -3,12 +3,13 @@ import { calendarOutline, cardOutline, cashOutline, starOutline } from 'ionicons
 import { observer } from 'mobx-react-lite';
 import { useEffect, useMemo, useState } from 'react';
 import { AppBar } from '../../platform/AppBar';
+import { LiveText } from '../../platform/LiveText';
 import { closeDialogIfOpen, showDialog, showSpinnerDialog } from '../../platform/dialogs';
 import { describeFailure } from '../../platform/errors';
 import { field, type JsonObject } from '../../platform/json';
 import { useRouteArgument } from '../../platform/navigation';
 import { textForm } from '../../platform/numbers';
-import { makeObservable, observable } from '../../platform/observable';
+import { computed, computedStruct, makeObservable, observable } from '../../platform/observable';
 import { put } from '../../platform/registry';
 import { SharedPrefsHelper } from '../../platform/session';
 import { showSnackbar } from '../../platform/snackbar';
@@ -27,6 +28,7 @@ import {
   planPrice,
   purchaseIssues,
   purchaseRecheck,
+  type Issue,
   type PurchaseEntries,
 } from './paymentRules';
 import { PaymentMethods, PaymentSection, ValidationErrors } from './PaymentSection';
@@ -64,6 +66,8 @@ class InvestmentAmountState {
       hasAgreed: observable,
       selectedPurpose: observable,
       totalCommitment: observable,
+      openIssues: computedStruct,
+      canSubmit: computed,
       shown: false,
     });
     void this.getUserData();
@@ -119,12 +123,21 @@ class InvestmentAmountState {
     return showDialog(new UpgradePlanDialog(), { dismissible: true });
   }
 
-  _isValidForSubmission(): boolean {
+  // Both computed, so what shows them redraws when they change, not on every key of a field.
+  get openIssues(): Issue[] {
+    return purchaseIssues(this.entries);
+  }
+
+  get canSubmit(): boolean {
     return isValidPurchase(this.entries);
   }
 
+  _isValidForSubmission(): boolean {
+    return this.canSubmit;
+  }
+
   _buildValidationErrors() {
-    return <ValidationErrors issues={purchaseIssues(this.entries)} />;
+    return <ValidationErrors issues={this.openIssues} />;
   }
 
   async _showAgreementDialog(): Promise<void> {
@@ -206,13 +219,15 @@ const PurchaseForm = function PurchaseForm({ state }: { state: InvestmentAmountS
   );
 };
 
-const CommitmentBand = observer(function CommitmentBand({ state }: { state: InvestmentAmountState }) {
+// The band's text follows the entries by itself: a key in either field redraws no component.
+function CommitmentBand({ state }: { state: InvestmentAmountState }) {
+  useT();
   return (
     <div className="commitment-band" data-testid="total-commitment">
-      {commitmentText(state.totalCommitment)}
+      <LiveText text={() => commitmentText(state.totalCommitment)} />
     </div>
   );
-});
+}
 
 const AmountField = observer(function AmountField({ state }: { state: InvestmentAmountState }) {
   const source = useMemo(

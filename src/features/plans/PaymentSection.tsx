@@ -19,7 +19,7 @@ import { navigation, type Screen } from '../../platform/navigation';
 import { observableRef } from 'mobx';
 import { makeObservable, observable } from '../../platform/observable';
 import { showSnackbar } from '../../platform/snackbar';
-import { decimalOrZero } from './paymentRules';
+import { decimalOrZero, issueText, type Issue } from './paymentRules';
 import { PaymentMethod } from './PaymentMethod';
 import type { PaymentMethodController } from './PaymentMethodController';
 import './payments.css';
@@ -289,14 +289,14 @@ export class PaymentSection {
 }
 
 /** The list of open issues under a payment form. */
-export function ValidationErrors({ issues }: { issues: readonly string[] }) {
+export function ValidationErrors({ issues }: { issues: readonly Issue[] }) {
   if (issues.length === 0) return null;
   return (
     <div className="validation-errors" aria-live="polite" data-testid="validation-errors">
       <p className="validation-errors-heading">{t('plans:payment.fixIssues')}</p>
       {issues.map((issue) => (
-        <p key={issue} className="validation-errors-item">
-          • {issue}
+        <p key={issue.key} className="validation-errors-item">
+          • {issueText(issue)}
         </p>
       ))}
     </div>

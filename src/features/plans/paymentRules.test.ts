@@ -10,6 +10,7 @@ import {
   depositRecheck,
   isValidDeposit,
   isValidPurchase,
+  issueText,
   planLockin,
   planPrice,
   purchaseIssues,
@@ -91,7 +92,7 @@ describe('purchase checks', () => {
   });
 
   it('lists every open issue in the list order, and re-checks in the other order', () => {
-    expect(purchaseIssues(nothing)).toEqual([
+    expect(purchaseIssues(nothing).map(issueText)).toEqual([
       'Amount must be at least ₹100.0',
       'Lock-in period must be at least 5 years',
       'Please select a purpose',
@@ -123,7 +124,7 @@ describe('purchase checks', () => {
   });
 
   it('names the price by its decimal text: 100.50 gives ₹100.5', () => {
-    expect(purchaseIssues(purchase({ amountText: '100', price: 100.5 }))[0]).toBe(
+    expect(issueText(purchaseIssues(purchase({ amountText: '100', price: 100.5 }))[0])).toBe(
       'Amount must be at least ₹100.5',
     );
   });
@@ -149,7 +150,7 @@ describe('deposit checks', () => {
 
   it('lists its three issues and re-checks them in the same order, with the screenshot text of its own', () => {
     const nothing = deposit({ amountText: '49', selectedMethod: null, hasScreenshot: false });
-    expect(depositIssues(nothing)).toEqual([
+    expect(depositIssues(nothing).map(issueText)).toEqual([
       'Amount must be at least ₹50.0',
       'Please select a payment method',
       'Please upload payment screenshot',

@@ -56,14 +56,26 @@ export interface PurchaseEntries extends SectionChoice {
   hasAgreed: boolean;
 }
 
-export function purchaseIssues(e: PurchaseEntries): string[] {
-  const issues: string[] = [];
+/**
+ * An open issue: its text's key and values. Issues are compared by these, so a key press that leaves
+ * the same issues open redraws nothing, and each is put in words only when shown.
+ */
+export interface Issue {
+  readonly key: string;
+  readonly values?: Readonly<Record<string, string | number>>;
+}
+
+export const issueText = (issue: Issue): string => t(issue.key, issue.values);
+
+export function purchaseIssues(e: PurchaseEntries): Issue[] {
+  const issues: Issue[] = [];
   if (decimalOrZero(e.amountText) < e.price)
-    issues.push(t('plans:rules.amountAtLeast', { amount: decimalText(e.price) }));
-  if (wholeOrZero(e.lockinText) < e.lockin) issues.push(t('plans:rules.lockinAtLeast', { years: e.lockin }));
-  if (e.purpose === null) issues.push(t('plans:rules.selectPurpose'));
-  if (e.selectedMethod === null) issues.push(t('plans:rules.selectMethod'));
-  if (!e.hasScreenshot) issues.push(t('plans:rules.uploadScreenshot'));
+    issues.push({ key: 'plans:rules.amountAtLeast', values: { amount: decimalText(e.price) } });
+  if (wholeOrZero(e.lockinText) < e.lockin)
+    issues.push({ key: 'plans:rules.lockinAtLeast', values: { years: e.lockin } });
+  if (e.purpose === null) issues.push({ key: 'plans:rules.selectPurpose' });
+  if (e.selectedMethod === null) issues.push({ key: 'plans:rules.selectMethod' });
+  if (!e.hasScreenshot) issues.push({ key: 'plans:rules.uploadScreenshot' });
   return issues;
 }
 
@@ -92,12 +104,12 @@ export function depositMinimum(record: JsonObject): number {
   return decimalOrZero(textFormOr(field(record, 'price_per_day'), ''));
 }
 
-export function depositIssues(e: DepositEntries): string[] {
-  const issues: string[] = [];
+export function depositIssues(e: DepositEntries): Issue[] {
+  const issues: Issue[] = [];
   if (decimalOrZero(e.amountText) < e.minimum)
-    issues.push(t('plans:rules.amountAtLeast', { amount: decimalText(e.minimum) }));
-  if (e.selectedMethod === null) issues.push(t('plans:rules.selectMethod'));
-  if (!e.hasScreenshot) issues.push(t('plans:rules.uploadScreenshot'));
+    issues.push({ key: 'plans:rules.amountAtLeast', values: { amount: decimalText(e.minimum) } });
+  if (e.selectedMethod === null) issues.push({ key: 'plans:rules.selectMethod' });
+  if (!e.hasScreenshot) issues.push({ key: 'plans:rules.uploadScreenshot' });
   return issues;
 }
 
