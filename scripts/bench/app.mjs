@@ -168,10 +168,16 @@ async function dashboardCompletion(browser, origin, cpu, from) {
   return median(times);
 }
 
+// A key every 150 ms, and the first one 150 ms after the tap, as a member's keys follow one another.
+const KEY_GAP_MS = 150;
+
 /** The longest input-related event while `keys` are typed into `input`, emptied first. */
 async function worstTypingEvent(page, input, keys = '9876543210') {
   await input.fill('');
   await input.tap();
+  // The tap's own work (the touch's mouse events, the focus, the label floating up) runs after the
+  // tap resolves: a key typed at once would wait for it and be charged for it.
+  await page.waitForTimeout(KEY_GAP_MS);
   await page.evaluate(() => {
     window.__worst = 0;
     // The tap and the emptying are reported after their frame, which may come after this: only
@@ -183,7 +189,7 @@ async function worstTypingEvent(page, input, keys = '9876543210') {
     });
     window.__events.observe({ type: 'event', durationThreshold: 16, buffered: false });
   });
-  await page.keyboard.type(keys, { delay: 150 });
+  await page.keyboard.type(keys, { delay: KEY_GAP_MS });
   await page.waitForTimeout(300);
   return page.evaluate(() => {
     window.__events.disconnect();
