@@ -129,7 +129,7 @@ class DailyPaymentState {
   }
 }
 
-// Only the field and what depends on its text (the open issues, the button) redraw on a key press.
+// A key press redraws nothing but the open issues and the button, and those only when they change.
 const DailyPaymentBody = observer(function DailyPaymentBody({ state }: { state: DailyPaymentState }) {
   const t = useT();
   if (state.isBusy) {

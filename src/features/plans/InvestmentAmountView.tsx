@@ -189,8 +189,8 @@ class InvestmentAmountState {
   }
 }
 
-// The form is cut into observers of their own, so a key press in a field redraws that field and what
-// depends on its text (the commitment, the open issues, the button), not the payment section.
+// The form is cut into parts of their own, so a key press in a field redraws nothing but the open
+// issues and the button, and those only when they change; the commitment's text is set without a redraw.
 const PurchaseForm = function PurchaseForm({ state }: { state: InvestmentAmountState }) {
   const { planRecord, section } = state;
   const t = useT();
@@ -221,6 +221,7 @@ const PurchaseForm = function PurchaseForm({ state }: { state: InvestmentAmountS
 
 // The band's text follows the entries by itself: a key in either field redraws no component.
 function CommitmentBand({ state }: { state: InvestmentAmountState }) {
+  // Redrawn on a language change, which puts the text in the new language.
   useT();
   return (
     <div className="commitment-band" data-testid="total-commitment">
