@@ -2,23 +2,27 @@ import { t } from '../../platform/i18n';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { checkmarkCircleOutline, warning } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { Fragment, useMemo } from 'react';
+import { Fragment } from 'react';
 import { AppBar } from '../../platform/AppBar';
 import type { Screen } from '../../platform/navigation';
 import { makeAutoObservable } from '../../platform/observable';
 import { put } from '../../platform/registry';
 import { showSnackbar } from '../../platform/snackbar';
-import { TextField, textSource } from '../../platform/TextField';
+import { TextField, type TextSource } from '../../platform/TextField';
 import { DropoutController } from './DropoutController';
 import { CenteredSpinner, CenteredText } from './InfoStates';
 import { ReasonDropoutController } from './ReasonDropoutController';
 import './info.css';
 
-/** The reason field's text. */
-export class ReasonInput {
+/** The reason field's text, which the field shows and edits. */
+export class ReasonInput implements TextSource {
   text = '';
   constructor() {
     makeAutoObservable(this);
+  }
+
+  set(text: string): void {
+    this.text = text;
   }
 }
 
@@ -64,21 +68,13 @@ const SubmitButton = observer(function SubmitButton({ page }: { page: DropOutPag
 });
 
 const ReasonField = observer(function ReasonField({ input }: { input: ReasonInput }) {
-  const source = useMemo(
-    () =>
-      textSource(
-        () => input.text,
-        (text: string) => (input.text = text),
-      ),
-    [input],
-  );
   return (
     <TextField
       className="dropout-reason"
       rows={3}
       placeholder={t('info:dropout.reasonPlaceholder')}
       ariaLabel={t('info:dropout.reason')}
-      source={source}
+      source={input}
     />
   );
 });

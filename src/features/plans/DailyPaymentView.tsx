@@ -2,7 +2,7 @@ import { t, useT } from '../../platform/i18n';
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import { cashOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppBar } from '../../platform/AppBar';
 import { describeFailure } from '../../platform/errors';
 import { field, type JsonObject } from '../../platform/json';
@@ -34,6 +34,10 @@ class DailyPaymentState {
   readonly dailyPaymentInsert = put(DailyPaymentInsert);
   readonly paymentMethodController = put(PaymentMethodController);
   readonly section: PaymentSection;
+  readonly amountSource = textSource(
+    () => this.amountText,
+    (text) => (this.amountText = text),
+  );
   private shown = true;
 
   constructor(readonly planRecord: JsonObject) {
@@ -156,20 +160,12 @@ const DailyPaymentBody = observer(function DailyPaymentBody({ state }: { state: 
 });
 
 const DailyAmountField = observer(function DailyAmountField({ state }: { state: DailyPaymentState }) {
-  const source = useMemo(
-    () =>
-      textSource(
-        () => state.amountText,
-        (text: string) => (state.amountText = text),
-      ),
-    [state],
-  );
   return (
     <TextField
       className="payment-input"
       label={t('plans:daily.amount')}
       inputMode="decimal"
-      source={source}
+      source={state.amountSource}
       start={<IonIcon icon={cashOutline} aria-hidden="true" />}
     />
   );

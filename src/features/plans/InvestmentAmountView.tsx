@@ -1,7 +1,7 @@
 import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption, IonSpinner } from '@ionic/react';
 import { calendarOutline, cardOutline, cashOutline, starOutline } from 'ionicons/icons';
 import { observer } from 'mobx-react-lite';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { AppBar } from '../../platform/AppBar';
 import { LiveText } from '../../platform/LiveText';
 import { closeDialogIfOpen, showDialog, showSpinnerDialog } from '../../platform/dialogs';
@@ -49,6 +49,15 @@ class InvestmentAmountState {
   readonly paymentMethodController = put(PaymentMethodController);
   readonly agreementController = put(AgreementController);
   readonly section: PaymentSection;
+  /** The two fields' texts; an amount over the limit is capped, and either updates the commitment. */
+  readonly amountSource = textSource(
+    () => this.amountText,
+    (text) => this.amountChanged(text),
+  );
+  readonly lockinSource = textSource(
+    () => this.lockinText,
+    (text) => this.lockinChanged(text),
+  );
   private shown = true;
 
   constructor(readonly planRecord: JsonObject) {
@@ -231,40 +240,24 @@ function CommitmentBand({ state }: { state: InvestmentAmountState }) {
 }
 
 const AmountField = observer(function AmountField({ state }: { state: InvestmentAmountState }) {
-  const source = useMemo(
-    () =>
-      textSource(
-        () => state.amountText,
-        (text: string) => state.amountChanged(text),
-      ),
-    [state],
-  );
   return (
     <TextField
       className="payment-input"
       label={t('plans:purchase.amount')}
       inputMode="decimal"
-      source={source}
+      source={state.amountSource}
       start={<IonIcon icon={cashOutline} aria-hidden="true" />}
     />
   );
 });
 
 const LockinField = observer(function LockinField({ state }: { state: InvestmentAmountState }) {
-  const source = useMemo(
-    () =>
-      textSource(
-        () => state.lockinText,
-        (text: string) => state.lockinChanged(text),
-      ),
-    [state],
-  );
   return (
     <TextField
       className="payment-input"
       label={t('plans:purchase.lockin')}
       inputMode="numeric"
-      source={source}
+      source={state.lockinSource}
       start={<IonIcon icon={calendarOutline} aria-hidden="true" />}
     />
   );
