@@ -103,9 +103,44 @@ describe("the scheme's public content", () => {
     const banner = (await json('/api/auth/banners')).banners[0].image_url as string;
     const qr = (await json('/api/auth/bank-details')).data[0].qr_code_path as string;
     for (const url of [banner, qr]) {
-      expect(url).not.toContain('?');
+      expect(url).not.toContain('signature');
       expect((await fetchFile(new URL(url).pathname)).statusCode).toBe(200);
     }
+  });
+});
+
+describe("a banner image's address", () => {
+  const bannerUrl = async () => {
+    const url = new URL((await json('/api/auth/banners')).banners[0].image_url as string);
+    return url.pathname + url.search;
+  };
+  const cacheControl = async (url: string) => {
+    const res = await fetchFile(url);
+    expect(res.statusCode).toBe(200);
+    return res.headers['cache-control'];
+  };
+  const KEPT = 'public, max-age=31536000, immutable';
+
+  it.each([
+    ['as the reply gives it', (url: string) => url, KEPT],
+    ['without its version', (url: string) => url.split('?')[0]!, 'public, max-age=0'],
+    ['with another version', (url: string) => url.replace(/v=[^&]+/, 'v=0-0'), 'public, max-age=0'],
+  ])('%s: kept by the browser only when the version is the file’s', async (_case, address, expected) => {
+    expect(await cacheControl(address(await bannerUrl()))).toBe(expected);
+  });
+
+  it('changes when the file is written anew, and the old address is no longer kept', async () => {
+    const before = await bannerUrl();
+    const file = path.join(
+      storageRoot(service.settings.dataDir),
+      decodeURIComponent(before.split('?')[0]!.slice('/storage/app/public/'.length)),
+    );
+    fs.appendFileSync(file, Buffer.from([0]));
+    const after = await bannerUrl();
+    expect(after.split('?')[0]).toBe(before.split('?')[0]);
+    expect(after).not.toBe(before);
+    expect(await cacheControl(after)).toBe(KEPT);
+    expect(await cacheControl(before)).toBe('public, max-age=0');
   });
 });
 

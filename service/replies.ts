@@ -25,6 +25,15 @@ export function refuse(
 
 export const PUBLIC_STORAGE_PREFIX = '/storage/app/public/';
 
+/** The query parameter of a public file's address that names the file's version (`fileVersion`). */
+export const VERSION_PARAM = 'v';
+
+/** The version a request's address asks for, null without one. */
+export function askedVersion(url: string): string | null {
+  const at = url.indexOf('?');
+  return at < 0 ? null : new URLSearchParams(url.slice(at + 1)).get(VERSION_PARAM);
+}
+
 const WILDCARD_HOSTS = new Set(['0.0.0.0', '::', '']);
 const LOOPBACK_NAMES = ['localhost', '127.0.0.1', '[::1]'];
 

@@ -22,7 +22,7 @@ import { requireMember } from './guard';
 import { pruneTokens } from './members';
 import type { Ocr } from './reader/ocr';
 import { startReader } from './reader/reader';
-import { PUBLIC_STORAGE_PREFIX, publicOriginResolver, refuse } from './replies';
+import { PUBLIC_STORAGE_PREFIX, askedVersion, publicOriginResolver, refuse } from './replies';
 import { authRoutes } from './routes/auth';
 import { bannerRoutes } from './routes/banners';
 import { infoRoutes } from './routes/info';
@@ -35,7 +35,7 @@ import { signOutRoutes } from './routes/signOut';
 import { staffConsole } from './staff/index';
 import { ServiceBusyError, createHasher, type ScryptCost } from './security';
 import { seed } from './seed';
-import { createStorage, incomingDir, storageRoot } from './storage';
+import { createStorage, fileVersion, incomingDir, storageRoot } from './storage';
 import { openStore } from './store';
 import { registerThrottling } from './throttle';
 import { createUploadGate, sweepUploads } from './uploads';
@@ -243,11 +243,13 @@ export async function createService(options: ServiceOptions): Promise<FastifyIns
     prefix: PUBLIC_STORAGE_PREFIX,
     index: false,
     dotfiles: 'deny',
-    setHeaders: (reply, file) => {
+    setHeaders: (reply, file, stat) => {
       const relative = path.relative(storage.root, file).split(path.sep).join('/');
       if (MEMBER_FOLDERS.test(relative)) reply.header('Cache-Control', 'private, no-cache');
       // A passbook is the member's whole history: kept nowhere, not even by the member's browser.
       else if (relative.startsWith('passbooks/')) reply.header('Cache-Control', 'private, no-store');
+      else if (askedVersion(reply.request.url) === fileVersion(stat))
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
     },
   });
   if (fs.existsSync(settings.staticDir)) {

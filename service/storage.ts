@@ -51,6 +51,14 @@ export interface SweepReport {
   recovered: number;
 }
 
+/**
+ * A mark that changes whenever a file is written anew (its write time and size): an address that
+ * carries it may be kept by a browser for good, as a changed file gets another address.
+ */
+export function fileVersion(stat: { mtimeMs: number; size: number }): string {
+  return `${Math.trunc(stat.mtimeMs).toString(36)}-${stat.size.toString(36)}`;
+}
+
 export interface Storage {
   readonly root: string;
   /** Stores the bytes under a fresh random name; returns the path relative to the root, e.g. "pay_slips/3f…a1.jpg". */
@@ -75,6 +83,8 @@ export interface Storage {
   sizeOf(relative: string): Promise<number>;
   /** The contents of a stored file, by the path saveFile or prepareImage returned. */
   read(relative: string): Promise<Buffer>;
+  /** `fileVersion` of a stored file, null when it is missing. */
+  version(relative: string): Promise<string | null>;
   /**
    * Removes temporary files and stored uploads that no record names, and moves into place the prepared
    * files whose record was committed. Run at start, before requests are taken; where other processes may
@@ -239,6 +249,13 @@ export function createStorage(root: string, incoming: string): Storage {
       sizes.delete(relative);
     },
     read: (relative) => fs.readFile(inside(relative)),
+    async version(relative) {
+      try {
+        return fileVersion(await fs.stat(inside(relative)));
+      } catch {
+        return null;
+      }
+    },
     async sizeOf(relative) {
       const known = sizes.get(relative);
       if (known !== undefined) return known;

@@ -1,14 +1,23 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { banners } from '../catalogue';
 import type { ServiceContext } from '../context';
-import { publicFileUrl } from '../replies';
+import { publicFileUrl, VERSION_PARAM } from '../replies';
 
 /** Member routes: the dashboard's promotional banners. */
-export function bannerRoutes({ db }: ServiceContext): FastifyPluginAsync {
+export function bannerRoutes({ db, storage }: ServiceContext): FastifyPluginAsync {
   return async (app) => {
     app.get('/api/auth/banners', async (request) => {
       const rows = await banners(db);
-      return { banners: rows.map((b) => ({ id: b.id, image_url: publicFileUrl(request, b.image_path) })) };
+      // Each image's address carries its version, so a phone keeps the image instead of asking again
+      // on every open, and still sees a banner replaced under the same name at once.
+      const images = await Promise.all(
+        rows.map(async (b) => {
+          const version = await storage.version(b.image_path);
+          const url = publicFileUrl(request, b.image_path);
+          return version === null ? url : `${url}?${VERSION_PARAM}=${version}`;
+        }),
+      );
+      return { banners: rows.map((b, i) => ({ id: b.id, image_url: images[i] })) };
     });
   };
 }
