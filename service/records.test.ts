@@ -90,8 +90,11 @@ describe('catalogue', () => {
     expect(banners).toHaveLength(3);
     for (const banner of banners) {
       expect(Number.isInteger(banner.id)).toBe(true);
-      expect(banner.image_url).toMatch(/^http:\/\/localhost\/storage\/app\/public\/banners\/[\w-]+\.jpg$/);
-      const image = await service.app.inject({ method: 'GET', url: new URL(banner.image_url).pathname });
+      expect(banner.image_url).toMatch(
+        /^http:\/\/localhost\/storage\/app\/public\/banners\/[\w-]+\.jpg\?v=[0-9a-z]+-[0-9a-z]+$/,
+      );
+      const { pathname, search } = new URL(banner.image_url);
+      const image = await service.app.inject({ method: 'GET', url: pathname + search });
       expect(image.statusCode).toBe(200);
       expect(image.headers['content-type']).toBe('image/jpeg');
       expect(image.rawPayload.subarray(0, 3)).toEqual(Buffer.from([0xff, 0xd8, 0xff]));
