@@ -186,6 +186,7 @@ async function listFiles(dir: string): Promise<string[]> {
 
 export function createStorage(root: string, incoming: string): Storage {
   const sizes = new Map<string, number>();
+  const versions = new Map<string, Promise<string | null>>();
   const checkTarget = (folder: StorageFolder, ext: string) => {
     if (!STORAGE_FOLDERS.includes(folder)) throw new Error(`unknown storage folder: ${folder}`);
     if (!/^[a-z0-9]{1,8}$/.test(ext)) throw new Error(`unsafe file extension: ${ext}`);
@@ -249,12 +250,17 @@ export function createStorage(root: string, incoming: string): Storage {
       sizes.delete(relative);
     },
     read: (relative) => fs.readFile(inside(relative)),
-    async version(relative) {
-      try {
-        return fileVersion(await fs.stat(inside(relative)));
-      } catch {
-        return null;
+    version(relative) {
+      // Asked for by every banner reply: replies at the same moment share one look at the file.
+      let pending = versions.get(relative);
+      if (!pending) {
+        pending = Promise.resolve()
+          .then(() => fs.stat(inside(relative)))
+          .then(fileVersion, () => null)
+          .finally(() => versions.delete(relative));
+        versions.set(relative, pending);
       }
+      return pending;
     },
     async sizeOf(relative) {
       const known = sizes.get(relative);
