@@ -117,14 +117,15 @@ describe('passbooks', { timeout: 30_000 }, () => {
 
   it('are drawn once for ten asked at once, and again only after the records change', async () => {
     const m = await member(500);
-    const before = passbookFiles().length;
+    const before = new Set(passbookFiles());
     const replies = await Promise.all(Array.from({ length: 10 }, () => ask(m.token)));
     // The expiring query is signed anew on every reply; the file is what must be shared.
     const urls = await Promise.all(
       replies.map(async (res) => ((await res.json()) as { pdf_url: string }).pdf_url.split('?')[0]),
     );
     expect(new Set(urls).size).toBe(1);
-    expect(passbookFiles().length).toBe(before + 1);
+    // Names, not a count: an earlier case's file may expire meanwhile.
+    expect(passbookFiles().filter((name) => !before.has(name))).toEqual([path.basename(urls[0])]);
 
     await writeHistory(service.db, m.user.id, { purchases: 1, deposits: 1 }, 2);
     const changed = (await (await ask(m.token)).json()) as { pdf_url: string };
@@ -133,10 +134,10 @@ describe('passbooks', { timeout: 30_000 }, () => {
 
   it('answer HEAD without drawing or storing anything', async () => {
     const { token } = await member(50);
-    const before = passbookFiles().length;
+    const before = new Set(passbookFiles());
     const res = await ask(token, 'HEAD');
     expect(res.status).toBe(200);
-    expect(passbookFiles().length).toBe(before);
+    expect(passbookFiles().filter((name) => !before.has(name))).toEqual([]);
   });
 
   it('are limited per member and minute, in the usual refusal shape', async () => {
