@@ -10,14 +10,14 @@ export function bannerRoutes({ db, storage }: ServiceContext): FastifyPluginAsyn
       const rows = await banners(db);
       // Each image's address carries its version, so a phone keeps the image instead of asking again
       // on every open, and still sees a banner replaced under the same name at once.
-      const images = await Promise.all(
+      const list = await Promise.all(
         rows.map(async (b) => {
           const version = await storage.version(b.image_path);
           const url = publicFileUrl(request, b.image_path);
-          return version === null ? url : `${url}?${VERSION_PARAM}=${version}`;
+          return { id: b.id, image_url: version === null ? url : `${url}?${VERSION_PARAM}=${version}` };
         }),
       );
-      return { banners: rows.map((b, i) => ({ id: b.id, image_url: images[i] })) };
+      return { banners: list };
     });
   };
 }
