@@ -186,7 +186,11 @@ test.describe('dashboard blocks', () => {
       .then((h) => h.jsonValue() as Promise<Seen>);
     expect(still!.width).toBeGreaterThan(300);
     expect(still!.src).toContain('/banners/');
-    expect(turning).toEqual(still);
+    // Read against a box that may be sliding in, the same place can differ in its last float bits.
+    const { src, ...place } = turning!;
+    expect(src).toBe(still!.src);
+    for (const [side, value] of Object.entries(place))
+      expect(value, side).toBeCloseTo(still![side as keyof typeof place], 2);
   });
 
   test('no banners and a failing plan fetch show their empty and error forms; "Retry" recovers', async ({
