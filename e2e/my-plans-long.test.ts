@@ -104,6 +104,23 @@ test.describe('My Plans with ten thousand purchases', () => {
     expect(elements).toBeLessThan(2000);
   });
 
+  test('the list is as long as its cards from the first screen on, whatever height was guessed for them', async ({
+    page,
+    service,
+  }) => {
+    await openMyPlans(page, service, COUNT);
+    await expect(cards(page).first()).toBeVisible();
+    // All the cards here have one line of name, so the ten thousand not yet drawn are as tall as the first.
+    const { row, list } = await topScreen(page)
+      .locator('[data-index="0"]')
+      .evaluate((node) => ({
+        row: node.getBoundingClientRect().height,
+        list: node.parentElement!.getBoundingClientRect().height,
+      }));
+    expect(row).toBeGreaterThan(100);
+    expect(Math.abs(list - COUNT * row)).toBeLessThan(row);
+  });
+
   test('a tap opens the daily deposit for the card tapped, also far down the list', async ({
     page,
     service,

@@ -363,13 +363,57 @@ async function typing(browser, origin, exitMember) {
 // Events under 16 ms are not reported by the browser.
 const eventMs = (value) => (value < 16 ? '< 16 ms' : ms(value));
 
-/** Tap on the floating button to the first frame with cards, then a scroll to the end. */
+const FLING_PX_PER_FRAME = 133;
+
+/**
+ * Scrolls the top screen's list from its top by `step` pixels a frame ('screen': its height) for at most
+ * `maxFrames` frames or to its end, and reports the long tasks and the frames' lengths meanwhile.
+ */
+function scrollPlans(page, step, maxFrames) {
+  return page.evaluate(
+    async ({ step, maxFrames }) => {
+      const routes = document.querySelectorAll('.route:not([aria-hidden="true"])');
+      const content = routes[routes.length - 1].querySelector('ion-content');
+      const scroller = await content.getScrollElement();
+      scroller.scrollTop = 0;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      let longest = 0;
+      let over = 0;
+      let frames = 0;
+      const frameMs = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const e of list.getEntries()) {
+          longest = Math.max(longest, e.duration);
+          over++;
+        }
+      });
+      observer.observe({ type: 'longtask' });
+      let last = performance.now();
+      while (frames < maxFrames && scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) {
+        scroller.scrollTop += step === 'screen' ? scroller.clientHeight : step;
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const now = performance.now();
+        frameMs.push(now - last);
+        last = now;
+        frames++;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      observer.disconnect();
+      frameMs.sort((a, b) => a - b);
+      return { longest, over, frames, medianFrame: frameMs[frames >> 1], worstFrame: frameMs[frames - 1] };
+    },
+    { step, maxFrames: maxFrames === Infinity ? Number.MAX_SAFE_INTEGER : maxFrames },
+  );
+}
+
+/** Tap on the floating button to the first frame with cards, then scrolls down the list. */
 async function myPlans(browser, origin, member) {
   const { context, page, throttle } = await open(browser, origin);
   await signIn(page, member.phone, member.password);
   await throttle(4);
   const drawn = [];
   let scroll = null;
+  let fling = null;
   let elements = 0;
   for (let i = 0; i < 3; i++) {
     await page.evaluate(() => {
@@ -394,41 +438,18 @@ async function myPlans(browser, origin, member) {
     if (i === 0) {
       await page.waitForTimeout(500);
       elements = await page.evaluate(() => document.querySelectorAll('*').length);
-      scroll = await page.evaluate(async () => {
-        const routes = document.querySelectorAll('.route:not([aria-hidden="true"])');
-        const content = routes[routes.length - 1].querySelector('ion-content');
-        const scroller = await content.getScrollElement();
-        let longest = 0;
-        let over = 0;
-        let frames = 0;
-        let worstFrame = 0;
-        const observer = new PerformanceObserver((list) => {
-          for (const e of list.getEntries()) {
-            longest = Math.max(longest, e.duration);
-            over++;
-          }
-        });
-        observer.observe({ type: 'longtask' });
-        let last = performance.now();
-        while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 2) {
-          // A screenful a frame: faster than any fling.
-          scroller.scrollTop += scroller.clientHeight;
-          await new Promise((resolve) => requestAnimationFrame(resolve));
-          const now = performance.now();
-          worstFrame = Math.max(worstFrame, now - last);
-          last = now;
-          frames++;
-        }
-        await new Promise((resolve) => setTimeout(resolve, 200));
-        observer.disconnect();
-        return { longest, over, frames, worstFrame };
-      });
+      // The fastest fling a phone gives (Android's ceiling, 8,000 dp/s: 133 px a frame at 60 frames a
+      // second) for ten seconds into cards not drawn before; then from the top again, a screenful a frame,
+      // faster than any fling, to the end.
+      fling = await scrollPlans(page, FLING_PX_PER_FRAME, 600);
+      await page.waitForTimeout(500);
+      scroll = await scrollPlans(page, 'screen', Infinity);
     }
     await page.getByRole('button', { name: 'Back' }).click();
     await page.waitForTimeout(500);
   }
   await context.close();
-  return { drawn: median(drawn), elements, scroll };
+  return { drawn: median(drawn), elements, scroll, fling };
 }
 
 async function decoding(browser, origin, member) {
@@ -634,11 +655,14 @@ export async function run() {
           value: `${ms(plans.drawn)} (reference ${ms(seeded.drawn)}, ratio ${ratio(plans.drawn, seeded.drawn)})`,
           goal: '≤ 200 ms',
         },
-        {
-          name: '"My Plans", 10,000 records, 4×, longest task scrolling to the end',
-          value: `${plans.scroll.longest === 0 ? 'none over 50 ms' : ms(plans.scroll.longest)} (${plans.scroll.over} tasks over 50 ms in ${plans.scroll.frames} frames, slowest frame ${ms(plans.scroll.worstFrame)})`,
+        ...[
+          ['scrolling to the end a screenful a frame', plans.scroll],
+          [`the fastest fling (${FLING_PX_PER_FRAME} px a frame) for ten seconds`, plans.fling],
+        ].map(([how, s]) => ({
+          name: `"My Plans", 10,000 records, 4×, longest task ${how}`,
+          value: `${s.longest === 0 ? 'none over 50 ms' : ms(s.longest)} (${s.over} tasks over 50 ms in ${s.frames} frames; frames: median ${ms(s.medianFrame)}, slowest ${ms(s.worstFrame)})`,
           goal: 'no task over 50 ms',
-        },
+        })),
         {
           name: '"My Plans", 10,000 records, elements in the page (reference: seed history)',
           value: `${plans.elements} (reference ${seeded.elements})`,

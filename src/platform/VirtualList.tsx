@@ -3,7 +3,10 @@ import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 interface VirtualListProps<T> {
   items: readonly T[];
-  /** A first guess of an item's height in pixels, margins included; items are measured once drawn. */
+  /**
+   * A first guess of an item's height in pixels, margins included; items are measured once drawn, and the
+   * first one measured then stands for those not drawn yet.
+   */
   estimateHeight: number;
   renderItem: (item: T, index: number) => ReactNode;
   /** Class of the outer box, which keeps its padding around the items. */
@@ -30,6 +33,9 @@ export function VirtualList<T>({
   const inner = useRef<HTMLDivElement>(null);
   const [scroller, setScroller] = useState<HTMLElement | null>(null);
   const [margin, setMargin] = useState(0);
+  // The first item drawn becomes the guess for those not drawn yet: an item's height follows the phone's
+  // fonts, and each wrong guess shifts every item below it and draws the list a second time.
+  const guess = useRef<number | null>(null);
 
   useLayoutEffect(() => {
     const content = outer.current?.closest('ion-content');
@@ -52,13 +58,22 @@ export function VirtualList<T>({
   const virtualizer = useVirtualizer({
     count: items.length,
     getScrollElement: () => scroller,
-    estimateSize: () => estimateHeight,
+    estimateSize: () => guess.current ?? estimateHeight,
     overscan,
     scrollMargin: margin,
     // A phone-sized first guess, so the first screenful is drawn before the scroller is measured.
     initialRect: { width: 412, height: 915 },
-    // A screen still hidden behind its entrance has items of no height; they keep their guess until shown.
-    measureElement: (element, entry, instance) => measureElement(element, entry, instance) || estimateHeight,
+    measureElement: (element, entry, instance) => {
+      const size = measureElement(element, entry, instance);
+      // A screen still hidden behind its entrance has items of no height; they keep their guess until shown.
+      if (size === 0) return guess.current ?? estimateHeight;
+      if (guess.current === null) {
+        guess.current = size;
+        // Once this round of measuring is over, the items not drawn take the new guess.
+        if (size !== estimateHeight) queueMicrotask(() => instance.measure({ keepMeasured: true }));
+      }
+      return size;
+    },
   });
   const shown = virtualizer.getVirtualItems();
 
