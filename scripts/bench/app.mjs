@@ -402,7 +402,7 @@ function scrollPlans(page, step, maxFrames) {
       frameMs.sort((a, b) => a - b);
       return { longest, over, frames, medianFrame: frameMs[frames >> 1], worstFrame: frameMs[frames - 1] };
     },
-    { step, maxFrames: maxFrames === Infinity ? Number.MAX_SAFE_INTEGER : maxFrames },
+    { step, maxFrames },
   );
 }
 
