@@ -23,5 +23,8 @@ export default defineConfig({
     restoreMocks: true,
     // Service tests talk to real servers and processes; a busy CI machine must not cut them short.
     testTimeout: 20_000,
+    // A hook may start such a service, which on PostgreSQL first lays out a schema of its own while other
+    // test files do the same.
+    hookTimeout: 30_000,
   },
 });
