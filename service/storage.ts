@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { sharedWhileRunning } from './inFlight';
 
 /** Files are served publicly from here under "/storage/app/public/". */
 export function storageRoot(dataDir: string): string {
@@ -186,7 +187,8 @@ async function listFiles(dir: string): Promise<string[]> {
 
 export function createStorage(root: string, incoming: string): Storage {
   const sizes = new Map<string, number>();
-  const versions = new Map<string, Promise<string | null>>();
+  // Asked for by every banner reply: replies at the same moment share one look at the file.
+  const looking = sharedWhileRunning<string, string | null>();
   const checkTarget = (folder: StorageFolder, ext: string) => {
     if (!STORAGE_FOLDERS.includes(folder)) throw new Error(`unknown storage folder: ${folder}`);
     if (!/^[a-z0-9]{1,8}$/.test(ext)) throw new Error(`unsafe file extension: ${ext}`);
@@ -250,18 +252,14 @@ export function createStorage(root: string, incoming: string): Storage {
       sizes.delete(relative);
     },
     read: (relative) => fs.readFile(inside(relative)),
-    version(relative) {
-      // Asked for by every banner reply: replies at the same moment share one look at the file.
-      let pending = versions.get(relative);
-      if (!pending) {
-        pending = Promise.resolve()
-          .then(() => fs.stat(inside(relative)))
-          .then(fileVersion, () => null)
-          .finally(() => versions.delete(relative));
-        versions.set(relative, pending);
-      }
-      return pending;
-    },
+    version: (relative) =>
+      looking(relative, async () => {
+        try {
+          return fileVersion(await fs.stat(inside(relative)));
+        } catch {
+          return null;
+        }
+      }),
     async sizeOf(relative) {
       const known = sizes.get(relative);
       if (known !== undefined) return known;

@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyPluginAsync } from 'fastify';
 import type { ServiceContext } from '../context';
 import { currentMember } from '../guard';
+import { sharedWhileRunning } from '../inFlight';
 import { forgetPassbookFile, passbookFiles, passbookStamp, recordPassbookFile } from '../passbook';
 import { createPassbookRenderer } from '../passbookRenderer';
 import { signedFilePath } from '../replies';
@@ -91,7 +92,7 @@ export function passbookRoutes({ db, storage, settings }: ServiceContext): Fasti
       await renderer.close();
     });
     const perMember = createLimiter(app, 'passbook', settings.passbooksPerMinute, 1, db.counters);
-    const drawing = new Map<number, Promise<string>>();
+    const drawing = sharedWhileRunning<number, string>();
 
     // An address handed out must stay good while the app fetches it: reuse only a copy with half its life left.
     async function passbookOf(memberId: number): Promise<string> {
@@ -112,12 +113,8 @@ export function passbookRoutes({ db, storage, settings }: ServiceContext): Fasti
       if (wait !== null) return tooManyAttempts(reply, wait, 'passbook requests');
 
       // A member asking again while a passbook is drawn gets that one.
-      let pending = drawing.get(memberId);
-      if (!pending) {
-        pending = passbookOf(memberId).finally(() => drawing.delete(memberId));
-        drawing.set(memberId, pending);
-      }
-      return { success: true, pdf_url: signedFilePath(request, await pending) };
+      const relative = await drawing(memberId, () => passbookOf(memberId));
+      return { success: true, pdf_url: signedFilePath(request, relative) };
     });
   };
 }
