@@ -210,18 +210,23 @@ test.describe('dashboard blocks', () => {
     await expect(page.getByText('Server error: 500')).toHaveCount(0);
   });
 
-  test.describe('with a slow service', () => {
-    test.use({ useSlowService: true });
-
-    test('the blocks show their shimmer sketches until the data arrives', async ({ page, slowService }) => {
-      await openDashboard(page, slowService);
-      for (const kind of ['banner', 'savingsCard', 'ourPlans']) {
-        await expect(page.locator(`[data-kind="ShimmerType.${kind}"]`)).toBeVisible();
-      }
-      await expect(page.locator('[data-kind="ShimmerType.ourPlans"] .shimmer-plan-card')).toHaveCount(3);
-      await shot(page, 'dashboard-shimmer');
-      await expect(page.locator('.shimmer')).toHaveCount(0, { timeout: 10_000 });
-      await expect(page.locator('.catalogue-card').first()).toBeVisible();
-    });
+  test('the blocks show their shimmer sketches until the data arrives', async ({ page, service }) => {
+    // Held replies, not a slow service: on a busy machine a fixed delay can run out before the checks do.
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    for (const path of ['banners', 'plans', 'user/total-plans-amount', 'user/approved-total-amount'])
+      await page.route(`**/api/auth/${path}`, async (route) => {
+        await gate;
+        return route.fallback();
+      });
+    await openDashboard(page, service);
+    for (const kind of ['banner', 'savingsCard', 'ourPlans']) {
+      await expect(page.locator(`[data-kind="ShimmerType.${kind}"]`)).toBeVisible();
+    }
+    await expect(page.locator('[data-kind="ShimmerType.ourPlans"] .shimmer-plan-card')).toHaveCount(3);
+    await shot(page, 'dashboard-shimmer');
+    release();
+    await expect(page.locator('.shimmer')).toHaveCount(0, { timeout: 10_000 });
+    await expect(page.locator('.catalogue-card').first()).toBeVisible();
   });
 });

@@ -14,20 +14,11 @@ export interface RunningService {
   demoPassword: string;
 }
 
-interface ServicePool {
-  /** The service answering with the given delay, started on first use and shared by the worker. */
-  get(delayMs: number): Promise<RunningService>;
-}
-
 interface WorkerFixtures {
-  slowServiceDelayMs: number;
-  servicePool: ServicePool;
   service: RunningService;
-  slowService: RunningService;
 }
 
 interface TestFixtures {
-  useSlowService: boolean;
   consoleSecretGuard: void;
   contentPolicyGuard: void;
 }
@@ -115,39 +106,18 @@ async function tokensInStorage(context: BrowserContext): Promise<string[]> {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
-  slowServiceDelayMs: [1500, { scope: 'worker', option: true }],
-
-  servicePool: [
+  service: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
     async ({}, use) => {
-      const started = new Map<number, Promise<{ running: RunningService; stop: () => Promise<void> }>>();
-      await use({
-        get: async (delayMs) => {
-          let entry = started.get(delayMs);
-          if (!entry) {
-            entry = startService(delayMs);
-            started.set(delayMs, entry);
-          }
-          return (await entry).running;
-        },
-      });
-      const settled = await Promise.allSettled(started.values());
-      await Promise.all(settled.map((s) => (s.status === 'fulfilled' ? s.value.stop() : undefined)));
+      const { running, stop } = await startService(0);
+      await use(running);
+      await stop();
     },
     { scope: 'worker' },
   ],
 
-  service: [async ({ servicePool }, use) => use(await servicePool.get(0)), { scope: 'worker' }],
-
-  slowService: [
-    async ({ servicePool, slowServiceDelayMs }, use) => use(await servicePool.get(slowServiceDelayMs)),
-    { scope: 'worker' },
-  ],
-
-  useSlowService: [false, { option: true }],
-
-  baseURL: async ({ service, servicePool, useSlowService, slowServiceDelayMs }, use) => {
-    await use(useSlowService ? (await servicePool.get(slowServiceDelayMs)).baseURL : service.baseURL);
+  baseURL: async ({ service }, use) => {
+    await use(service.baseURL);
   },
 
   // The service sends a Content-Security-Policy with the app's page; the app must work under it.
