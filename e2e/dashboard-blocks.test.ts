@@ -119,19 +119,19 @@ test.describe('dashboard blocks', () => {
     // The next beat is 2 s after the lift; a loaded machine may draw it late.
     await expect.poll(() => currentDot(page), { timeout: 5000 }).not.toBe(held);
 
-    // A swipe turns at once, well before the next beat.
+    // A swipe to the right turns back, which the timer never does; the finger's touch also holds the timer.
     await page.waitForTimeout(900);
-    const before = await currentDot(page);
+    const count = await page.locator('.banner-dot').count();
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [finger] });
+    const before = await currentDot(page);
     for (const dx of [40, 120, 200]) {
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
-        touchPoints: [{ ...finger, x: finger.x - dx }],
+        touchPoints: [{ ...finger, x: finger.x + dx }],
       });
     }
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    // Still before the beat that the lift restarts (2 s).
-    await expect.poll(() => currentDot(page), { timeout: 1800 }).not.toBe(before);
+    await expect.poll(() => currentDot(page)).toBe((before + count - 1) % count);
   });
 
   test('one banner still turns onto itself with one blue dot; an image without a URL says so', async ({
