@@ -57,13 +57,25 @@ test.describe('every screen reads well in light and dark', () => {
       if (!new URL(route.request().url()).pathname.endsWith('/login')) await held;
       await route.continue();
     });
-    await signIn(page, service.demoPhone, service.demoPassword);
     // The quick actions' placeholder goes after two seconds whatever the replies do, sooner than axe may finish
-    // on a busy machine: its markup is copied the moment it shows and read in a copy placed in the page.
+    // on a busy machine: its markup is copied from inside the page the moment it shows, and read in a copy.
+    await page.addInitScript(() => {
+      new MutationObserver((_, observer) => {
+        const block = document
+          .querySelector('[data-kind="ShimmerType.quickAction"]')
+          ?.closest('.quick-actions');
+        if (!block) return;
+        Object.assign(window, { __quickPlaceholder: block.outerHTML });
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    });
+    await signIn(page, service.demoPhone, service.demoPassword);
     const quickPlaceholder = page.locator('[data-kind="ShimmerType.quickAction"]');
-    await expect(quickPlaceholder).toBeVisible({ timeout: 10_000 });
+    await page.waitForFunction(() => '__quickPlaceholder' in window);
     await page.locator('.quick-actions').evaluate((block) => {
-      const copy = block.cloneNode(true) as HTMLElement;
+      const holder = document.createElement('div');
+      holder.innerHTML = (window as unknown as { __quickPlaceholder: string }).__quickPlaceholder;
+      const copy = holder.firstElementChild as HTMLElement;
       copy.id = 'quick-placeholder-copy';
       block.after(copy);
     });

@@ -1,14 +1,13 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test } from './fixtures';
-import { signIn } from './session';
+import { dismissSnackBar, signIn } from './session';
 
 const shot = (page: Page, name: string) => page.screenshot({ path: `test-results/${name}.png` });
 
 /** Signs in and waits for the welcome snack bar to go, so it covers no screenshot. */
 async function openDashboard(page: Page, member: { demoPhone: string; demoPassword: string }): Promise<void> {
   await signIn(page, member.demoPhone, member.demoPassword);
-  await page.locator('.snackbar').click();
-  await expect(page.locator('.snackbar')).toHaveCount(0);
+  await dismissSnackBar(page);
 }
 
 const json = (route: Route, body: unknown, status = 200) =>

@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { registerMember, runStaff, shotLightAndDark } from './members';
-import { shot, signIn, snackBar, topScreen } from './session';
+import { dismissSnackBar, shot, signIn, snackBar, topScreen } from './session';
 import { openDatabase } from '../service/db';
 
 const KYC_STATUS = '/api/auth/user/kyc/status';
@@ -65,11 +65,23 @@ test.describe('quick actions and the exit request', () => {
     page,
     service,
   }) => {
+    // Seen from inside the page: on a busy machine the two seconds can pass before the test looks.
+    await page.addInitScript(() => {
+      const seen: { shown?: number; gone?: number } = {};
+      Object.assign(window, { __placeholder: seen });
+      new MutationObserver(() => {
+        const there = document.querySelector('[data-kind="ShimmerType.quickAction"]') !== null;
+        if (there) seen.shown ??= performance.now();
+        else if (seen.shown !== undefined) seen.gone ??= performance.now();
+      }).observe(document, { childList: true, subtree: true });
+    });
     await signIn(page, service.demoPhone, service.demoPassword);
     const block = page.getByRole('region', { name: 'Quick Actions' });
-    await expect(block.locator('[data-kind="ShimmerType.quickAction"]')).toBeVisible();
-    await expect(withdraw(page)).toHaveCount(0);
-    await expect(withdraw(page)).toBeVisible({ timeout: 4000 });
+    await expect(withdraw(page)).toBeVisible();
+    const seen = await page.evaluate(() => (window as unknown as { __placeholder: object }).__placeholder);
+    expect(seen).toEqual({ shown: expect.any(Number), gone: expect.any(Number) });
+    const { shown, gone } = seen as { shown: number; gone: number };
+    expect(gone - shown).toBeGreaterThanOrEqual(1950);
     await block.scrollIntoViewIfNeeded();
     await expect(snackBar(page)).toHaveCount(0, { timeout: 6000 }); // the sign-in greeting
     await block.screenshot({
@@ -99,7 +111,7 @@ test.describe('quick actions and the exit request', () => {
 
     await approveKyc(service.dataDir, member.phone);
 
-    await snackBar(page).tap();
+    await dismissSnackBar(page);
     await withdraw(page).tap();
     await expect(topScreen(page).getByText('Dropout & Death Policy').first()).toBeVisible();
     await expect(topScreen(page).getByTestId('dropout-description')).toBeVisible();
@@ -132,7 +144,7 @@ test.describe('quick actions and the exit request', () => {
     await expect(snackBar(page)).toContainText('Please enter a reason');
     await expect(snackBar(page)).toHaveAttribute('data-style', 'softError');
     expect(exitRequestsOf(service.dataDir, member.id)).toEqual([]);
-    await snackBar(page).tap();
+    await dismissSnackBar(page);
 
     await typeReason(page, '  Moving to another city with my family.  ');
     await screen.getByRole('button', { name: 'Submit Request' }).tap();

@@ -11,7 +11,7 @@ import {
   runStaff,
   slipFile,
 } from './members';
-import { pullToRefresh, shot, signIn, snackBar, topScreen } from './session';
+import { dismissSnackBar, pullToRefresh, shot, signIn, snackBar, topScreen } from './session';
 
 const SLIP_PNG = readFileSync(
   join(import.meta.dirname, '..', 'public', 'assets', 'images', 'onboarding1.png'),
@@ -259,7 +259,7 @@ test.describe('plan purchase', () => {
         body: JSON.stringify({ success: false, message: "The payment date must be today's date." }),
       }),
     );
-    await snackBar(page).tap();
+    await dismissSnackBar(page);
     await payNow(page).tap();
     await expect(snackBar(page)).toHaveText(/The payment date must be today's date\./);
     await shot(page, 'purchase-refused-422');
@@ -267,7 +267,7 @@ test.describe('plan purchase', () => {
     await page.route('**/api/auth/payment/pay', (route) =>
       route.fulfill({ status: 500, contentType: 'application/json', body: '{"message":"boom"}' }),
     );
-    await snackBar(page).tap();
+    await dismissSnackBar(page);
     await payNow(page).tap();
     await expect(snackBar(page)).toContainText('Server responded with status 500');
   });
@@ -421,7 +421,7 @@ test.describe('daily deposit', () => {
       await expect(screen.getByRole('img', { name: /^Payment screenshot/ })).toHaveCount(0);
       await expect(issues(page)).toContainText('• Please select a payment method');
       await expect(issues(page)).toContainText('• Please upload payment screenshot');
-      await snackBar(page).tap();
+      await dismissSnackBar(page);
     };
     await deposit('50', 'UPI ID', 'day-one.png');
     await screen.getByRole('button', { name: 'QR Code' }).tap();
@@ -507,12 +507,12 @@ test.describe('agreement and payment details', () => {
     await expect(snackBar(page)).toContainText('Server Error: 500');
     await expect(snackBar(page)).toHaveAttribute('data-style', 'bottom');
     await expect(agree).not.toBeChecked();
-    await snackBar(page).tap();
+    await dismissSnackBar(page);
 
     await agree.tap();
     await expect(snackBar(page)).toContainText(/Error: TypeError: .*"id"/);
     await expect(agree).not.toBeChecked();
-    await snackBar(page).tap();
+    await dismissSnackBar(page);
 
     await agree.tap();
     const dialog = page.getByRole('dialog', { name: 'Agreement' });

@@ -30,6 +30,17 @@ export function snackBar(page: Page) {
   return page.locator('.snackbar');
 }
 
+/**
+ * Taps the snack bar away and waits until it is gone. It also leaves by itself after a few seconds, so on a busy
+ * machine it may be gone before the tap: that is no failure.
+ */
+export async function dismissSnackBar(page: Page): Promise<void> {
+  await snackBar(page)
+    .tap({ timeout: 1_000 })
+    .catch(() => undefined);
+  await expect(snackBar(page)).toHaveCount(0);
+}
+
 /** The route on top of the navigation stack (screens below stay mounted, hidden). */
 export function topScreen(page: Page) {
   return page.locator('.route:not([aria-hidden="true"])').last();

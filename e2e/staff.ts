@@ -6,7 +6,7 @@ import { resolve } from 'node:path';
 import type { APIRequestContext, Browser, BrowserContext, Page } from '@playwright/test';
 import { expect, startService, test as base, type RunningService } from './fixtures';
 import { pickScreenshot, slipFile } from './members';
-import { signIn, snackBar, topScreen } from './session';
+import { dismissSnackBar, signIn, snackBar, topScreen } from './session';
 
 export { expect };
 
@@ -172,7 +172,7 @@ export async function depositInApp(page: Page, amount: string, slip: Buffer) {
   await pickScreenshot(page, slipFile('day-paid.png', slip));
   await screen.getByRole('button', { name: 'Pay Now' }).tap();
   await expect(snackBar(page)).toContainText('Payment submitted successfully!');
-  await snackBar(page).tap();
+  await dismissSnackBar(page);
   // Back to the dashboard.
   await topScreen(page).getByRole('button', { name: 'Back' }).tap();
   await topScreen(page).getByRole('button', { name: 'Back' }).tap();
