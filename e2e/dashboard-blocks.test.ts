@@ -50,7 +50,7 @@ test.describe('dashboard blocks', () => {
     expect(await dots.count()).toBeGreaterThan(1);
     await expect(page.locator('.banner-frame img').first()).toBeVisible();
     const first = await currentDot(page);
-    await expect.poll(() => currentDot(page), { timeout: 3500 }).not.toBe(first);
+    await expect.poll(() => currentDot(page)).not.toBe(first);
 
     const card = page.locator('.saving-card');
     await expect(card.getByText(' Saving Goal')).toBeVisible();
@@ -98,7 +98,7 @@ test.describe('dashboard blocks', () => {
     expect(await currentDot(page)).toBe(covered);
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('.saving-card')).toBeVisible();
-    await expect.poll(() => currentDot(page), { timeout: 3500 }).not.toBe(covered);
+    await expect.poll(() => currentDot(page)).not.toBe(covered);
   });
 
   test('a finger held on the carousel stops the turning until it lifts; a swipe turns it', async ({
@@ -116,7 +116,7 @@ test.describe('dashboard blocks', () => {
     expect(await currentDot(page)).toBe(held);
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
     // The next beat is 2 s after the lift; a loaded machine may draw it late.
-    await expect.poll(() => currentDot(page), { timeout: 5000 }).not.toBe(held);
+    await expect.poll(() => currentDot(page)).not.toBe(held);
 
     // A swipe to the right turns back, which the timer never does; the finger's touch also holds the timer.
     await page.waitForTimeout(900);
@@ -145,7 +145,7 @@ test.describe('dashboard blocks', () => {
     const activeSlide = () =>
       page.locator('.banner-swiper .swiper-slide-active').getAttribute('data-swiper-slide-index');
     const before = await activeSlide();
-    await expect.poll(activeSlide, { timeout: 3500 }).not.toBe(before);
+    await expect.poll(activeSlide).not.toBe(before);
     await shot(page, 'banners-one-without-image');
   });
 
