@@ -85,6 +85,7 @@ describe('passbooks', { timeout: 30_000 }, () => {
   });
   afterAll(() => service.close());
 
+  // Ten thousand deposits are written and drawn: seconds alone, several times that on a loaded machine.
   it('are drawn off the service thread: it never stalls, and the catalogue answers meanwhile', async () => {
     const { token } = await member(10_000);
     // The test shares the service's thread, so a stall shows as a late tick here.
@@ -113,7 +114,7 @@ describe('passbooks', { timeout: 30_000 }, () => {
     expect(order).toEqual(['plans 200', 'passbook 200']);
     // Drawing this passbook takes seconds; the bound only tells drawing here from drawing elsewhere.
     expect(longestGap).toBeLessThan(1000);
-  }, 30_000);
+  }, 90_000);
 
   it('are drawn once for ten asked at once, and again only after the records change', async () => {
     const m = await member(500);
