@@ -16,9 +16,29 @@ test.describe('every screen reads well in light and dark', () => {
   // Each screen is checked twice, once per theme.
   test.describe.configure({ timeout: 90_000 });
   test('splash, login, registration with its errors and date picker, password reset', async ({ page }) => {
+    // The splash leaves after three seconds, which axe can outlast on a busy machine: its timer is held until
+    // axe has read it. Later loads of the page run as usual.
+    await page.addInitScript(() => {
+      if (sessionStorage.getItem('splash-read')) return;
+      const original = window.setTimeout;
+      const held: (() => void)[] = [];
+      window.setTimeout = ((handler: TimerHandler, ms?: number, ...args: unknown[]) => {
+        if (ms !== 3000 || typeof handler !== 'function') return original(handler, ms, ...args);
+        held.push(() => (handler as (...a: unknown[]) => void)(...args));
+        return 0;
+      }) as typeof window.setTimeout;
+      Object.assign(window, {
+        __releaseSplash: () => {
+          sessionStorage.setItem('splash-read', '1');
+          window.setTimeout = original;
+          for (const run of held.splice(0)) run();
+        },
+      });
+    });
     await page.goto('/');
     await expect(page.getByTestId('splash')).toBeVisible();
     await expectAccessible(page, 'splash');
+    await page.evaluate(() => (window as unknown as { __releaseSplash: () => void }).__releaseSplash());
 
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
     await page.waitForTimeout(1700); // entrance animations
