@@ -1,7 +1,7 @@
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { expect, test } from './fixtures';
-import { openLogin, shot, snackBar, topScreen } from './session';
+import { openLogin, shot, snackBar, topScreen, watchShowing } from './session';
 
 const run = promisify(execFile);
 
@@ -20,13 +20,14 @@ test.describe('start-up and sign-in', () => {
     page,
     service,
   }) => {
+    const splashTimes = await watchShowing(page, '[data-testid="splash"]');
     await page.goto('/');
     const splash = page.getByTestId('splash');
     await expect(splash).toBeVisible();
     await shot(page, 'splash');
-    const shownAt = Date.now();
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible({ timeout: 10_000 });
-    expect(Date.now() - shownAt).toBeGreaterThan(2000);
+    const { shown, gone } = await splashTimes();
+    expect(gone! - shown!).toBeGreaterThanOrEqual(2950);
     await page.waitForTimeout(1700); // entrance animations
     await shot(page, 'login');
 

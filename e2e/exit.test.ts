@@ -2,7 +2,7 @@ import type { APIRequestContext, Page } from '@playwright/test';
 import { expectAccessible } from './axe';
 import { expect, test } from './fixtures';
 import { registerMember, runStaff, shotLightAndDark } from './members';
-import { dismissSnackBar, shot, signIn, snackBar, topScreen } from './session';
+import { dismissSnackBar, shot, signIn, snackBar, topScreen, watchShowing } from './session';
 import { openDatabase } from '../service/db';
 
 const KYC_STATUS = '/api/auth/user/kyc/status';
@@ -65,23 +65,12 @@ test.describe('quick actions and the exit request', () => {
     page,
     service,
   }) => {
-    // Seen from inside the page: on a busy machine the two seconds can pass before the test looks.
-    await page.addInitScript(() => {
-      const seen: { shown?: number; gone?: number } = {};
-      Object.assign(window, { __placeholder: seen });
-      new MutationObserver(() => {
-        const there = document.querySelector('[data-kind="ShimmerType.quickAction"]') !== null;
-        if (there) seen.shown ??= performance.now();
-        else if (seen.shown !== undefined) seen.gone ??= performance.now();
-      }).observe(document, { childList: true, subtree: true });
-    });
+    const placeholder = await watchShowing(page, '[data-kind="ShimmerType.quickAction"]');
     await signIn(page, service.demoPhone, service.demoPassword);
     const block = page.getByRole('region', { name: 'Quick Actions' });
     await expect(withdraw(page)).toBeVisible();
-    const seen = await page.evaluate(() => (window as unknown as { __placeholder: object }).__placeholder);
-    expect(seen).toEqual({ shown: expect.any(Number), gone: expect.any(Number) });
-    const { shown, gone } = seen as { shown: number; gone: number };
-    expect(gone - shown).toBeGreaterThanOrEqual(1950);
+    const { shown, gone } = await placeholder();
+    expect(gone! - shown!).toBeGreaterThanOrEqual(1950);
     await block.scrollIntoViewIfNeeded();
     await expect(snackBar(page)).toHaveCount(0, { timeout: 6000 }); // the sign-in greeting
     await block.screenshot({

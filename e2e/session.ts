@@ -41,6 +41,34 @@ export async function dismissSnackBar(page: Page): Promise<void> {
   await expect(snackBar(page)).toHaveCount(0);
 }
 
+/**
+ * Notes, from inside the page and from before it loads, when an element matching `selector` first shows and when it
+ * then goes, on the page's clock. Timed states (the splash, placeholders) can be over before a busy test looks.
+ * Returns a reader of what was seen so far.
+ */
+export async function watchShowing(
+  page: Page,
+  selector: string,
+): Promise<() => Promise<{ shown?: number; gone?: number }>> {
+  await page.addInitScript((watched) => {
+    const seen: { shown?: number; gone?: number } = {};
+    const all = ((window as unknown as { __showing?: Record<string, object> }).__showing ??= {});
+    all[watched] = seen;
+    new MutationObserver(() => {
+      if (document.querySelector(watched)) seen.shown ??= performance.now();
+      else if (seen.shown !== undefined) seen.gone ??= performance.now();
+    }).observe(document, { childList: true, subtree: true });
+  }, selector);
+  return () =>
+    page.evaluate(
+      (watched) =>
+        (window as unknown as { __showing: Record<string, { shown?: number; gone?: number }> }).__showing[
+          watched
+        ],
+      selector,
+    );
+}
+
 /** The route on top of the navigation stack (screens below stay mounted, hidden). */
 export function topScreen(page: Page) {
   return page.locator('.route:not([aria-hidden="true"])').last();
