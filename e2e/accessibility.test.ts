@@ -122,7 +122,7 @@ test.describe('every screen reads well in light and dark', () => {
     await signIn(page, service.demoPhone, service.demoPassword);
     await expect(topScreen(page).getByText(' Saving Goal')).toBeVisible();
     await expect(topScreen(page).locator('.banner-frame img').first()).toBeVisible();
-    await expect(page.locator('.snackbar')).toHaveCount(0, { timeout: 6000 });
+    await expect(page.locator('.snackbar')).toHaveCount(0);
     await expectAccessible(page, 'dashboard');
     await bothThemes(page, 'a11y-dashboard');
 

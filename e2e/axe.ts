@@ -27,7 +27,7 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
         return !moving && settled(document);
       },
       null,
-      { timeout: 5_000 },
+      { timeout: 10_000 },
     );
     const results = await new AxeBuilder({ page }).exclude('.route[aria-hidden="true"]').analyze();
     const blocking = results.violations

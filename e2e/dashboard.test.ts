@@ -51,7 +51,7 @@ test.describe('dashboard', () => {
       if (isDashboardFetch(r.url())) order.push(new URL(r.url()).pathname);
     });
     await signIn(page, service.demoPhone, service.demoPassword);
-    await expect.poll(() => held.length, { timeout: 5000 }).toBe(SIX.length);
+    await expect.poll(() => held.length).toBe(SIX.length);
     expect(order).toEqual(SIX);
     await expect(page.getByText('Daily Transactions')).toBeVisible();
   });

@@ -72,7 +72,7 @@ test.describe('quick actions and the exit request', () => {
     const { shown, gone } = await placeholder();
     expect(gone! - shown!).toBeGreaterThanOrEqual(1950);
     await block.scrollIntoViewIfNeeded();
-    await expect(snackBar(page)).toHaveCount(0, { timeout: 6000 }); // the sign-in greeting
+    await expect(snackBar(page)).toHaveCount(0); // the sign-in greeting
     await block.screenshot({
       path: `${process.env.SCREENSHOT_DIR ?? 'test-results/screens'}/quick-actions.png`,
     });

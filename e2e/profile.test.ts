@@ -120,7 +120,7 @@ test.describe('profile and KYC', () => {
     await expect(status).toContainText('PENDING');
     await expect(hub(page).getByTestId('menu-Total saving amount')).toContainText('0.00');
     await expect(hub(page).getByTestId('menu-My Bonus')).toContainText('40');
-    await expect(snackBar(page)).toHaveCount(0, { timeout: 6000 });
+    await expect(snackBar(page)).toHaveCount(0);
     await shots(page, 'profile-hub');
     await hub(page).getByRole('button', { name: 'Logout' }).scrollIntoViewIfNeeded();
     await shots(page, 'profile-hub-end');

@@ -84,7 +84,7 @@ test.describe('savings records', () => {
     await expect(tiles.nth(2)).toContainText('Verified');
     await expect(tiles.nth(5)).toContainText('₹50.00 / day');
 
-    await expect(snackBar(page)).toHaveCount(0, { timeout: 6000 }); // the sign-in greeting
+    await expect(snackBar(page)).toHaveCount(0); // the sign-in greeting
     await daily.scrollIntoViewIfNeeded();
     await daily.screenshot({ path: 'test-results/screens/dashboard-daily-transactions.png' });
     await plans.scrollIntoViewIfNeeded();

@@ -22,7 +22,7 @@ test.describe('a screen whose code fails to load', () => {
     await expect(form.getByRole('heading', { name: 'Tamsoli' })).toBeVisible();
     // The dashboard is the only screen: no back arrow to nowhere.
     await expect(form.getByRole('button', { name: 'Back' })).toHaveCount(0);
-    await expect(snackBar(page)).toHaveCount(0, { timeout: 6000 });
+    await expect(snackBar(page)).toHaveCount(0);
     await shot(page, 'retry-form-light');
     await page.emulateMedia({ colorScheme: 'dark' });
     await shot(page, 'retry-form-dark');

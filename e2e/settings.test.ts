@@ -162,9 +162,7 @@ test.describe('app lock', () => {
 
     await expect(page.getByRole('heading', { name: 'Login' })).toBeVisible();
     await expect(lockScreen(page)).toHaveCount(0);
-    await expect(snackBar(page)).toContainText('5 wrong PINs in a row: you have been signed out.', {
-      timeout: 8_000,
-    });
+    await expect(snackBar(page)).toContainText('5 wrong PINs in a row: you have been signed out.');
     const kept = await page.evaluate(() => Object.keys(localStorage).filter((k) => /app_lock|token/.test(k)));
     expect(kept).toEqual([]);
     // Signed in again, there is no lock.
