@@ -1,5 +1,5 @@
 import { expect, test } from './fixtures';
-import { shot, signIn, topScreen } from './session';
+import { dismissSnackBar, shot, signIn, topScreen } from './session';
 
 test.describe('dashboard details', () => {
   test('app-bar icons measure 28 pixels and the refresher draws a 2.5 stroke', async ({ page, service }) => {
@@ -92,6 +92,9 @@ test.describe('dashboard details', () => {
     service,
   }) => {
     await signIn(page, service.demoPhone, service.demoPassword);
+    // A press lands where the button was measured: nothing may move it or cover it meanwhile.
+    await expect(page.locator('.shimmer')).toHaveCount(0);
+    await dismissSnackBar(page);
     const dashboard = topScreen(page);
     const buttons = [
       dashboard.getByRole('button', { name: 'Deposit' }),
