@@ -92,9 +92,10 @@ test('the keyboard loop: J/K move, Enter opens, A approves and moves on, Esc clo
 
   await page.keyboard.press('a');
   await expect(page).toHaveURL(/\/staff\/deposits\/3$/);
-  expect(stub.decisions).toEqual([
-    { kind: 'deposit', id: 2, body: { decision: 'approve' }, csrf: 'stub-csrf' },
-  ]);
+  // The console may move on before the request is seen here.
+  await expect
+    .poll(() => stub.decisions)
+    .toEqual([{ kind: 'deposit', id: 2, body: { decision: 'approve' }, csrf: 'stub-csrf' }]);
   await expect(page.locator('article.row[data-id="2"]')).toHaveCount(0);
   await expect(page.getByRole('status').getByText('Approved deposit 2.')).toBeVisible();
 
@@ -121,10 +122,12 @@ test('R asks for a reason: Enter alone is refused, a number picks one, Enter rej
   await expect(dialog.getByRole('radio', { name: 'Payment not received' })).toBeChecked();
   await page.keyboard.press('Enter');
   await expect(dialog).toBeHidden();
-  expect(stub.decisions[0]).toMatchObject({
-    id: 1,
-    body: { decision: 'reject', reason: 'Payment not received' },
-  });
+  await expect
+    .poll(() => stub.decisions[0])
+    .toMatchObject({
+      id: 1,
+      body: { decision: 'reject', reason: 'Payment not received' },
+    });
   await expect(page).toHaveURL(/\/staff\/deposits\/2$/);
 });
 
@@ -145,7 +148,9 @@ test('a typed reason is required and sent; Esc leaves the dialog without decidin
   await dialog.getByLabel('Reason for the rejection').fill('UTR belongs to another member');
   await page.keyboard.press('Enter');
   await expect(dialog).toBeHidden();
-  expect(stub.decisions[0]!.body).toEqual({ decision: 'reject', reason: 'UTR belongs to another member' });
+  await expect
+    .poll(() => stub.decisions[0]?.body)
+    .toEqual({ decision: 'reject', reason: 'UTR belongs to another member' });
 });
 
 test('shortcuts never fire while typing in a filter', async ({ page }) => {
