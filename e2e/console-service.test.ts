@@ -21,7 +21,7 @@ const test = base.extend<object, { consoleService: RunningService }>({
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
     async ({}, use) => {
       // The reader is on for what the tests send (one waits for its findings); the seeded history is left unread.
-      const started = await startService(0, { staffDir: STAFF_DIR, readers: 1, reader: { backfill: false } });
+      const started = await startService({ staffDir: STAFF_DIR, readers: 1, reader: { backfill: false } });
       await use(started.running);
       await started.stop();
     },
@@ -145,7 +145,7 @@ test('an admin also gets the Staff and Bonuses tabs', async ({ page, consoleServ
 });
 
 test('repeated wrong passwords: the throttling message is shown', async ({ browser }) => {
-  const started = await startService(0, { staffDir: STAFF_DIR, limitPerPhone: 2 });
+  const started = await startService({ staffDir: STAFF_DIR, limitPerPhone: 2 });
   try {
     const account = await addAccount(started.running.dataDir, 'verifier', 'Tara Throttled');
     const page = await browser.newPage({

@@ -22,7 +22,7 @@ const test = base.extend<object, { views: RunningService }>({
     async ({}, use) => {
       if (!existsSync(resolve(STAFF_DIR, 'index.html')))
         throw new Error('The console is not built: run `npx vite build -c vite.staff.config.ts` first.');
-      const { running, stop } = await startService(0, { staffDir: STAFF_DIR });
+      const { running, stop } = await startService({ staffDir: STAFF_DIR });
       await use(running);
       await stop();
     },

@@ -29,7 +29,6 @@ const STATIC_DIR = resolve(import.meta.dirname, '..', 'dist');
 
 /** A service of its own on a throwaway data folder, serving the built app; `overrides` change its settings. */
 export async function startService(
-  delayMs: number,
   overrides: Partial<ServiceOptions> = {},
 ): Promise<{ running: RunningService; stop: () => Promise<void> }> {
   const dataDir = await mkdtemp(join(tmpdir(), 'tamsoli-e2e-'));
@@ -39,7 +38,7 @@ export async function startService(
     demoPhone: DEMO_PHONE,
     demoPassword: DEMO_PASSWORD,
     resetWindowMinutes: 15,
-    delayMs,
+    delayMs: 0,
     maxUploadBytes: 5 * 1024 * 1024,
     // Every test of a worker signs in from 127.0.0.1; cheap hashes keep the many sign-ins quick.
     limitPerPhone: 10_000,
@@ -109,7 +108,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   service: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
     async ({}, use) => {
-      const { running, stop } = await startService(0);
+      const { running, stop } = await startService();
       await use(running);
       await stop();
     },

@@ -12,7 +12,7 @@ const test = base.extend<object, { shortLinks: RunningService }>({
   shortLinks: [
     // eslint-disable-next-line no-empty-pattern -- Playwright requires the destructuring form
     async ({}, use) => {
-      const { running, stop } = await startService(0, { fileLinkSeconds: LINK_SECONDS });
+      const { running, stop } = await startService({ fileLinkSeconds: LINK_SECONDS });
       await use(running);
       await stop();
     },

@@ -28,7 +28,7 @@ export const test = base.extend<StaffFixtures>({
     if (!existsSync(resolve(STAFF_DIR, 'index.html'))) {
       throw new Error('The console is not built: run `npx vite build -c vite.staff.config.ts` first.');
     }
-    const { running, stop } = await startService(0, {
+    const { running, stop } = await startService({
       staffDir: STAFF_DIR,
       readers: 1,
       reader: { backfill: false },
